@@ -1,0 +1,184 @@
+import { router } from 'expo-router';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { describeFailure, http, pathSegment } from '@/core/http';
+import { userIdOf } from '@/core/ids';
+import { toNumber } from '@/core/money';
+import { UserStore } from '@/core/userStore';
+
+/** The sign-in answer, kept whole; every field is optional to its readers. */
+export type UserRecord = {
+  [key: string]: unknown;
+  id?: string;
+  _id?: string;
+  token?: string;
+  fullName?: string;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  phone?: string;
+  address?: string;
+  role?: string;
+  referralCode?: string;
+  username?: string;
+};
+
+export type Notice = {
+  [key: string]: unknown;
+  title?: string;
+  message?: string;
+};
+
+export type AppContextValue = {
+  userData: UserRecord | null;
+  isLoggedIn: boolean;
+  authLoading: boolean;
+  walletBalance: number;
+  walletLoading: boolean;
+  notifications: Notice[];
+  fetchUserData: () => Promise<void>;
+  fetchWalletBalance: () => Promise<void>;
+  fetchNotifications: () => Promise<void>;
+  loginUser: (record: UserRecord) => Promise<void>;
+  logout: () => Promise<void>;
+};
+
+export const AppContext = createContext<AppContextValue | undefined>(undefined);
+
+function asRecord(value: unknown): UserRecord | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+}
+
+function noticesOf(body: unknown): Notice[] | undefined {
+  const candidates: unknown[] = [];
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const { data, notifications } = body as { data?: unknown; notifications?: unknown };
+    candidates.push(data, notifications);
+  }
+  candidates.push(body);
+  // A list counts even when empty; anything that is not a list cannot be shown as notices.
+  return candidates.find((candidate): candidate is Notice[] => Array.isArray(candidate));
+}
+
+function balanceOf(body: unknown): number {
+  const wallet = (body as { wallet?: { balance?: unknown } } | null | undefined)?.wallet;
+  const balance = wallet && typeof wallet === 'object' ? wallet.balance : undefined;
+  return balance === undefined || balance === null ? 0 : toNumber(balance);
+}
+
+// An answer counts only while the user it was fetched for is still the signed-in one.
+function isCurrent(current: UserRecord | null, id: string): boolean {
+  return userIdOf(current) === id;
+}
+
+type AuthState = { userData: UserRecord | null; authLoading: boolean };
+
+export function AppContextProvider({ children }: { children: ReactNode }) {
+  // One state object so the record and the end of start-up take effect together.
+  const [auth, setAuth] = useState<AuthState>({ userData: null, authLoading: true });
+  const [walletBalance, setWalletBalance] = useState(0);
+  const [walletLoading, setWalletLoading] = useState(false);
+  const [notifications, setNotifications] = useState<Notice[]>([]);
+
+  // The current record, readable by answers that arrive later than the render that started them.
+  const userRef = useRef<UserRecord | null>(null);
+  const started = useRef(false);
+
+  const fetchWalletBalance = useCallback(async () => {
+    const id = userIdOf(userRef.current);
+    if (!id) return;
+    setWalletLoading(true);
+    try {
+      const response = await http.get(
+        apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance + 'balance/' + pathSegment(id)),
+      );
+      if (isCurrent(userRef.current, id)) setWalletBalance(balanceOf(response.data));
+    } catch (error) {
+      console.error('Error fetching wallet balance:', describeFailure(error));
+      if (isCurrent(userRef.current, id)) setWalletBalance(0);
+    } finally {
+      setWalletLoading(false);
+    }
+  }, []);
+
+  const fetchNotifications = useCallback(async () => {
+    const id = userIdOf(userRef.current);
+    if (!id) return;
+    try {
+      const response = await http.get(apiUrl(API_CONFIG.ENDPOINTS.NOTIFICATIONS.GET + pathSegment(id)));
+      if (isCurrent(userRef.current, id)) setNotifications(noticesOf(response.data) ?? []);
+    } catch (error) {
+      console.error('Error fetching notifications:', describeFailure(error));
+    }
+  }, []);
+
+  const applyUser = useCallback(
+    (record: UserRecord | null, endStartUp = false) => {
+      userRef.current = record;
+      setAuth((previous) => ({ userData: record, authLoading: endStartUp ? false : previous.authLoading }));
+      if (record) {
+        void fetchWalletBalance();
+        void fetchNotifications();
+      }
+    },
+    [fetchWalletBalance, fetchNotifications],
+  );
+
+  const fetchUserData = useCallback(async () => {
+    let record: UserRecord | null = null;
+    try {
+      record = asRecord(await UserStore.getUser());
+    } catch (error) {
+      console.error('Error fetching user data:', describeFailure(error));
+    }
+    applyUser(record, true);
+  }, [applyUser]);
+
+  const loginUser = useCallback(
+    async (record: UserRecord) => {
+      await UserStore.saveUser(record);
+      applyUser(record);
+    },
+    [applyUser],
+  );
+
+  const logout = useCallback(async () => {
+    await UserStore.removeUser();
+    applyUser(null);
+    setWalletBalance(0);
+    setNotifications([]);
+    router.replace('/(auth)/login');
+  }, [applyUser]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void fetchUserData();
+  }, [fetchUserData]);
+
+  const value = useMemo<AppContextValue>(
+    () => ({
+      userData: auth.userData,
+      isLoggedIn: auth.userData !== null,
+      authLoading: auth.authLoading,
+      walletBalance,
+      walletLoading,
+      notifications,
+      fetchUserData,
+      fetchWalletBalance,
+      fetchNotifications,
+      loginUser,
+      logout,
+    }),
+    [auth, walletBalance, walletLoading, notifications, fetchUserData, fetchWalletBalance, fetchNotifications, loginUser, logout],
+  );
+
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}
+
+export function useAppContext(): AppContextValue {
+  const context = useContext(AppContext);
+  if (!context) throw new Error('useAppContext must be used inside AppContextProvider');
+  return context;
+}

@@ -1,0 +1,14 @@
+// Browsers have no secure store (expo-secure-store has no web implementation), so the web
+// build keeps the record in localStorage; this was decided knowingly.
+
+export async function getItem(key: string): Promise<string | null> {
+  return window.localStorage.getItem(key);
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  window.localStorage.setItem(key, value);
+}
+
+export async function deleteItem(key: string): Promise<void> {
+  window.localStorage.removeItem(key);
+}

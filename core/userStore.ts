@@ -1,0 +1,60 @@
+import type { UserRecord } from '@/core/AppContext';
+import * as storage from '@/core/secureStorage';
+
+const USER_KEY = 'koravo_user';
+
+// A parse error's message quotes the stored text, which holds the session token.
+class UnreadableRecordError extends Error {
+  constructor() {
+    super('stored user record is not valid JSON');
+    this.name = 'UnreadableRecordError';
+  }
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+async function saveUser(record: UserRecord): Promise<boolean> {
+  try {
+    const text = JSON.stringify(record);
+    await storage.setItem(USER_KEY, text);
+    return true;
+  } catch (error) {
+    console.error('Error saving user data:', error);
+    return false;
+  }
+}
+
+async function getUser(): Promise<UserRecord | null> {
+  try {
+    const text = await storage.getItem(USER_KEY);
+    if (!text) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new UnreadableRecordError();
+    }
+    return (value ?? null) as UserRecord | null;
+  } catch (error) {
+    console.error('Error getting user data:', error);
+    return null;
+  }
+}
+
+async function removeUser(): Promise<boolean> {
+  try {
+    await storage.deleteItem(USER_KEY);
+    return true;
+  } catch (error) {
+    console.error('Error removing user data:', error);
+    return false;
+  }
+}
+
+async function isAuthenticated(): Promise<boolean> {
+  return isPresent(await getUser());
+}
+
+export const UserStore = { saveUser, getUser, removeUser, isAuthenticated };
