@@ -1,0 +1,356 @@
+import { formatMoney } from '@/core/money';
+
+/** One order as the history endpoint sends it; every key is optional and unknown keys ride along. */
+export type TransactionRecord = {
+  _id?: unknown;
+  type?: unknown;
+  TransactionType?: unknown;
+  amount?: unknown;
+  status?: unknown;
+  description?: unknown;
+  network?: unknown;
+  phoneNumber?: unknown;
+  phone?: unknown;
+  transactionReference?: unknown;
+  reference?: unknown;
+  transactionId?: unknown;
+  oldBalance?: unknown;
+  balanceBefore?: unknown;
+  previousBalance?: unknown;
+  newBalance?: unknown;
+  balanceAfter?: unknown;
+  currentBalance?: unknown;
+  createdAt?: unknown;
+  date?: unknown;
+  [key: string]: unknown;
+};
+
+export type NormalizedTransaction = TransactionRecord & {
+  network: string;
+  phoneNumber: string;
+  reference: string;
+  oldBalance: unknown;
+  newBalance: unknown;
+};
+
+export type Screen = 'home' | 'history';
+export type HistoryFilter = 'all' | 'debit' | 'credit';
+
+const NA = 'N/A';
+const DASH = '—';
+
+const isPresent = (v: unknown) => v !== undefined && v !== null;
+const isNonEmpty = (v: unknown) => isPresent(v) && v !== '' && v !== 0 && v !== false;
+
+function firstNonEmpty(...values: unknown[]): unknown {
+  return values.find(isNonEmpty);
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find(isPresent);
+}
+
+function text(v: unknown): string {
+  return isPresent(v) ? String(v) : '';
+}
+
+function asObject(body: unknown): Record<string, unknown> | undefined {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
+}
+
+/** History tab: `transactions`, else `data`, else the body itself; only a list counts. */
+export function readHistoryTransactions(body: unknown): TransactionRecord[] {
+  const obj = asObject(body);
+  const found = obj ? firstNonEmpty(obj.transactions, obj.data) ?? body : body;
+  return Array.isArray(found) ? (found as TransactionRecord[]) : [];
+}
+
+/**
+ * Home tab: `transactions`, else `data`, else nothing; a bare list body gives nothing.
+ * A chosen value that is not a list is a malformed answer, reported by throwing.
+ */
+export function readHomeTransactions(body: unknown): TransactionRecord[] {
+  const obj = asObject(body);
+  const found = obj ? firstNonEmpty(obj.transactions, obj.data) : undefined;
+  if (found === undefined) return [];
+  if (!Array.isArray(found)) throw new TypeError('History answer holds no list of transactions');
+  return found as TransactionRecord[];
+}
+
+function networkFromDescription(description: string): string | undefined {
+  // a colon with a hyphen after it, not right after it; when the first colon has none, no later one has
+  const colon = description.indexOf(':');
+  if (colon < 0) return undefined;
+  const hyphen = description.indexOf('-', colon + 2);
+  if (hyphen < 0) return undefined;
+  return description.slice(colon + 1, hyphen).trim() || undefined;
+}
+
+const PHONE_IN_DESCRIPTION = /(?:for|-)[ \t]*(\d{11})/;
+
+export function normalizeTransaction(record: TransactionRecord): NormalizedTransaction {
+  const description = isNonEmpty(record.description) ? String(record.description) : '';
+  const network = isNonEmpty(record.network)
+    ? text(record.network)
+    : (description && networkFromDescription(description)) || NA;
+  const phone = firstNonEmpty(record.phone, record.phoneNumber);
+  const phoneNumber = isPresent(phone)
+    ? text(phone)
+    : (PHONE_IN_DESCRIPTION.exec(description)?.[1] ?? NA);
+  const reference = firstNonEmpty(record.transactionReference, record.reference, record.transactionId, record._id);
+  return {
+    ...record,
+    network,
+    phoneNumber,
+    reference: isPresent(reference) ? text(reference) : NA,
+    oldBalance: firstPresent(record.oldBalance, record.balanceBefore, record.previousBalance) ?? NA,
+    newBalance: firstPresent(record.newBalance, record.balanceAfter, record.currentBalance) ?? NA,
+  };
+}
+
+export function isCredit(record: TransactionRecord): boolean {
+  return record.type === 'credit';
+}
+
+/** The history counts and debit filter: "debit" or no type at all; any other type is neither. */
+export function isHistoryDebit(record: TransactionRecord): boolean {
+  return record.type === 'debit' || record.type === undefined || record.type === null || record.type === '';
+}
+
+/** Reads an amount or balance: numbers as they are, text by the number it begins with, else 0. */
+export function readAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    const n = parseFloat(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+function dateValue(record: TransactionRecord): unknown {
+  return isNonEmpty(record.createdAt) ? record.createdAt : record.date;
+}
+
+function toDate(value: unknown): Date | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  if (value === '') return undefined;
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/** Milliseconds of the record's date, or undefined when it has no readable date. */
+export function timeOf(record: TransactionRecord): number | undefined {
+  return toDate(dateValue(record))?.getTime();
+}
+
+/** Newest first; records without a readable date keep their order at the end. */
+export function sortNewestFirst<T extends TransactionRecord>(records: readonly T[]): T[] {
+  return records
+    .map((record, index) => ({ record, index, time: timeOf(record) }))
+    .sort((a, b) => {
+      if (a.time === undefined || b.time === undefined) {
+        if (a.time === b.time) return a.index - b.index;
+        return a.time === undefined ? 1 : -1;
+      }
+      return b.time - a.time || a.index - b.index;
+    })
+    .map((e) => e.record);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** DD/MM/YYYY HH:MM in local time; "—" without a date, the value itself when it is no date. */
+export function formatDate(record: TransactionRecord): string {
+  const value = dateValue(record);
+  if (!isPresent(value) || value === '') return DASH;
+  const d = toDate(value);
+  if (!d) return String(value);
+  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** DD Mon in local time, for list rows; "—" when the record has no readable date. */
+export function rowDate(record: TransactionRecord): string {
+  const d = toDate(dateValue(record));
+  return d ? `${pad2(d.getDate())} ${MONTHS[d.getMonth()]}` : DASH;
+}
+
+export type TransactionIcon =
+  | 'cellular-outline'
+  | 'call-outline'
+  | 'tv-outline'
+  | 'flash-outline'
+  | 'document-text-outline'
+  | 'arrow-down-circle-outline'
+  | 'arrow-up-circle-outline';
+
+const ICONS: [string, TransactionIcon][] = [
+  ['data', 'cellular-outline'],
+  ['airtime', 'call-outline'],
+  ['cable', 'tv-outline'],
+  ['electric', 'flash-outline'],
+  ['waec', 'document-text-outline'],
+  ['neco', 'document-text-outline'],
+];
+
+export function transactionIcon(record: TransactionRecord): TransactionIcon {
+  const kind = text(record.TransactionType).toLowerCase();
+  const hit = ICONS.find(([word]) => kind.includes(word));
+  if (hit) return hit[1];
+  return isCredit(record) ? 'arrow-down-circle-outline' : 'arrow-up-circle-outline';
+}
+
+export type RowView = {
+  icon: TransactionIcon;
+  credit: boolean;
+  title: string;
+  subtitle: string;
+  amount: string;
+  date: string;
+};
+
+/** What a list row shows, from the record as its screen holds it. */
+export function rowView(record: TransactionRecord): RowView {
+  const credit = isCredit(record);
+  return {
+    icon: transactionIcon(record),
+    credit,
+    title: text(firstNonEmpty(record.TransactionType)) || (credit ? 'Credit' : 'Debit'),
+    subtitle: text(firstNonEmpty(record.description, record.phoneNumber)) || DASH,
+    amount: `${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'max3')}`,
+    date: rowDate(record),
+  };
+}
+
+function referenceOf(record: TransactionRecord): string {
+  return text(firstNonEmpty(record.transactionReference, record.reference, record.transactionId, record._id)) || NA;
+}
+
+function homePhone(record: TransactionRecord): string {
+  return text(firstNonEmpty(record.phoneNumber, record.phone)) || NA;
+}
+
+export function isSuccessStatus(status: unknown): boolean {
+  return text(status).toLowerCase().includes('success');
+}
+
+/** Capitalises the first letter of every word; the rest stays as sent. */
+function capitalizeWords(s: string): string {
+  return s.replace(/(^|\s)(\S)/g, (_m, space: string, ch: string) => space + ch.toUpperCase());
+}
+
+export type DetailRow = { label: string; value: string };
+export type DetailsView = {
+  credit: boolean;
+  amount: string;
+  status: string;
+  statusSuccess: boolean;
+  rows: DetailRow[];
+};
+
+function historyBalance(value: unknown): string {
+  return value === NA ? NA : formatMoney(readAmount(value), 'min2max3');
+}
+
+function homeBalance(value: unknown): string {
+  return isNonEmpty(value) ? formatMoney(readAmount(value), 'max3') : NA;
+}
+
+/** What the order-details sheet shows; the record is as the given screen holds it. */
+export function detailsView(record: TransactionRecord, screen: Screen): DetailsView {
+  const credit = isCredit(record);
+  const status = text(firstNonEmpty(record.status)) || 'Successful';
+  const history = screen === 'history';
+  const raw: [string, string][] = [
+    ['Reference ID', history ? text(record.reference) : referenceOf(record)],
+    ['Order Type', text(firstNonEmpty(record.TransactionType)) || 'Debit'],
+    ['Network Provider', history ? text(record.network) : text(firstNonEmpty(record.network)) || NA],
+    ['Target Phone', history ? text(record.phoneNumber) : homePhone(record)],
+    ['Description', text(record.description)],
+    ['Previous Balance', history ? historyBalance(record.oldBalance) : homeBalance(record.oldBalance)],
+    ['New Balance', history ? historyBalance(record.newBalance) : homeBalance(record.newBalance)],
+    ['Date & Time', formatDate(record)],
+  ];
+  return {
+    credit,
+    amount: `${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'min2max3')}`,
+    status: capitalizeWords(status),
+    statusSuccess: isSuccessStatus(status),
+    rows: raw.map(([label, value]) => ({ label, value: value === '' ? DASH : value })),
+  };
+}
+
+const RULE = '-'.repeat(33);
+
+/** The shareable receipt; the record is as the given screen holds it. */
+export function receiptText(record: TransactionRecord, screen: Screen): string {
+  const credit = isCredit(record);
+  const phone = screen === 'history' ? text(record.phoneNumber) || NA : homePhone(record);
+  const reference = screen === 'history' ? text(record.reference) || NA : referenceOf(record);
+  return [
+    '🧾 KORAVO TRANSACTION RECEIPT',
+    RULE,
+    `Status: ${text(firstNonEmpty(record.status)) || 'Successful'}`,
+    `Type: ${text(firstNonEmpty(record.TransactionType)) || 'VTU Order'}`,
+    `Amount: ${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'min2max3')}`,
+    `Reference: ${reference}`,
+    `Phone: ${phone}`,
+    `Network: ${text(firstNonEmpty(record.network)) || NA}`,
+    `Description: ${text(firstNonEmpty(record.description)) || DASH}`,
+    `Date: ${formatDate(record)}`,
+    RULE,
+    'Thank you for using KORAVO!',
+  ].join('\n');
+}
+
+export type HistoryCounts = { total: number; credits: number; debits: number };
+
+export function historyCounts(records: readonly TransactionRecord[]): HistoryCounts {
+  let credits = 0;
+  let debits = 0;
+  for (const r of records) {
+    if (isCredit(r)) credits += 1;
+    else if (isHistoryDebit(r)) debits += 1;
+  }
+  return { total: records.length, credits, debits };
+}
+
+export function passesFilter(record: TransactionRecord, filter: HistoryFilter): boolean {
+  if (filter === 'credit') return isCredit(record);
+  if (filter === 'debit') return isHistoryDebit(record);
+  return true;
+}
+
+/** The texts a search looks in: amount as plain text, reference, order type, description. */
+export function searchFields(record: NormalizedTransaction): string[] {
+  const fields: string[] = [];
+  if (isPresent(record.amount)) fields.push(String(record.amount));
+  for (const v of [record.reference, record.TransactionType, record.description]) {
+    if (isPresent(v)) fields.push(String(v).toLowerCase());
+  }
+  return fields;
+}
+
+export type IndexedOrder = { record: NormalizedTransaction; fields: string[] };
+
+/** Precomputes the lower-cased search texts once per list, so each keystroke only scans. */
+export function indexOrders(records: readonly NormalizedTransaction[]): IndexedOrder[] {
+  return records.map((record) => ({ record, fields: searchFields(record) }));
+}
+
+export function filterIndexed(index: readonly IndexedOrder[], filter: HistoryFilter, search: string): NormalizedTransaction[] {
+  const needle = search.toLowerCase();
+  const out: NormalizedTransaction[] = [];
+  for (const { record, fields } of index) {
+    if (!passesFilter(record, filter)) continue;
+    if (needle !== '' && !fields.some((f) => f.includes(needle))) continue;
+    out.push(record);
+  }
+  return out;
+}
+
+export function filterOrders(records: readonly NormalizedTransaction[], filter: HistoryFilter, search: string): NormalizedTransaction[] {
+  return filterIndexed(indexOrders(records), filter, search);
+}
