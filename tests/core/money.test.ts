@@ -1,0 +1,41 @@
+import { formatMoney, toNumber, type MoneyPrecision } from '@/core/money';
+
+describe('formatMoney', () => {
+  // The texts assume an English device format (commas, decimal point), as jest runs here.
+  it.each<{ amount: number; precision: MoneyPrecision; expected: string }>([
+    { amount: 1234567.891, precision: 'max3', expected: '₦1,234,567.891' },
+    { amount: 1500, precision: 'max3', expected: '₦1,500' },
+    { amount: 1234.5, precision: 'max3', expected: '₦1,234.5' },
+    { amount: 0.12345, precision: 'max3', expected: '₦0.123' },
+    { amount: 1500, precision: 'min2max3', expected: '₦1,500.00' },
+    { amount: 99.5, precision: 'min2max3', expected: '₦99.50' },
+    { amount: 2.3456, precision: 'min2max3', expected: '₦2.346' },
+    { amount: 2.3456, precision: 'fixed2', expected: '₦2.35' },
+    { amount: 1000, precision: 'fixed2', expected: '₦1,000.00' },
+    { amount: 0, precision: 'fixed2', expected: '₦0.00' },
+    { amount: -500, precision: 'max3', expected: '-₦500' },
+    { amount: -1234.5, precision: 'fixed2', expected: '-₦1,234.50' },
+    { amount: -0.0001, precision: 'max3', expected: '₦0' },
+    { amount: Number.NaN, precision: 'max3', expected: '₦0' },
+  ])('$amount with $precision gives $expected', ({ amount, precision, expected }) => {
+    expect(formatMoney(amount, precision)).toBe(expected);
+  });
+});
+
+describe('toNumber', () => {
+  it.each([
+    { value: 1500, expected: 1500 },
+    { value: '1500.75', expected: 1500.75 },
+    { value: ' 20 ', expected: 20 },
+    { value: '-3', expected: -3 },
+    { value: '', expected: 0 },
+    { value: 'abc', expected: 0 },
+    { value: Number.NaN, expected: 0 },
+    { value: Number.POSITIVE_INFINITY, expected: 0 },
+    { value: null, expected: 0 },
+    { value: undefined, expected: 0 },
+    { value: { balance: 5 }, expected: 0 },
+  ])('$value gives $expected', ({ value, expected }) => {
+    expect(toNumber(value)).toBe(expected);
+  });
+});
