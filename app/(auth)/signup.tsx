@@ -1,14 +1,243 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useRef, useState, type ComponentProps } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { useAppContext, type UserRecord } from '@/core/AppContext';
+import { http, serviceMessage } from '@/core/http';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { Button } from '@/views/Button';
+import { Input } from '@/views/Input';
+import { showToast } from '@/views/alerts';
+
+const logo = require('@/assets/images/logo.png');
+
+type SignupForm = {
+  fullName: string;
+  phone: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  referralCode: string;
+};
+
+type FieldName = keyof SignupForm;
+
+const EMPTY_FORM: SignupForm = {
+  fullName: '',
+  phone: '',
+  email: '',
+  password: '',
+  confirmPassword: '',
+  referralCode: '',
+};
+
+// A 2xx answer without a record to keep counts as a failed sign-in.
+function signedInRecord(body: unknown): UserRecord | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  return Object.keys(body).length > 0 ? (body as UserRecord) : null;
+}
 
 export default function SignupScreen() {
+  const router = useRouter();
+  const { loginUser } = useAppContext();
+
+  const [form, setForm] = useState<SignupForm>(EMPTY_FORM);
+  const [loading, setLoading] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
+  // Two taps can land before the busy state re-renders the button.
+  const busy = useRef(false);
+
+  const setField = (name: FieldName) => (text: string) => setForm((current) => ({ ...current, [name]: text }));
+
+  const handleSignup = async () => {
+    if (busy.current) return;
+    const { fullName, phone, email, password, confirmPassword, referralCode } = form;
+    if (fullName === '' || phone === '' || email === '' || password === '') {
+      showToast('error', 'Please fill in all required fields');
+      return;
+    }
+    if (password.length < 8) {
+      showToast('error', 'Password must be at least 8 characters');
+      return;
+    }
+    if (password !== confirmPassword) {
+      showToast('error', 'Passwords do not match');
+      return;
+    }
+
+    busy.current = true;
+    setLoading(true);
+    try {
+      await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.SIGNUP), { fullName, phone, email, password, referralCode });
+      const response = await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.SIGNIN), { email, password });
+      const record = signedInRecord(response.data);
+      if (!record) throw new Error('empty sign-in answer');
+      await loginUser(record);
+      showToast('success', 'Account Created!', 'Welcome to KORAVO');
+      router.replace('/(tabs)');
+    } catch (error) {
+      showToast('error', 'Signup Failed', serviceMessage(error, 'An error occurred during signup.'));
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Create Account</Text>
-    </View>
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.content}>
+            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="KORAVO" />
+
+            <View style={styles.heading}>
+              <Text style={styles.title} accessibilityRole="header">
+                Create Account
+              </Text>
+              <Text style={styles.subtitle}>Join KORAVO today</Text>
+            </View>
+
+            <View style={styles.card}>
+              <Field
+                name="fullName"
+                label="Full Name"
+                required
+                placeholder="Enter your full name"
+                icon="person-outline"
+                autoCapitalize="words"
+                autoComplete="name"
+                value={form.fullName}
+                onChangeText={setField('fullName')}
+              />
+              <Field
+                name="phone"
+                label="Phone Number"
+                required
+                placeholder="Enter your phone number"
+                keyboardType="phone-pad"
+                icon="call-outline"
+                autoComplete="tel"
+                value={form.phone}
+                onChangeText={setField('phone')}
+              />
+              <Field
+                name="email"
+                label="Email"
+                required
+                placeholder="Enter your email"
+                keyboardType="email-address"
+                icon="mail-outline"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                value={form.email}
+                onChangeText={setField('email')}
+              />
+              <Field
+                name="password"
+                label="Password"
+                required
+                placeholder="Create a password"
+                icon="lock-closed-outline"
+                secureTextEntry={!showPassword}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="new-password"
+                rightIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+                rightIconLabel={showPassword ? 'Hide password' : 'Show password'}
+                onRightIconPress={() => setShowPassword((shown) => !shown)}
+                value={form.password}
+                onChangeText={setField('password')}
+              />
+              <Field
+                name="confirmPassword"
+                label="Confirm Password"
+                required
+                placeholder="Confirm your password"
+                icon="lock-closed-outline"
+                secureTextEntry={!showConfirmPassword}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="new-password"
+                rightIcon={showConfirmPassword ? 'eye-off-outline' : 'eye-outline'}
+                rightIconLabel={showConfirmPassword ? 'Hide password confirmation' : 'Show password confirmation'}
+                onRightIconPress={() => setShowConfirmPassword((shown) => !shown)}
+                value={form.confirmPassword}
+                onChangeText={setField('confirmPassword')}
+              />
+              <Field
+                name="referralCode"
+                label="Referral Code"
+                placeholder="Enter referral code (optional)"
+                icon="gift-outline"
+                autoCapitalize="none"
+                autoCorrect={false}
+                value={form.referralCode}
+                onChangeText={setField('referralCode')}
+              />
+              <Button
+                testID="signup-submit"
+                title="Sign Up"
+                loading={loading}
+                onPress={handleSignup}
+                style={styles.submit}
+              />
+            </View>
+
+            <View style={styles.footer}>
+              <Text style={styles.footerText}>
+                {'Already have an account? '}
+                <Text
+                  testID="signup-login-link"
+                  accessibilityRole="link"
+                  style={styles.link}
+                  onPress={() => router.push('/(auth)/login')}
+                >
+                  Sign In
+                </Text>
+              </Text>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
 
+function Field({ name, ...props }: ComponentProps<typeof Input> & { name: FieldName }) {
+  return <Input testID={`signup-${name}`} {...props} />;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  safe: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxl },
+  content: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  logo: { width: 68, height: 68, alignSelf: 'center', borderRadius: radius.lg },
+  heading: { alignItems: 'center', marginTop: spacing.lg, marginBottom: spacing.xl },
+  title: { fontSize: font.xxxl - 2, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
+  subtitle: { fontSize: font.md, color: colors.textMuted, marginTop: spacing.xs },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+    shadowColor: colors.text,
+    shadowOpacity: 0.06,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 2,
+  },
+  submit: { marginTop: spacing.sm },
+  footer: { alignItems: 'center', marginTop: spacing.xl },
+  footerText: { fontSize: font.md, color: colors.textMuted },
+  link: { color: colors.primary, fontWeight: '700' },
 });
