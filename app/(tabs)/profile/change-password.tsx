@@ -1,14 +1,177 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { http, serviceMessage } from '@/core/http';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { showToast } from '@/views/alerts';
+import { Button } from '@/views/Button';
+import { Input } from '@/views/Input';
+
+type Mode = 'change' | 'reset';
+
+const MODES: { mode: Mode; label: string }[] = [
+  { mode: 'change', label: 'Change Password' },
+  { mode: 'reset', label: 'Reset Password' },
+];
 
 export default function ChangePasswordScreen() {
+  const [mode, setMode] = useState<Mode>('change');
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const handleChangePassword = async () => {
+    if (oldPassword === '' || newPassword === '') {
+      showToast('error', 'Please fill in all fields');
+      return;
+    }
+    setBusy(true);
+    try {
+      await http.put(apiUrl(API_CONFIG.ENDPOINTS.SECURITY.CHANGE_PASSWORD), { oldPassword, newPassword });
+      showToast('success', 'Password changed successfully');
+      setOldPassword('');
+      setNewPassword('');
+    } catch (error) {
+      showToast('error', serviceMessage(error, 'Failed to change password'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleResetPassword = async () => {
+    if (email === '') {
+      showToast('error', 'Please enter your email');
+      return;
+    }
+    setBusy(true);
+    try {
+      await http.post(apiUrl(API_CONFIG.ENDPOINTS.SECURITY.RESET_PASSWORD), { email });
+      showToast('success', 'Reset link sent to your email');
+      setEmail('');
+    } catch (error) {
+      showToast('error', serviceMessage(error, 'Failed to reset password'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Password Management</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        testID="password-screen"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.switch} accessibilityRole="tablist">
+          {MODES.map((item) => {
+            const selected = item.mode === mode;
+            return (
+              <Pressable
+                key={item.mode}
+                testID={`password-mode-${item.mode}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                onPress={() => setMode(item.mode)}
+                style={[styles.segment, selected && styles.segmentSelected]}
+              >
+                <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{item.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <View style={styles.card}>
+          {mode === 'change' ? (
+            <>
+              <Input
+                testID="password-old"
+                label="Old Password"
+                value={oldPassword}
+                onChangeText={setOldPassword}
+                placeholder="Enter old password"
+                icon="lock-closed-outline"
+                secureTextEntry
+                required
+              />
+              <Input
+                testID="password-new"
+                label="New Password"
+                value={newPassword}
+                onChangeText={setNewPassword}
+                placeholder="Enter new password"
+                icon="lock-open-outline"
+                secureTextEntry
+                required
+              />
+              <Button
+                testID="password-change-submit"
+                title="Change Password"
+                onPress={() => void handleChangePassword()}
+                loading={busy}
+              />
+            </>
+          ) : (
+            <>
+              <Input
+                testID="password-reset-email"
+                label="Email"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="Enter your email"
+                icon="mail-outline"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                required
+              />
+              <Button
+                testID="password-reset-submit"
+                title="Reset Password"
+                onPress={() => void handleResetPassword()}
+                loading={busy}
+              />
+            </>
+          )}
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.xl, paddingBottom: 120 },
+  switch: {
+    flexDirection: 'row',
+    backgroundColor: colors.disabled,
+    borderRadius: radius.md,
+    padding: spacing.xs,
+    marginBottom: spacing.xl,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.sm,
+  },
+  segmentSelected: {
+    backgroundColor: colors.surface,
+    shadowColor: colors.text,
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  segmentText: { fontSize: font.sm, fontWeight: '600', color: colors.textMuted },
+  segmentTextSelected: { color: colors.text },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.xl,
+  },
 });

@@ -1,14 +1,177 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { useAppContext, type UserRecord } from '@/core/AppContext';
+import { firstNonEmpty } from '@/core/fallback';
+import { http, pathSegment, serviceError } from '@/core/http';
+import { userIdOf } from '@/core/ids';
+import { colors, radius, spacing } from '@/core/theme';
+import { UserStore } from '@/core/userStore';
+import { showToast } from '@/views/alerts';
+import { Button } from '@/views/Button';
+import { Input } from '@/views/Input';
+
+type ProfileForm = {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  address: string;
+};
+
+const EMPTY_FORM: ProfileForm = { firstName: '', lastName: '', email: '', phone: '', address: '' };
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+// Only the first space divides fullName: "Ada  Obi" gives a last name starting with a space.
+function formFromRecord(record: UserRecord): ProfileForm {
+  const fullName = text(record.fullName);
+  const space = fullName.indexOf(' ');
+  const beforeSpace = space === -1 ? fullName : fullName.slice(0, space);
+  const afterSpace = space === -1 ? '' : fullName.slice(space + 1);
+  return {
+    firstName: firstNonEmpty(text(record.firstName), beforeSpace) ?? '',
+    lastName: firstNonEmpty(text(record.lastName), afterSpace) ?? '',
+    email: text(record.email),
+    phone: text(record.phone),
+    address: text(record.address),
+  };
+}
+
+function isEmptyBody(body: unknown): boolean {
+  return body === undefined || body === null || body === false || body === 0 || body === '';
+}
 
 export default function EditProfileScreen() {
+  const router = useRouter();
+  const { userData, fetchUserData } = useAppContext();
+  const [form, setForm] = useState<ProfileForm>(() => (userData ? formFromRecord(userData) : EMPTY_FORM));
+  const [filledFrom, setFilledFrom] = useState(userData);
+  const [busy, setBusy] = useState(false);
+
+  // A new record re-fills the form, replacing what was typed; without one the form keeps its values.
+  if (userData !== filledFrom) {
+    setFilledFrom(userData);
+    if (userData) setForm(formFromRecord(userData));
+  }
+
+  const setField = (key: keyof ProfileForm) => (value: string) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  const handleSave = async () => {
+    const record = userData;
+    const id = record ? userIdOf(record) : undefined;
+    if (!record || !id) return;
+
+    const values: ProfileForm = {
+      firstName: form.firstName,
+      lastName: form.lastName,
+      email: form.email,
+      phone: form.phone,
+      address: form.address,
+    };
+
+    setBusy(true);
+    let body: unknown;
+    try {
+      const response = await http.put(
+        `${apiUrl(API_CONFIG.ENDPOINTS.PROFILE.UPDATE_USER)}/${pathSegment(id)}`,
+        values,
+      );
+      body = response.data;
+    } catch (error) {
+      showToast('error', 'Update Failed', serviceError(error, 'Failed to update profile'));
+      setBusy(false);
+      return;
+    }
+
+    try {
+      if (isEmptyBody(body)) return;
+      await UserStore.saveUser({ ...record, ...values });
+      await fetchUserData();
+      showToast('success', 'Profile updated successfully!');
+      router.replace('/(tabs)/profile');
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Edit Profile</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        testID="edit-profile-screen"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.card}>
+          <Input
+            testID="edit-first-name"
+            label="First Name"
+            value={form.firstName}
+            onChangeText={setField('firstName')}
+            placeholder="First name"
+            icon="person-outline"
+          />
+          <Input
+            testID="edit-last-name"
+            label="Last Name"
+            value={form.lastName}
+            onChangeText={setField('lastName')}
+            placeholder="Last name"
+            icon="person-outline"
+          />
+          <Input testID="edit-email" label="Email" value={form.email} icon="mail-outline" editable={false} />
+          <Input
+            testID="edit-phone"
+            label="Phone Number"
+            value={form.phone}
+            onChangeText={setField('phone')}
+            placeholder="Phone number"
+            icon="call-outline"
+            keyboardType="phone-pad"
+          />
+          <Input
+            testID="edit-address"
+            label="Address"
+            value={form.address}
+            onChangeText={setField('address')}
+            placeholder="Your address"
+            icon="location-outline"
+            multiline
+          />
+
+          <Button
+            testID="edit-save"
+            title="Save Changes"
+            onPress={() => void handleSave()}
+            loading={busy}
+            style={styles.save}
+          />
+          <Button
+            testID="edit-cancel"
+            title="Cancel"
+            variant="secondary"
+            onPress={() => router.replace('/(tabs)/profile')}
+          />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.xl, paddingBottom: 120 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.xl,
+  },
+  save: { marginTop: spacing.sm, marginBottom: spacing.md },
 });

@@ -1,14 +1,245 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter, type Href } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppContext } from '@/core/AppContext';
+import { firstNonEmpty } from '@/core/fallback';
+import { formatMoney, toNumber } from '@/core/money';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { confirmAction } from '@/views/alerts';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+type MenuEntry = { label: string; icon: IconName; route: Href; accent: string; testID: string };
+
+const MENU: MenuEntry[] = [
+  {
+    label: 'Personal Details',
+    icon: 'person-outline',
+    route: '/(tabs)/profile/edit',
+    accent: '#2563EB',
+    testID: 'profile-menu-edit',
+  },
+  {
+    label: 'Refer & Earn',
+    icon: 'gift-outline',
+    route: '/(tabs)/profile/referrals',
+    accent: '#059669',
+    testID: 'profile-menu-referrals',
+  },
+  {
+    label: 'Change Password',
+    icon: 'lock-closed-outline',
+    route: '/(tabs)/profile/change-password',
+    accent: '#7C3AED',
+    testID: 'profile-menu-password',
+  },
+];
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function capitalizeWords(value: string): string {
+  return value.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+}
 
 export default function ProfileScreen() {
+  const router = useRouter();
+  const { userData, walletBalance, logout } = useAppContext();
+
+  const fullName = text(userData?.fullName);
+  const firstName = text(userData?.firstName);
+  const lastName = text(userData?.lastName);
+
+  const avatarLetter = (firstNonEmpty(fullName, firstName) ?? 'U').charAt(0).toUpperCase();
+  const nameLine = firstNonEmpty(fullName, `${firstName} ${lastName}`.trim()) ?? 'User';
+  const email = firstNonEmpty(text(userData?.email)) ?? 'No email';
+  const role = capitalizeWords(firstNonEmpty(text(userData?.role)) ?? 'user');
+  const phone = firstNonEmpty(text(userData?.phone)) ?? '—';
+  const balance = formatMoney(toNumber(walletBalance), 'min2max3');
+
+  const handleLogout = () => {
+    confirmAction('Logout', 'Are you sure you want to log out of your account?', () => {
+      void logout();
+    });
+  };
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Profile</Text>
-    </View>
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      <ScrollView
+        testID="profile-screen"
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.header}>
+          <View style={styles.avatar} accessibilityLabel={`Avatar ${avatarLetter}`}>
+            <Text testID="profile-avatar" style={styles.avatarLetter}>
+              {avatarLetter}
+            </Text>
+          </View>
+          <Text testID="profile-name" style={styles.name} numberOfLines={2}>
+            {nameLine}
+          </Text>
+          <Text testID="profile-email" style={styles.email} numberOfLines={1}>
+            {email}
+          </Text>
+          <View style={styles.balancePill}>
+            <Ionicons name="wallet-outline" size={16} color={colors.primary} />
+            <Text testID="profile-balance" style={styles.balanceText}>
+              {balance}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          {MENU.map((entry, index) => (
+            <Pressable
+              key={entry.label}
+              testID={entry.testID}
+              accessibilityRole="button"
+              accessibilityLabel={entry.label}
+              onPress={() => router.push(entry.route)}
+              style={({ pressed }) => [
+                styles.menuRow,
+                index < MENU.length - 1 && styles.divider,
+                pressed && styles.pressed,
+              ]}
+            >
+              <View style={[styles.menuIcon, { backgroundColor: `${entry.accent}14` }]}>
+                <Ionicons name={entry.icon} size={20} color={entry.accent} />
+              </View>
+              <Text style={styles.menuLabel}>{entry.label}</Text>
+              <Ionicons name="chevron-forward" size={18} color={colors.inactive} />
+            </Pressable>
+          ))}
+        </View>
+
+        <View style={styles.card}>
+          <View style={[styles.infoRow, styles.divider]}>
+            <Text style={styles.infoLabel}>Role</Text>
+            <View style={styles.roleBadge}>
+              <Text testID="profile-role" style={styles.roleText}>
+                {role}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.infoRow}>
+            <Text style={styles.infoLabel}>Phone</Text>
+            <Text testID="profile-phone" style={styles.infoValue} numberOfLines={1}>
+              {phone}
+            </Text>
+          </View>
+        </View>
+
+        <Pressable
+          testID="profile-logout"
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={handleLogout}
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+        >
+          <Ionicons name="log-out-outline" size={20} color={colors.danger} />
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+
+        <Text style={styles.version}>KORAVO Mobile v1.0.0</Text>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  safe: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.xl, paddingBottom: 120 },
+  header: {
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
+    paddingVertical: spacing.xxl,
+    paddingHorizontal: spacing.xl,
+    marginBottom: spacing.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  avatar: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  avatarLetter: { fontSize: 34, fontWeight: '700', color: colors.surface },
+  name: { fontSize: font.xl, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  email: { marginTop: spacing.xs, fontSize: font.sm, color: colors.textMuted },
+  balancePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.lg,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primaryLight,
+  },
+  balanceText: { fontSize: font.md, fontWeight: '700', color: colors.primary },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    marginBottom: spacing.xl,
+    overflow: 'hidden',
+  },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    minHeight: 60,
+  },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  menuIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  menuLabel: { flex: 1, fontSize: font.md, fontWeight: '600', color: colors.text },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.md,
+  },
+  infoLabel: { fontSize: font.md, color: colors.textMuted },
+  infoValue: { flexShrink: 1, fontSize: font.md, fontWeight: '600', color: colors.text },
+  roleBadge: {
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primaryLight,
+  },
+  roleText: { fontSize: font.sm, fontWeight: '600', color: colors.primary },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 52,
+    borderRadius: radius.md,
+    backgroundColor: colors.dangerLight,
+    marginBottom: spacing.xl,
+  },
+  logoutText: { fontSize: font.md, fontWeight: '700', color: colors.danger },
+  version: { textAlign: 'center', fontSize: font.xs, color: colors.inactive },
+  pressed: { opacity: 0.7 },
 });

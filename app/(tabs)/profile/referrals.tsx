@@ -1,14 +1,355 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useRef, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { useAppContext, type UserRecord } from '@/core/AppContext';
+import { SITE_ORIGIN } from '@/core/config';
+import { firstNonEmpty } from '@/core/fallback';
+import { http, pathSegment } from '@/core/http';
+import { referralIdOf } from '@/core/ids';
+import { formatMoney, toNumber } from '@/core/money';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { showToast } from '@/views/alerts';
+import { EmptyState } from '@/views/EmptyState';
+import { LoadingSpinner } from '@/views/LoadingSpinner';
+import { shareMessage } from '@/views/share';
+
+type ReferredUser = { fullName?: unknown; createdAt?: unknown; [key: string]: unknown };
+
+type CopyTarget = 'code' | 'link';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function isPresent(value: unknown): boolean {
+  return firstNonEmpty(value) !== undefined;
+}
+
+function shortDate(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
+}
+
+// Both calls run at once; each failure counts as no answer and leaves the other one usable.
+async function fetchData(id: string): Promise<{ commissions?: number; referred?: ReferredUser[] }> {
+  const segment = pathSegment(id);
+  const [commissions, referred] = await Promise.allSettled([
+    http.get(apiUrl(API_CONFIG.ENDPOINTS.REFERRALS.COMMISSIONS + segment)),
+    http.get(apiUrl(API_CONFIG.ENDPOINTS.REFERRALS.REFERRED_USERS + segment)),
+  ]);
+  const commissionData = commissions.status === 'fulfilled' ? commissions.value.data?.data : undefined;
+  const referredData = referred.status === 'fulfilled' ? referred.value.data?.data : undefined;
+  const list = isPresent(referredData) ? referredData.referredUsers : undefined;
+  return {
+    commissions: isPresent(commissionData) ? toNumber(commissionData.summary?.totalEarnings ?? 0) : undefined,
+    referred: isPresent(referredData) ? (Array.isArray(list) ? list : []) : undefined,
+  };
+}
+
+type ReferralTexts = { code: string; link: string };
+
+function referralTextsOf(record: UserRecord): ReferralTexts {
+  const code = firstNonEmpty(text(record.referralCode), text(record.phone), text(record.username)) ?? 'KORAVO';
+  // The code goes in as it is: a phone code keeps its plus sign.
+  return { code, link: `${SITE_ORIGIN}/signup?ref=${code}` };
+}
 
 export default function ReferralsScreen() {
+  const { userData } = useAppContext();
+  const [texts, setTexts] = useState<ReferralTexts>({ code: '', link: '' });
+  const [shownFor, setShownFor] = useState<UserRecord | null | undefined>(undefined);
+  const [totalEarned, setTotalEarned] = useState(0);
+  const [referredUsers, setReferredUsers] = useState<ReferredUser[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [copied, setCopied] = useState<Record<CopyTarget, boolean>>({ code: false, link: false });
+
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const referralCode = texts.code;
+  const referralLink = texts.link;
+
+  // Every new record recomputes the texts and starts a load; without a record the texts stay as they were.
+  if (userData !== shownFor) {
+    setShownFor(userData);
+    if (userData) setTexts(referralTextsOf(userData));
+    if (referralIdOf(userData)) setLoading(true);
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    const id = referralIdOf(userData);
+    if (!id) return;
+    void fetchData(id).then(({ commissions, referred }) => {
+      if (!mounted.current) return;
+      // A failed call or one without data keeps what the screen already shows.
+      if (commissions !== undefined) setTotalEarned(commissions);
+      if (referred !== undefined) setReferredUsers(referred);
+      setLoading(false);
+    });
+  }, [userData]);
+
+  const copy = async (target: CopyTarget, value: string, toast: string) => {
+    try {
+      await Clipboard.setStringAsync(value);
+    } catch (error) {
+      console.error('Copy error:', error);
+      showToast('error', 'Could not copy to the clipboard');
+      return;
+    }
+    if (!mounted.current) return;
+    setCopied((current) => ({ ...current, [target]: true }));
+    showToast('success', toast);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setCopied((current) => ({ ...current, [target]: false }));
+    }, 2000);
+    timers.current.add(timer);
+  };
+
+  const copyCode = () => copy('code', referralCode, 'Referral code copied!');
+  const copyLink = () => copy('link', referralLink, 'Referral link copied!');
+
+  const shareReferral = async () => {
+    try {
+      await shareMessage({
+        message: `Join KORAVO and enjoy affordable data, airtime, and more! Use my referral code: ${referralCode}\n\nSign up here: ${referralLink}`,
+      });
+    } catch (error) {
+      console.error('Share error:', error);
+    }
+  };
+
+  const shareWhatsApp = async () => {
+    const message = encodeURIComponent(`Join KORAVO! Use my code: ${referralCode}\n${referralLink}`);
+    try {
+      await Linking.openURL(`whatsapp://send?text=${message}`);
+    } catch {
+      showToast('error', 'WhatsApp not installed');
+    }
+  };
+
+  if (loading) return <LoadingSpinner message="Loading referral data..." />;
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Refer & Earn</Text>
-    </View>
+    <ScrollView testID="referrals-screen" style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.stats}>
+        <View style={[styles.statCard, styles.statEarned]}>
+          <Ionicons name="cash-outline" size={22} color={colors.success} />
+          <Text testID="referrals-total" style={[styles.statValue, { color: colors.success }]} numberOfLines={1}>
+            {formatMoney(totalEarned, 'max3')}
+          </Text>
+          <Text style={styles.statLabel}>Total Earned</Text>
+        </View>
+        <View style={[styles.statCard, styles.statFriends]}>
+          <Ionicons name="people-outline" size={22} color={colors.primary} />
+          <Text testID="referrals-count" style={[styles.statValue, { color: colors.primary }]}>
+            {referredUsers.length}
+          </Text>
+          <Text style={styles.statLabel}>Friends Referred</Text>
+        </View>
+      </View>
+
+      <View style={styles.card}>
+        <Text style={styles.caption}>Your Referral Code</Text>
+        <View style={styles.copyRow}>
+          <Text testID="referrals-code" style={styles.code} numberOfLines={1} selectable>
+            {referralCode}
+          </Text>
+          <CopyButton
+            testID="referrals-copy-code"
+            label="Copy referral code"
+            copied={copied.code}
+            onPress={() => void copyCode()}
+          />
+        </View>
+
+        <Text style={[styles.caption, styles.captionGap]}>Your Referral Link</Text>
+        <View style={styles.copyRow}>
+          <Text testID="referrals-link" style={styles.link} numberOfLines={1} ellipsizeMode="tail" selectable>
+            {referralLink}
+          </Text>
+          <CopyButton
+            testID="referrals-copy-link"
+            label="Copy referral link"
+            copied={copied.link}
+            onPress={() => void copyLink()}
+          />
+        </View>
+      </View>
+
+      <View style={styles.actions}>
+        <Pressable
+          testID="referrals-share"
+          accessibilityRole="button"
+          accessibilityLabel="Share"
+          onPress={() => void shareReferral()}
+          style={({ pressed }) => [styles.action, { backgroundColor: colors.primary }, pressed && styles.pressed]}
+        >
+          <Ionicons name="share-social" size={20} color={colors.surface} />
+          <Text style={styles.actionText}>Share</Text>
+        </Pressable>
+        <Pressable
+          testID="referrals-whatsapp"
+          accessibilityRole="button"
+          accessibilityLabel="WhatsApp"
+          onPress={() => void shareWhatsApp()}
+          style={({ pressed }) => [styles.action, { backgroundColor: colors.whatsapp }, pressed && styles.pressed]}
+        >
+          <Ionicons name="logo-whatsapp" size={20} color={colors.surface} />
+          <Text style={styles.actionText}>WhatsApp</Text>
+        </Pressable>
+      </View>
+
+      <Text style={styles.sectionTitle}>Referred Users</Text>
+      <View style={styles.card} testID="referrals-list">
+        {referredUsers.length === 0 ? (
+          <EmptyState icon="people-outline" title="No referrals yet" message="Share your code to start earning" />
+        ) : (
+          referredUsers.map((user, index) => {
+            const name = firstNonEmpty(text(user.fullName)) ?? 'User';
+            const letter = (firstNonEmpty(text(user.fullName)) ?? 'U').charAt(0).toUpperCase();
+            return (
+              <View
+                // The service sends no stable key for a referred user.
+                key={index}
+                testID={`referred-user-${index}`}
+                style={[styles.userRow, index < referredUsers.length - 1 && styles.divider]}
+              >
+                <View style={styles.userAvatar}>
+                  <Text style={styles.userAvatarText}>{letter}</Text>
+                </View>
+                <View style={styles.userText}>
+                  <Text style={styles.userName} numberOfLines={1}>
+                    {name}
+                  </Text>
+                  <Text style={styles.userDate}>{shortDate(user.createdAt)}</Text>
+                </View>
+              </View>
+            );
+          })
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+type CopyButtonProps = { testID: string; label: string; copied: boolean; onPress: () => void };
+
+function CopyButton({ testID, label, copied, onPress }: CopyButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.copyButton, copied && styles.copyButtonDone, pressed && styles.pressed]}
+    >
+      <Ionicons
+        testID={`${testID}-${copied ? 'checkmark' : 'copy'}`}
+        name={copied ? 'checkmark' : 'copy-outline'}
+        size={20}
+        color={copied ? colors.success : colors.primary}
+      />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.xl, paddingBottom: 120 },
+  stats: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.xl },
+  statCard: {
+    flex: 1,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'flex-start',
+    gap: spacing.xs,
+  },
+  statEarned: { backgroundColor: colors.successLight },
+  statFriends: { backgroundColor: colors.primaryLight },
+  statValue: { fontSize: font.xxl, fontWeight: '800', marginTop: spacing.xs },
+  statLabel: { fontSize: font.sm, color: colors.textSecondary, fontWeight: '500' },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    marginBottom: spacing.xl,
+  },
+  caption: {
+    fontSize: font.xs,
+    fontWeight: '700',
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+    letterSpacing: 0.8,
+    marginBottom: spacing.sm,
+  },
+  captionGap: { marginTop: spacing.lg },
+  copyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderStyle: 'dashed',
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    paddingVertical: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+  },
+  code: { flex: 1, fontSize: font.xl, fontWeight: '800', letterSpacing: 2, color: colors.text },
+  link: { flex: 1, fontSize: font.sm, color: colors.primary },
+  copyButton: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  copyButtonDone: { backgroundColor: colors.successLight },
+  actions: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.xxl },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 50,
+    borderRadius: radius.md,
+  },
+  actionText: { fontSize: font.md, fontWeight: '700', color: colors.surface },
+  sectionTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  userRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md, gap: spacing.md },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  userAvatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  userAvatarText: { fontSize: font.md, fontWeight: '700', color: colors.primary },
+  userText: { flex: 1 },
+  userName: { fontSize: font.md, fontWeight: '600', color: colors.text },
+  userDate: { marginTop: 2, fontSize: font.xs, color: colors.textMuted },
+  pressed: { opacity: 0.8 },
 });
