@@ -1,0 +1,113 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, radius, spacing } from '@/core/theme';
+
+import {
+  currentDialog,
+  dismissDialog,
+  resolveDialog,
+  subscribeDialogs,
+  type DialogButton,
+} from './dialogQueue';
+
+const OK_BUTTON: DialogButton = { text: 'OK' };
+
+export function AlertHost() {
+  const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!dialog) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 120, useNativeDriver: false }).start();
+  }, [dialog, opacity]);
+
+  if (!dialog) return null;
+
+  const buttons = dialog.buttons?.length ? dialog.buttons : [OK_BUTTON];
+  const dismiss = () => dismissDialog(dialog.id);
+
+  return (
+    <Modal testID="alert-host" visible transparent animationType="none" onRequestClose={dismiss}>
+      <Animated.View style={[styles.overlay, { opacity }]}>
+        <Pressable
+          testID="alert-host-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessible={false}
+          focusable={false}
+        />
+        <View
+          key={dialog.id}
+          testID="alert-host-dialog"
+          role="alertdialog"
+          aria-modal
+          aria-label={dialog.title}
+          style={styles.card}
+        >
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.actions}>
+            {buttons.map((button, index) => {
+              const cancelling = button.style === 'cancel';
+              return (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  role="button"
+                  testID={`alert-host-button-${button.text}`}
+                  onPress={() => resolveDialog(dialog.id, button)}
+                  style={({ pressed }) => [
+                    styles.button,
+                    cancelling ? styles.cancelButton : styles.mainButton,
+                    button.style === 'destructive' && styles.destructiveButton,
+                    pressed && styles.buttonPressed,
+                  ]}
+                >
+                  <Text style={[styles.buttonText, cancelling ? styles.cancelText : styles.mainText]}>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    backgroundColor: colors.overlay,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    padding: spacing.xxl,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    boxShadow: '0px 12px 32px rgba(15, 23, 42, 0.18)',
+  },
+  title: { fontSize: font.lg, fontWeight: '700', color: colors.text },
+  message: { marginTop: spacing.sm, fontSize: font.md, lineHeight: 22, color: colors.textSecondary },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xxl },
+  button: {
+    minWidth: 88,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md - 2,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+  },
+  mainButton: { backgroundColor: colors.primary },
+  destructiveButton: { backgroundColor: colors.danger },
+  cancelButton: { backgroundColor: colors.secondary },
+  buttonPressed: { opacity: 0.85 },
+  buttonText: { fontSize: font.md, fontWeight: '700' },
+  mainText: { color: colors.surface },
+  cancelText: { color: colors.textSecondary },
+});

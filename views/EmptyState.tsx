@@ -1,0 +1,50 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, spacing } from '@/core/theme';
+
+type Props = {
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  title?: string;
+  message?: string;
+  testID?: string;
+};
+
+export function EmptyState({
+  icon = 'document-text-outline',
+  title = 'Nothing here yet',
+  message = '',
+  testID = 'empty-state',
+}: Props) {
+  return (
+    <View testID={testID} style={styles.wrap}>
+      <View style={styles.disc}>
+        <Ionicons testID={`${testID}-icon`} name={icon} size={40} color={colors.inactive} />
+      </View>
+      <Text testID={`${testID}-title`} style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {message !== '' ? (
+        <Text testID={`${testID}-message`} style={styles.message}>
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxxl, paddingHorizontal: spacing.xxl },
+  disc: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.lg,
+  },
+  title: { fontSize: font.lg, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  message: { marginTop: spacing.xs, fontSize: font.sm, color: colors.textMuted, textAlign: 'center' },
+});

@@ -1,0 +1,146 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, font, radius, spacing } from '@/core/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+type Props = Omit<TextInputProps, 'style' | 'editable' | 'multiline' | 'keyboardType' | 'secureTextEntry'> & {
+  label?: string;
+  value?: string;
+  onChangeText?: (text: string) => void;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  icon?: IconName;
+  editable?: boolean;
+  multiline?: boolean;
+  rightIcon?: IconName;
+  onRightIconPress?: () => void;
+  /** Spoken name of the right icon, which shows no text of its own. */
+  rightIconLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  error?: string;
+  required?: boolean;
+  testID?: string;
+};
+
+export function Input({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  keyboardType = 'default',
+  secureTextEntry = false,
+  icon,
+  editable = true,
+  multiline = false,
+  rightIcon,
+  onRightIconPress,
+  rightIconLabel = 'Toggle',
+  style,
+  error,
+  required = false,
+  testID = 'input',
+  ...rest
+}: Props) {
+  const hasError = error !== undefined && error !== '';
+
+  return (
+    <View testID={`${testID}-container`} style={[styles.block, style]}>
+      {label ? (
+        <Text testID={`${testID}-label`} style={styles.label}>
+          {label}
+          {required ? (
+            <Text testID={`${testID}-required`} style={styles.required}>
+              {' *'}
+            </Text>
+          ) : null}
+        </Text>
+      ) : null}
+
+      <View
+        testID={`${testID}-box`}
+        style={[
+          styles.box,
+          multiline && styles.boxMultiline,
+          !editable && styles.boxReadOnly,
+          hasError && styles.boxError,
+        ]}
+      >
+        {icon ? <Ionicons name={icon} size={20} color={colors.inactive} style={styles.leftIcon} /> : null}
+        <TextInput
+          accessibilityLabel={label ?? placeholder}
+          placeholderTextColor={colors.inactive}
+          {...rest}
+          testID={testID}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          keyboardType={keyboardType}
+          secureTextEntry={secureTextEntry}
+          editable={editable}
+          readOnly={!editable}
+          multiline={multiline}
+          textAlignVertical={multiline ? 'top' : 'center'}
+          accessibilityState={{ disabled: !editable }}
+          style={[styles.field, multiline && styles.fieldMultiline]}
+        />
+        {rightIcon ? (
+          <Pressable
+            testID={`${testID}-right-icon`}
+            accessibilityRole="button"
+            accessibilityLabel={rightIconLabel}
+            onPress={onRightIconPress}
+            hitSlop={8}
+            style={({ pressed }) => [styles.rightIcon, pressed && styles.pressed]}
+          >
+            <Ionicons name={rightIcon} size={20} color={colors.textMuted} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {hasError ? (
+        <Text testID={`${testID}-error`} style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: spacing.lg },
+  label: { fontSize: font.sm, fontWeight: '600', color: colors.textSecondary, marginBottom: spacing.sm },
+  required: { color: colors.danger },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+  },
+  boxMultiline: { alignItems: 'flex-start', paddingVertical: spacing.sm },
+  boxReadOnly: { backgroundColor: colors.secondary, opacity: 0.7 },
+  boxError: { borderColor: colors.danger },
+  leftIcon: { marginRight: spacing.sm },
+  field: { flex: 1, minWidth: 0, fontSize: font.md, color: colors.text, paddingVertical: spacing.md },
+  fieldMultiline: { minHeight: 80 },
+  rightIcon: { marginLeft: spacing.sm, padding: spacing.xs },
+  pressed: { opacity: 0.6 },
+  error: { fontSize: font.xs, color: colors.danger, marginTop: spacing.xs },
+});

@@ -1,0 +1,36 @@
+import Toast from 'react-native-toast-message';
+
+import { showDialog } from './dialog';
+
+export type ToastKind = 'success' | 'error';
+
+export function showAlert(title: string, message: string): void {
+  showDialog({ title, message });
+}
+
+export function confirmAction(title: string, message: string, onProceed: () => unknown): void {
+  showDialog({
+    title,
+    message,
+    buttons: [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Proceed', onPress: () => runProceed(onProceed) },
+    ],
+  });
+}
+
+export function showToast(kind: ToastKind, title: string, message?: string): void {
+  Toast.show(message === undefined ? { type: kind, text1: title } : { type: kind, text1: title, text2: message });
+}
+
+// The operation may be async; a rejection it leaves unhandled should not escape as an unhandled promise.
+function runProceed(onProceed: () => unknown) {
+  try {
+    const result = onProceed();
+    if (result instanceof Promise) {
+      result.catch((err: unknown) => console.error('Error in confirmed action:', err));
+    }
+  } catch (err) {
+    console.error('Error in confirmed action:', err);
+  }
+}

@@ -1,0 +1,12 @@
+import { Alert } from 'react-native';
+
+import type { DialogRequest } from './dialogQueue';
+
+export function showDialog({ title, message, buttons }: DialogRequest): void {
+  if (!buttons) {
+    Alert.alert(title, message);
+    return;
+  }
+  // Tapping outside (Android) dismisses like Cancel: nothing runs.
+  Alert.alert(title, message, buttons, { cancelable: true, onDismiss: () => {} });
+}

@@ -1,0 +1,6 @@
+import { pushDialog, type DialogRequest } from './dialogQueue';
+
+// react-native-web's Alert draws nothing, so the web build shows its own dialog host.
+export function showDialog(request: DialogRequest): void {
+  pushDialog(request);
+}
