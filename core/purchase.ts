@@ -32,3 +32,10 @@ export function newIdempotencyKey(source: RandomSource | undefined = (globalThis
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** A text or number from a service answer as display text; undefined when empty or of another kind. */
+export function answerText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number') return value === 0 || Number.isNaN(value) ? undefined : String(value);
+  return undefined;
+}

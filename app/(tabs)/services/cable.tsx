@@ -1,14 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ComingSoon } from '@/views/ComingSoon';
 
 export default function CableScreen() {
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Cable TV</Text>
-    </View>
+    <ComingSoon
+      icon="tv"
+      color="#DC2626"
+      bgColor="#FEF2F2"
+      title="Cable TV"
+      description="Subscribe to DSTV, GOTV, Startimes and more cable TV services directly from your wallet."
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
-});

@@ -1,14 +1,241 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { useAppContext } from '@/core/AppContext';
+import { formatValidity, plansFromBody, type DataPlan } from '@/core/dataPlans';
+import { http, pathSegment, purchaseFailure } from '@/core/http';
+import { userIdOf } from '@/core/ids';
+import { formatMoney } from '@/core/money';
+import { getNetworkNumber } from '@/core/networks';
+import { answerText, newIdempotencyKey, purchaseResult } from '@/core/purchase';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { confirmAction, showAlert, showToast } from '@/views/alerts';
+import { Button } from '@/views/Button';
+import { Input } from '@/views/Input';
+import { NetworkSelector } from '@/views/NetworkSelector';
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}
+
+// A number is grouped; a price sent as text is shown as it came.
+function priceText(amount: unknown, precision: 'max3' | 'min2max3' = 'max3'): string {
+  return typeof amount === 'number' ? formatMoney(amount, precision) : `₦${String(amount)}`;
+}
 
 export default function DataScreen() {
+  const { userData, walletBalance, fetchWalletBalance } = useAppContext();
+  const [network, setNetwork] = useState('');
+  const [phone, setPhone] = useState('');
+  const [plans, setPlans] = useState<DataPlan[]>([]);
+  const [planCode, setPlanCode] = useState<unknown>('');
+  const [plansLoading, setPlansLoading] = useState(false);
+  const [purchaseLoading, setPurchaseLoading] = useState(false);
+  // Loads are not cancelled: only the answer of the latest load may set the list.
+  const latestLoad = useRef(0);
+  const purchasing = useRef(false);
+
+  const chosenPlan = isEmpty(planCode) ? undefined : plans.find((plan) => plan.plan_code === planCode);
+  const canPurchase = !isEmpty(planCode) && phone !== '' && !purchaseLoading;
+
+  const fetchPlans = async (identifier: string) => {
+    const load = ++latestLoad.current;
+    setPlansLoading(true);
+    let list: DataPlan[] = [];
+    try {
+      const path = API_CONFIG.ENDPOINTS.DATA.GET_BY_NETWORK + pathSegment(identifier);
+      const response = await http.get(apiUrl(path));
+      list = plansFromBody(response.data) ?? [];
+    } catch {
+      list = [];
+    }
+    if (load !== latestLoad.current) return;
+    setPlans(list);
+    setPlansLoading(false);
+  };
+
+  const handleSelectNetwork = (identifier: string) => {
+    setPlanCode('');
+    // Choosing the selected network again keeps its list; any other choice loads anew.
+    if (identifier === network) return;
+    setNetwork(identifier);
+    if (identifier === '') {
+      latestLoad.current += 1;
+      setPlans([]);
+      setPlansLoading(false);
+    } else {
+      void fetchPlans(identifier);
+    }
+  };
+
+  const handlePurchase = () => {
+    const userId = userIdOf(userData);
+    if (!userId) {
+      showToast('error', 'User not found');
+      return;
+    }
+    if (isEmpty(planCode) || !phone) {
+      showToast('error', 'Please fill all fields');
+      return;
+    }
+    const plan = plans.find((p) => p.plan_code === planCode);
+    if (!plan) return;
+    const request = { network: getNetworkNumber(network), phone, PlanId: plan.plan_code, userId, amount: plan.amount };
+    const label = String(plan.label);
+    confirmAction('Confirm Purchase', `Buy ${label} for ${priceText(plan.amount)}?\nPhone: ${phone}`, async () => {
+      if (purchasing.current) return;
+      purchasing.current = true;
+      setPurchaseLoading(true);
+      try {
+        const response = await http.post(apiUrl(API_CONFIG.ENDPOINTS.DATA.CREATE), request, {
+          headers: { 'Idempotency-Key': newIdempotencyKey() },
+        });
+        const result = purchaseResult(response.data);
+        const name = answerText(result.plan_name) ?? label;
+        const paid = answerText(result.amount) ?? String(request.amount);
+        const sentTo = answerText(result.mobile_number) ?? request.phone;
+        showAlert('Success ✅', `${name} purchased successfully for ₦${paid}\nPhone: ${sentTo}`);
+        latestLoad.current += 1;
+        setNetwork('');
+        setPhone('');
+        setPlanCode('');
+        setPlans([]);
+        setPlansLoading(false);
+        void fetchWalletBalance();
+      } catch (err) {
+        showAlert('Failed ❌', purchaseFailure(err, 'Failed to purchase data.'));
+      } finally {
+        purchasing.current = false;
+        setPurchaseLoading(false);
+      }
+    });
+  };
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Data Subscription</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.balance} testID="data-balance">
+        <Ionicons name="wallet-outline" size={18} color={colors.primary} />
+        <Text style={styles.balanceText}>
+          Balance: <Text style={styles.balanceValue}>{formatMoney(walletBalance)}</Text>
+        </Text>
+      </View>
+
+      <View style={styles.card}>
+        <Text style={styles.heading}>1. Select Network</Text>
+        <NetworkSelector selected={network} onSelect={handleSelectNetwork} />
+      </View>
+
+      <View style={styles.card}>
+        <Text style={styles.heading}>2. Phone Number</Text>
+        <Input
+          testID="data-phone"
+          placeholder="Enter phone number"
+          keyboardType="phone-pad"
+          icon="call-outline"
+          value={phone}
+          onChangeText={setPhone}
+          style={styles.input}
+        />
+      </View>
+
+      {network !== '' ? (
+        <View style={styles.card}>
+          <Text style={styles.heading}>3. Select Plan</Text>
+          {plansLoading ? (
+            <Text style={styles.note}>Loading plans...</Text>
+          ) : plans.length > 0 ? (
+            <ScrollView style={styles.planBox} contentContainerStyle={styles.planList} nestedScrollEnabled>
+              {plans.map((plan, index) => (
+                <Button
+                  key={`${String(plan.plan_code)}-${index}`}
+                  testID={`data-plan-${index}`}
+                  title={`${String(plan.label)} — ${priceText(plan.amount)} (${formatValidity(plan.validity)})`}
+                  variant={plan.plan_code === planCode ? 'primary' : 'secondary'}
+                  onPress={() => setPlanCode(plan.plan_code)}
+                  style={styles.planButton}
+                  textStyle={styles.planText}
+                />
+              ))}
+            </ScrollView>
+          ) : (
+            <Text style={styles.note}>No plans available</Text>
+          )}
+        </View>
+      ) : null}
+
+      {chosenPlan ? (
+        <View style={styles.summary} testID="data-summary">
+          <View style={styles.summaryRow}>
+            <Text style={styles.summaryLabel}>{String(chosenPlan.label)}</Text>
+            <Text style={styles.summaryValue}>{priceText(chosenPlan.amount)}</Text>
+          </View>
+          <View style={[styles.summaryRow, styles.summaryGap]}>
+            <Text style={styles.summaryLabel}>Validity</Text>
+            <Text style={styles.summaryValue}>{formatValidity(chosenPlan.validity)}</Text>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.summaryRow}>
+            <Text style={styles.totalLabel}>Total Debit</Text>
+            <Text style={styles.totalValue}>{priceText(chosenPlan.amount, 'min2max3')}</Text>
+          </View>
+        </View>
+      ) : null}
+
+      <Button
+        testID="data-purchase"
+        title="Purchase Data"
+        variant="primary"
+        onPress={handlePurchase}
+        disabled={!canPurchase}
+        loading={purchaseLoading}
+      />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl * 2, gap: spacing.lg },
+  balance: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primaryLight,
+  },
+  balanceText: { fontSize: font.sm, color: colors.textSecondary },
+  balanceValue: { fontWeight: '700', color: colors.text },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  heading: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  input: { marginBottom: 0 },
+  note: { fontSize: font.sm, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.lg },
+  planBox: { maxHeight: 200 },
+  planList: { gap: spacing.sm },
+  planButton: { minHeight: 44, paddingVertical: spacing.sm, justifyContent: 'flex-start' },
+  planText: { fontSize: font.sm },
+  summary: {
+    backgroundColor: colors.primaryLight,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: '#BFDBFE',
+  },
+  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
+  summaryGap: { marginTop: spacing.sm },
+  summaryLabel: { flexShrink: 1, fontSize: font.sm, color: colors.textMuted },
+  summaryValue: { fontSize: font.md, fontWeight: '600', color: colors.text },
+  divider: { height: 1, backgroundColor: '#BFDBFE', marginVertical: spacing.md },
+  totalLabel: { fontSize: font.md, fontWeight: '700', color: colors.primary },
+  totalValue: { fontSize: font.lg, fontWeight: '800', color: colors.primary },
 });

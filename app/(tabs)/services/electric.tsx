@@ -1,14 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ComingSoon } from '@/views/ComingSoon';
 
 export default function ElectricScreen() {
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Electricity</Text>
-    </View>
+    <ComingSoon
+      icon="flash"
+      color="#D97706"
+      bgColor="#FFFBEB"
+      title="Electricity"
+      description="Pay your electricity bills for AEDC, EKEDC, IKEDC, PHEDC and more directly from your wallet."
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
-});

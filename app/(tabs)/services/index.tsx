@@ -1,14 +1,200 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter, type Href } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, font, radius, spacing } from '@/core/theme';
+import { ServiceCard } from '@/views/ServiceCard';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+type ServiceEntry = {
+  name: string;
+  subtitle: string;
+  icon: IconName;
+  color: string;
+  bgColor: string;
+  route?: Href;
+  comingSoon: boolean;
+};
+
+const SERVICES: ServiceEntry[] = [
+  {
+    name: 'Data',
+    subtitle: 'MTN, Airtel, Glo, 9mobile SME & Corporate',
+    icon: 'cellular',
+    color: '#2563EB',
+    bgColor: '#EFF6FF',
+    route: '/(tabs)/services/data',
+    comingSoon: false,
+  },
+  {
+    name: 'Airtime',
+    subtitle: 'Instant VTU top-up for all networks',
+    icon: 'call',
+    color: '#7C3AED',
+    bgColor: '#F5F3FF',
+    route: '/(tabs)/services/airtime',
+    comingSoon: false,
+  },
+  {
+    name: 'WAEC',
+    subtitle: 'Official Scratch Card & Result Checker PIN',
+    icon: 'document-text',
+    color: '#059669',
+    bgColor: '#F0FDF4',
+    route: '/(tabs)/services/waec',
+    comingSoon: false,
+  },
+  {
+    name: 'NECO',
+    subtitle: 'Instant NECO Token for Result Verification',
+    icon: 'school',
+    color: '#4F46E5',
+    bgColor: '#EEF2FF',
+    route: '/(tabs)/services/neco',
+    comingSoon: false,
+  },
+  {
+    name: 'Cable TV',
+    subtitle: 'DSTV, GOTV & Startimes Subscription',
+    icon: 'tv',
+    color: '#DC2626',
+    bgColor: '#FEF2F2',
+    route: '/(tabs)/services/cable',
+    comingSoon: true,
+  },
+  {
+    name: 'Electricity',
+    subtitle: 'Prepaid & Postpaid Meter Tokens',
+    icon: 'flash',
+    color: '#D97706',
+    bgColor: '#FFFBEB',
+    route: '/(tabs)/services/electric',
+    comingSoon: true,
+  },
+];
+
+const REASONS: { icon: IconName; tint: string; ground: string; title: string; line: string }[] = [
+  {
+    icon: 'flash-outline',
+    tint: '#2563EB',
+    ground: '#EFF6FF',
+    title: 'Instant Automated Delivery',
+    line: 'Orders process automatically in 1–5 seconds',
+  },
+  {
+    icon: 'shield-checkmark-outline',
+    tint: '#16A34A',
+    ground: '#F0FDF4',
+    title: 'Safe & Secure Transactions',
+    line: 'Encrypted virtual wallet and transaction receipts',
+  },
+  {
+    icon: 'time-outline',
+    tint: '#7C3AED',
+    ground: '#F5F3FF',
+    title: '24/7 Service Availability',
+    line: 'Buy data, airtime, & pins anytime round the clock',
+  },
+];
 
 export default function ServicesIndex() {
+  const router = useRouter();
+
+  const handleOpen = (entry: ServiceEntry) => {
+    if (entry.route && !entry.comingSoon) router.push(entry.route);
+  };
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Services</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>All Services</Text>
+        <Text style={styles.subtitle}>Premium automated VTU services at your fingertips</Text>
+
+        <View style={styles.grid}>
+          {SERVICES.map((entry) => (
+            <View key={entry.name} style={styles.cell}>
+              <ServiceCard
+                testID={`service-${entry.name}`}
+                name={entry.name}
+                icon={entry.icon}
+                color={entry.color}
+                bgColor={entry.bgColor}
+                comingSoon={entry.comingSoon}
+                onPress={() => handleOpen(entry)}
+              />
+              <Text style={styles.cellSubtitle} numberOfLines={2} ellipsizeMode="tail">
+                {entry.subtitle}
+              </Text>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardHeading}>Why Choose KORAVO?</Text>
+          {REASONS.map((reason) => (
+            <View key={reason.title} style={styles.reason}>
+              <View style={[styles.reasonIcon, { backgroundColor: reason.ground }]}>
+                <Ionicons name={reason.icon} size={20} color={reason.tint} />
+              </View>
+              <View style={styles.reasonText}>
+                <Text style={styles.reasonTitle}>{reason.title}</Text>
+                <Text style={styles.reasonLine}>{reason.line}</Text>
+              </View>
+            </View>
+          ))}
+        </View>
+
+        <View style={[styles.card, styles.supportCard]}>
+          <View style={styles.supportHeader}>
+            <Ionicons name="headset-outline" size={22} color={colors.primary} />
+            <Text style={styles.supportHeading}>Need Customer Support?</Text>
+          </View>
+          <Text style={styles.supportText}>
+            Our automated VTU system runs 24/7. If you have any inquiries or order updates, feel free to reach out to
+            our dedicated support team.
+          </Text>
+        </View>
+      </ScrollView>
+      {/* The floating support button sits here, over the page and outside the scrolling content. */}
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  page: { flex: 1, backgroundColor: colors.background },
+  // Room at the bottom so the floating support button never covers the last card.
+  content: { padding: spacing.lg, paddingBottom: 110 },
+  title: { fontSize: font.xxl, fontWeight: '800', color: colors.text },
+  subtitle: { marginTop: spacing.xs, fontSize: font.sm, color: colors.textMuted },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: spacing.xl },
+  cell: { width: '48%', marginBottom: spacing.lg },
+  cellSubtitle: {
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    fontSize: font.xs,
+    lineHeight: 16,
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    marginTop: spacing.sm,
+  },
+  cardHeading: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  reason: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.md },
+  reasonIcon: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  reasonText: { flex: 1 },
+  reasonTitle: { fontSize: font.md, fontWeight: '600', color: colors.text },
+  reasonLine: { marginTop: 2, fontSize: font.xs, color: colors.textMuted },
+  supportCard: { marginTop: spacing.lg, backgroundColor: colors.primaryLight, borderColor: '#BFDBFE' },
+  supportHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
+  supportHeading: { fontSize: font.lg, fontWeight: '700', color: colors.text },
+  supportText: { fontSize: font.sm, lineHeight: 20, color: colors.textSecondary },
 });

@@ -1,14 +1,62 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-export default function WaecScreen() {
+import { API_CONFIG } from '@/core/api';
+import { WAEC_RESULT_SITE } from '@/core/config';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { ExamPinPurchase, type ExamPinSettings } from '@/views/ExamPinPurchase';
+
+const STEPS = [
+  `1. Visit ${WAEC_RESULT_SITE}`,
+  '2. Enter your Examination Number',
+  '3. Enter the Card Serial Number & PIN',
+  '4. Click Submit to view your result',
+];
+
+const settings: ExamPinSettings = {
+  id: 'waec',
+  heroTitle: 'WAEC Scratch Card',
+  heroSubtitle: 'Buy Result Checker PINs instantly',
+  logo: require('@/assets/education/waec-logo.jpg'),
+  heroColor: '#1E3A5F',
+  accent: '#2563EB',
+  accentLight: '#EFF6FF',
+  unitPrice: 3800,
+  buttonTitle: 'Purchase Scratch Card',
+  confirmMessage: (quantity, total, phoneNumber) =>
+    `Buy ${quantity} WAEC Scratch Card(s) for ${total}?\n\nPINs will be sent to: ${phoneNumber}`,
+  endpoint: API_CONFIG.ENDPOINTS.WAEC.BUY_PIN,
+  examType: 'result_checker',
+  successMessage: 'WAEC Scratch Card purchased successfully!',
+  failureMessage: 'Failed to purchase WAEC card.',
+  footer: <HowToCheck />,
+};
+
+function HowToCheck() {
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>WAEC Scratch Card</Text>
+    <View style={styles.card} testID="waec-instructions">
+      <Text style={styles.title}>📋 How to Check Result</Text>
+      {STEPS.map((step) => (
+        <Text key={step} style={styles.step}>
+          {step}
+        </Text>
+      ))}
     </View>
   );
 }
 
+export default function WaecScreen() {
+  return <ExamPinPurchase settings={settings} />;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: spacing.sm,
+  },
+  title: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
+  step: { fontSize: font.sm, lineHeight: 20, color: colors.textSecondary },
 });

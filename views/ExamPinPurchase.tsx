@@ -1,0 +1,222 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { apiUrl } from '@/core/api';
+import { useAppContext } from '@/core/AppContext';
+import { http, purchaseFailure } from '@/core/http';
+import { userIdOf } from '@/core/ids';
+import { formatMoney } from '@/core/money';
+import { newIdempotencyKey } from '@/core/purchase';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { confirmAction, showAlert, showToast } from '@/views/alerts';
+import { Button } from '@/views/Button';
+import { Input } from '@/views/Input';
+
+export type ExamPinSettings = {
+  /** Prefix of the testIDs, e.g. "waec". */
+  id: string;
+  heroTitle: string;
+  heroSubtitle: string;
+  logo: ImageSourcePropType;
+  heroColor: string;
+  accent: string;
+  accentLight: string;
+  /** Ground of the purchase button; the default is the primary blue. */
+  buttonColor?: string;
+  unitPrice: number;
+  buttonTitle: string;
+  confirmMessage: (quantity: number, total: string, phoneNumber: string) => string;
+  endpoint: string;
+  examType: string;
+  successMessage: string;
+  failureMessage: string;
+  footer?: ReactNode;
+};
+
+const QUANTITIES = [1, 2, 3, 4, 5];
+
+export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
+  const { userData, walletBalance, fetchWalletBalance } = useAppContext();
+  const [quantity, setQuantity] = useState(1);
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  const purchasing = useRef(false);
+
+  const total = settings.unitPrice * quantity;
+  const { id } = settings;
+
+  const handlePurchase = () => {
+    const userId = userIdOf(userData);
+    if (!userId || !phoneNumber) {
+      showToast('error', 'Please fill in all required fields');
+      return;
+    }
+    const request = { examType: settings.examType, quantity, phoneNumber, email, amount: total, userId };
+    confirmAction('Confirm Purchase', settings.confirmMessage(quantity, formatMoney(total), phoneNumber), async () => {
+      if (purchasing.current) return;
+      purchasing.current = true;
+      setLoading(true);
+      try {
+        const response = await http.post(apiUrl(settings.endpoint), request, {
+          headers: { 'Idempotency-Key': newIdempotencyKey() },
+        });
+        const body: unknown = response.data;
+        const message = body && typeof body === 'object' ? (body as Record<string, unknown>).message : undefined;
+        showAlert('Success ✅', typeof message === 'string' && message !== '' ? message : settings.successMessage);
+        setQuantity(1);
+        setPhoneNumber('');
+        setEmail('');
+        void fetchWalletBalance();
+      } catch (err) {
+        showAlert('Failed ❌', purchaseFailure(err, settings.failureMessage));
+      } finally {
+        purchasing.current = false;
+        setLoading(false);
+      }
+    });
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={[styles.hero, { backgroundColor: settings.heroColor }]}>
+        <View style={styles.heroText}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>EDUCATION</Text>
+          </View>
+          <Text style={styles.heroTitle}>{settings.heroTitle}</Text>
+          <Text style={styles.heroSubtitle}>{settings.heroSubtitle}</Text>
+        </View>
+        <View style={styles.logoGround}>
+          <Image source={settings.logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        </View>
+      </View>
+
+      <View style={[styles.balance, { backgroundColor: settings.accentLight }]} testID={`${id}-balance`}>
+        <Ionicons name="wallet-outline" size={18} color={settings.accent} />
+        <Text style={styles.balanceText}>
+          Balance: <Text style={styles.balanceValue}>{formatMoney(walletBalance)}</Text>
+        </Text>
+      </View>
+
+      <View style={styles.card}>
+        <Text style={styles.heading}>Quantity</Text>
+        <View style={styles.quantities}>
+          {QUANTITIES.map((value) => (
+            <Button
+              key={value}
+              testID={`${id}-quantity-${value}`}
+              title={String(value)}
+              variant={value === quantity ? 'primary' : 'secondary'}
+              onPress={() => setQuantity(value)}
+              style={styles.quantity}
+            />
+          ))}
+        </View>
+
+        <Input
+          testID={`${id}-phone`}
+          label="Phone Number (for PIN delivery)"
+          required
+          placeholder="Enter phone number"
+          keyboardType="phone-pad"
+          icon="call-outline"
+          value={phoneNumber}
+          onChangeText={setPhoneNumber}
+          style={styles.firstInput}
+        />
+        <Input
+          testID={`${id}-email`}
+          label="Email (Optional)"
+          placeholder="Enter email address"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          icon="mail-outline"
+          value={email}
+          onChangeText={setEmail}
+          style={styles.lastInput}
+        />
+      </View>
+
+      <View style={[styles.summary, { backgroundColor: settings.accentLight }]} testID={`${id}-summary`}>
+        <View style={styles.summaryRow}>
+          <Text style={styles.costLabel}>{`Cost (${formatMoney(settings.unitPrice)} × ${quantity})`}</Text>
+          <Text style={styles.summaryValue}>{formatMoney(total)}</Text>
+        </View>
+        <View style={[styles.divider, { backgroundColor: settings.accent }]} />
+        <View style={styles.summaryRow}>
+          <Text style={[styles.totalLabel, { color: settings.accent }]}>Total Debit</Text>
+          <Text style={[styles.totalValue, { color: settings.accent }]}>{formatMoney(total, 'min2max3')}</Text>
+        </View>
+      </View>
+
+      <Button
+        testID={`${id}-purchase`}
+        title={settings.buttonTitle}
+        onPress={handlePurchase}
+        disabled={phoneNumber === '' || loading}
+        loading={loading}
+        style={settings.buttonColor ? { backgroundColor: settings.buttonColor } : undefined}
+      />
+
+      {settings.footer}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl * 2, gap: spacing.lg },
+  hero: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    gap: spacing.lg,
+  },
+  heroText: { flex: 1 },
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    marginBottom: spacing.sm,
+  },
+  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 1.2, color: colors.surface },
+  heroTitle: { fontSize: font.xl, fontWeight: '800', color: colors.surface },
+  heroSubtitle: { marginTop: spacing.xs, fontSize: font.sm, color: 'rgba(255, 255, 255, 0.8)' },
+  logoGround: { width: 64, height: 64, borderRadius: radius.md, backgroundColor: colors.surface, overflow: 'hidden' },
+  logo: { width: 64, height: 64, borderRadius: radius.md },
+  balance: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+  },
+  balanceText: { fontSize: font.sm, color: colors.textSecondary },
+  balanceValue: { fontWeight: '700', color: colors.text },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  heading: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  quantities: { flexDirection: 'row', gap: spacing.sm },
+  quantity: { flex: 1, minHeight: 44, paddingHorizontal: 0, paddingVertical: spacing.sm },
+  firstInput: { marginTop: spacing.xl },
+  lastInput: { marginBottom: 0 },
+  summary: { borderRadius: radius.lg, padding: spacing.lg },
+  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
+  costLabel: { flexShrink: 1, fontSize: font.xs, fontWeight: '700', letterSpacing: 0.6, color: colors.textMuted, textTransform: 'uppercase' },
+  summaryValue: { fontSize: font.md, fontWeight: '700', color: colors.text },
+  divider: { height: 1, opacity: 0.2, marginVertical: spacing.md },
+  totalLabel: { fontSize: font.md, fontWeight: '700' },
+  totalValue: { fontSize: font.lg, fontWeight: '800' },
+});

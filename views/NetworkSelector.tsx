@@ -1,0 +1,56 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { networks } from '@/core/networks';
+import { colors, font, radius, spacing } from '@/core/theme';
+
+type Props = {
+  /** Identifier of the selected network, or empty text for none. */
+  selected: string;
+  onSelect: (identifier: string) => void;
+  testID?: string;
+};
+
+export function NetworkSelector({ selected, onSelect, testID = 'network-selector' }: Props) {
+  return (
+    <View testID={testID} style={styles.row} accessibilityRole="radiogroup">
+      {networks.map((network) => {
+        const isSelected = network.identifier === selected;
+        return (
+          <Pressable
+            key={network.identifier}
+            testID={`${testID}-${network.identifier}`}
+            accessibilityRole="radio"
+            accessibilityLabel={network.name}
+            accessibilityState={{ selected: isSelected, checked: isSelected }}
+            onPress={() => onSelect(network.identifier)}
+            style={({ pressed }) => [styles.card, isSelected && styles.cardSelected, pressed && styles.pressed]}
+          >
+            <Image source={network.logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={1}>
+              {network.name}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing.sm },
+  card: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  cardSelected: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
+  pressed: { opacity: 0.7 },
+  logo: { width: 32, height: 32, borderRadius: radius.sm },
+  label: { marginTop: spacing.xs + 2, fontSize: font.xs, fontWeight: '600', color: colors.textMuted },
+  labelSelected: { color: colors.primary },
+});
