@@ -14,7 +14,7 @@ function loadWith(settings: Settings) {
   try {
     let loaded: { config: typeof import('@/core/config'); api: typeof import('@/core/api') } | undefined;
     jest.isolateModules(() => {
-      loaded = { config: require('@/core/config'), api: require('@/core/api') };
+      loaded = { config: jest.requireActual('@/core/config'), api: jest.requireActual('@/core/api') };
     });
     return loaded!;
   } finally {

@@ -1,0 +1,239 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Pressable, Text } from 'react-native';
+
+import { AppContextProvider, useAppContext, type UserRecord } from '@/core/AppContext';
+import { http } from '@/core/http';
+import { UserStore } from '@/core/userStore';
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
+const BALANCE = '/wallet/balance/';
+const NOTICES = '/notifications/';
+
+type Answer = { data?: unknown; error?: unknown };
+type Deferred = { url: string; resolve: (answer: Answer) => void };
+
+let pending: Deferred[];
+let getSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
+
+// Every GET waits until the test answers it, so each test decides the order of answers.
+beforeEach(() => {
+  pending = [];
+  renders = [];
+  getSpy = jest.spyOn(http, 'get').mockImplementation(
+    (url: string) =>
+      new Promise((resolve, reject) => {
+        pending.push({
+          url,
+          resolve: (answer) => ('error' in answer ? reject(answer.error) : resolve({ data: answer.data })),
+        });
+      }) as never,
+  );
+  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.mocked(router.replace).mockClear();
+});
+
+afterEach(() => {
+  getSpy.mockRestore();
+  errorSpy.mockRestore();
+});
+
+function calls(path: string): string[] {
+  return getSpy.mock.calls.map(([url]) => url as string).filter((url) => url.includes(path));
+}
+
+async function answer(path: string, reply: Answer) {
+  const index = pending.findIndex((p) => p.url.includes(path));
+  if (index < 0) throw new Error(`no pending request to ${path}`);
+  const [request] = pending.splice(index, 1);
+  await act(async () => {
+    request.resolve(reply);
+  });
+}
+
+let renders: { authLoading: boolean; user: unknown }[] = [];
+
+function Probe({ nextUser }: { nextUser?: UserRecord }) {
+  const ctx = useAppContext();
+  renders.push({ authLoading: ctx.authLoading, user: ctx.userData?.id ?? null });
+  return (
+    <>
+      <Text testID="state">
+        {JSON.stringify({
+          authLoading: ctx.authLoading,
+          isLoggedIn: ctx.isLoggedIn,
+          user: ctx.userData?.id ?? null,
+          balance: ctx.walletBalance,
+          walletLoading: ctx.walletLoading,
+          notices: ctx.notifications,
+        })}
+      </Text>
+      <Pressable testID="logout" onPress={() => void ctx.logout()} />
+      <Pressable testID="login" onPress={() => nextUser && void ctx.loginUser(nextUser)} />
+      <Pressable testID="refresh" onPress={() => void ctx.fetchWalletBalance()} />
+    </>
+  );
+}
+
+function state() {
+  return JSON.parse(String(screen.getByTestId('state').props.children));
+}
+
+async function start(stored?: UserRecord, nextUser?: UserRecord) {
+  if (stored) await UserStore.saveUser(stored);
+  await render(
+    <AppContextProvider>
+      <Probe nextUser={nextUser} />
+    </AppContextProvider>,
+  );
+  await waitFor(() => expect(state().authLoading).toBe(false));
+}
+
+const ADA: UserRecord = { id: 'u1', _id: 'm1', token: 'tok-ada', fullName: 'Ada Obi' };
+
+describe('AppContextProvider', () => {
+  it('throws for a reader outside the provider', async () => {
+    await expect(render(<Probe />)).rejects.toThrow('useAppContext must be used inside AppContextProvider');
+  });
+
+  it('starts signed out with nothing stored and calls no service', async () => {
+    await start();
+    expect(state()).toEqual({
+      authLoading: false,
+      isLoggedIn: false,
+      user: null,
+      balance: 0,
+      walletLoading: false,
+      notices: [],
+    });
+    expect(getSpy).not.toHaveBeenCalled();
+  });
+
+  it('restores a stored record and fetches its balance and notices once each, side by side', async () => {
+    await start(ADA);
+    expect(renders[0]).toEqual({ authLoading: true, user: null });
+    // No render may show start-up over without the restored record.
+    expect(renders.filter((r) => !r.authLoading).every((r) => r.user === 'u1')).toBe(true);
+    expect(state()).toMatchObject({ isLoggedIn: true, user: 'u1', walletLoading: true });
+    expect(calls(BALANCE)).toEqual([expect.stringMatching(/\/api\/wallet\/balance\/u1$/)]);
+    expect(calls(NOTICES)).toEqual([expect.stringMatching(/\/api\/notifications\/u1$/)]);
+
+    await answer(NOTICES, { data: { data: [{ title: 'Hello', message: 'Welcome' }] } });
+    await answer(BALANCE, { data: { wallet: { balance: 2500.5 } } });
+    expect(state()).toMatchObject({
+      balance: 2500.5,
+      walletLoading: false,
+      notices: [{ title: 'Hello', message: 'Welcome' }],
+    });
+    expect(getSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('falls back to _id when id is empty', async () => {
+    await start({ id: '', _id: 'm7' });
+    expect(calls(BALANCE)).toEqual([expect.stringMatching(/\/balance\/m7$/)]);
+    expect(calls(NOTICES)).toEqual([expect.stringMatching(/\/notifications\/m7$/)]);
+  });
+
+  it('counts a record without ids as signed in but fetches nothing', async () => {
+    await start({ fullName: 'No Id' });
+    expect(state()).toMatchObject({ isLoggedIn: true, balance: 0 });
+    expect(getSpy).not.toHaveBeenCalled();
+  });
+
+  it('encodes the id as one path segment', async () => {
+    await start({ id: '../user/update' });
+    expect(calls(BALANCE)).toEqual([expect.stringMatching(/\/wallet\/balance\/\.\.%2Fuser%2Fupdate$/)]);
+  });
+
+  it.each([
+    { name: 'no wallet', body: {}, expected: 0 },
+    { name: 'null balance', body: { wallet: { balance: null } }, expected: 0 },
+    { name: 'balance of zero', body: { wallet: { balance: 0 } }, expected: 0 },
+    { name: 'balance as text', body: { wallet: { balance: '1200.25' } }, expected: 1200.25 },
+    { name: 'empty body', body: '', expected: 0 },
+  ])('balance answer with $name gives $expected', async ({ body, expected }) => {
+    await start(ADA);
+    await answer(BALANCE, { data: { wallet: { balance: 999 } } });
+    await act(() => fireEvent.press(screen.getByTestId('refresh')));
+    await answer(BALANCE, { data: body });
+    expect(state()).toMatchObject({ balance: expected, walletLoading: false });
+  });
+
+  it('a failed balance fetch logs a line without the token and shows 0', async () => {
+    await start(ADA);
+    await answer(BALANCE, { data: { wallet: { balance: 999 } } });
+    await act(() => fireEvent.press(screen.getByTestId('refresh')));
+    await answer(BALANCE, { error: new Error('Network Error') });
+    expect(state()).toMatchObject({ balance: 0, walletLoading: false });
+    expect(errorSpy).toHaveBeenCalledWith('Error fetching wallet balance:', expect.stringContaining('Network Error'));
+    expect(JSON.stringify(errorSpy.mock.calls)).not.toContain('tok-ada');
+  });
+
+  const list = [{ title: 'A', message: 'a' }];
+  it.each([
+    { name: 'a bare list', body: list, expected: list },
+    { name: 'data', body: { data: list, notifications: [{ title: 'B' }] }, expected: list },
+    { name: 'an empty data list', body: { data: [], notifications: list }, expected: [] },
+    { name: 'notifications only', body: { notifications: list }, expected: list },
+    { name: 'null data', body: { data: null, notifications: list }, expected: list },
+    { name: 'no list anywhere', body: { message: 'ok' }, expected: [] },
+    { name: 'an empty body', body: '', expected: [] },
+  ])('notifications answer with $name', async ({ body, expected }) => {
+    await start(ADA);
+    await answer(NOTICES, { data: body });
+    expect(state().notices).toEqual(expected);
+  });
+
+  it('a failing notifications call keeps the earlier notices', async () => {
+    await start(ADA, { ...ADA, fullName: 'Ada O.' });
+    await answer(NOTICES, { data: list });
+    await act(() => fireEvent.press(screen.getByTestId('login')));
+    await answer(NOTICES, { error: new Error('timeout of 30000ms exceeded') });
+    expect(state().notices).toEqual(list);
+    expect(errorSpy).toHaveBeenCalledWith('Error fetching notifications:', expect.stringContaining('timeout'));
+  });
+
+  it('loginUser stores the record, signs in and fetches for the new user without navigating', async () => {
+    await start(undefined, ADA);
+    await act(() => fireEvent.press(screen.getByTestId('login')));
+    await waitFor(() => expect(state().user).toBe('u1'));
+    expect(await UserStore.getUser()).toEqual(ADA);
+    expect(calls(BALANCE)).toHaveLength(1);
+    expect(calls(NOTICES)).toHaveLength(1);
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it('logout removes the record, clears the state and replaces the route with sign-in', async () => {
+    await start(ADA);
+    await answer(BALANCE, { data: { wallet: { balance: 700 } } });
+    await answer(NOTICES, { data: list });
+    await act(() => fireEvent.press(screen.getByTestId('logout')));
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+    expect(state()).toMatchObject({ isLoggedIn: false, user: null, balance: 0, notices: [] });
+    expect(await UserStore.getUser()).toBeNull();
+    expect(router.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops balance and notices that arrive after logout', async () => {
+    await start(ADA);
+    await act(() => fireEvent.press(screen.getByTestId('logout')));
+    await waitFor(() => expect(router.replace).toHaveBeenCalled());
+    await answer(BALANCE, { data: { wallet: { balance: 700 } } });
+    await answer(NOTICES, { data: list });
+    expect(state()).toMatchObject({ balance: 0, notices: [], walletLoading: false });
+  });
+
+  it("drops the previous user's late answers once another user signs in", async () => {
+    const ben: UserRecord = { id: 'u2', token: 'tok-ben' };
+    await start(ADA, ben);
+    await act(() => fireEvent.press(screen.getByTestId('login')));
+    await waitFor(() => expect(calls(BALANCE)).toHaveLength(2));
+    await answer('/balance/u2', { data: { wallet: { balance: 10 } } });
+    await answer('/balance/u1', { data: { wallet: { balance: 700 } } });
+    await answer('/notifications/u2', { data: [] });
+    await answer('/notifications/u1', { data: list });
+    expect(state()).toMatchObject({ user: 'u2', balance: 10, notices: [] });
+  });
+});
