@@ -103,10 +103,13 @@ export default function ReferralsScreen() {
   }, [userData]);
 
   const copy = async (target: CopyTarget, value: string, toast: string) => {
+    let written = false;
     try {
-      await Clipboard.setStringAsync(value);
+      written = await Clipboard.setStringAsync(value);
     } catch (error) {
       console.error('Copy error:', error);
+    }
+    if (!written) {
       showToast('error', 'Could not copy to the clipboard');
       return;
     }

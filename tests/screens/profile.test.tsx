@@ -1,0 +1,471 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { Alert, View, type AlertButton } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import ChangePasswordScreen from '@/app/(tabs)/profile/change-password';
+import EditProfileScreen from '@/app/(tabs)/profile/edit';
+import ProfileScreen from '@/app/(tabs)/profile/index';
+import {
+  AppContext,
+  AppContextProvider,
+  useAppContext,
+  type AppContextValue,
+  type UserRecord,
+} from '@/core/AppContext';
+import { http } from '@/core/http';
+import { UserStore } from '@/core/userStore';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
+
+const API = 'http://localhost:4000/api';
+
+function ok(data: unknown): AxiosResponse {
+  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
+}
+
+function rejected(status: number, data?: unknown): AxiosError {
+  const response = status ? { ...ok(data), status, statusText: 'Error' } : undefined;
+  return new AxiosError(status ? `Request failed with status code ${status}` : 'Network Error', 'ERR', undefined, undefined, response);
+}
+
+// Resolves when the test says so, to look at the screen while a request runs.
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let toastShow: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  toastShow = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  // The context's own balance and notices calls.
+  jest.spyOn(http, 'get').mockResolvedValue(ok({ wallet: { balance: 0 } }));
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const valueOf = (testID: string) => screen.getByTestId(testID).props.value as string;
+
+describe('ProfileScreen', () => {
+  function contextWith(overrides: Partial<AppContextValue>): AppContextValue {
+    return {
+      userData: null,
+      isLoggedIn: false,
+      authLoading: false,
+      walletBalance: 0,
+      walletLoading: false,
+      notifications: [],
+      fetchUserData: jest.fn(async () => {}),
+      fetchWalletBalance: jest.fn(async () => {}),
+      fetchNotifications: jest.fn(async () => {}),
+      loginUser: jest.fn(async () => {}),
+      logout: jest.fn(async () => {}),
+      ...overrides,
+    };
+  }
+
+  async function renderProfile(overrides: Partial<AppContextValue>) {
+    const value = contextWith(overrides);
+    await render(
+      <AppContext.Provider value={value}>
+        <ProfileScreen />
+      </AppContext.Provider>,
+    );
+    return value;
+  }
+
+  const shown = () => ({
+    avatar: screen.getByTestId('profile-avatar').props.children,
+    name: screen.getByTestId('profile-name').props.children,
+    email: screen.getByTestId('profile-email').props.children,
+    balance: screen.getByTestId('profile-balance').props.children,
+    role: screen.getByTestId('profile-role').props.children,
+    phone: screen.getByTestId('profile-phone').props.children,
+  });
+
+  it.each<{ name: string; user: UserRecord | null; balance: number; expected: ReturnType<typeof shown> }>([
+    {
+      name: 'no record',
+      user: null,
+      balance: 0,
+      expected: { avatar: 'U', name: 'User', email: 'No email', balance: '₦0.00', role: 'User', phone: '—' },
+    },
+    {
+      name: 'a lower-case first name alone',
+      user: { firstName: 'ada' },
+      balance: 2500.5,
+      expected: { avatar: 'A', name: 'ada', email: 'No email', balance: '₦2,500.50', role: 'User', phone: '—' },
+    },
+    {
+      name: 'fullName beside first and last name',
+      user: { fullName: 'ngozi Okafor', firstName: 'Ada', lastName: 'Obi', email: 'ngozi@example.com' },
+      balance: 1234567.891,
+      expected: {
+        avatar: 'N',
+        name: 'ngozi Okafor',
+        email: 'ngozi@example.com',
+        balance: '₦1,234,567.891',
+        role: 'User',
+        phone: '—',
+      },
+    },
+    {
+      name: 'empty fullName, role and phone',
+      user: { fullName: '', firstName: 'Ada', lastName: 'Obi', email: '', role: '', phone: '' },
+      balance: 0,
+      expected: { avatar: 'A', name: 'Ada Obi', email: 'No email', balance: '₦0.00', role: 'User', phone: '—' },
+    },
+    {
+      name: 'last name only, a role of two words and a phone',
+      user: { lastName: 'Obi', role: 'super agent', phone: '08012345678' },
+      balance: 0,
+      expected: { avatar: 'U', name: 'Obi', email: 'No email', balance: '₦0.00', role: 'Super Agent', phone: '08012345678' },
+    },
+  ])('shows $name', async ({ user, balance, expected }) => {
+    await renderProfile({ userData: user, walletBalance: balance, isLoggedIn: user !== null });
+
+    expect(shown()).toEqual(expected);
+    expect(screen.getByText('KORAVO Mobile v1.0.0')).toBeOnTheScreen();
+  });
+
+  it('pushes each menu entry’s route, in the menu’s order', async () => {
+    await renderProfile({ userData: { id: 'u1' } });
+
+    for (const label of ['Personal Details', 'Refer & Earn', 'Change Password']) {
+      await fireEvent.press(screen.getByRole('button', { name: label }));
+    }
+
+    expect(mockRouter.push.mock.calls).toEqual([
+      ['/(tabs)/profile/edit'],
+      ['/(tabs)/profile/referrals'],
+      ['/(tabs)/profile/change-password'],
+    ]);
+  });
+
+  it.each([
+    { choice: 'Cancel', loggedOut: false },
+    { choice: 'Proceed', loggedOut: true },
+  ])('signs out only after the confirmation ($choice)', async ({ choice, loggedOut }) => {
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const value = await renderProfile({ userData: { id: 'u1' } });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, message]).toEqual(['Logout', 'Are you sure you want to log out of your account?']);
+    expect(value.logout).not.toHaveBeenCalled();
+    await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
+    expect(value.logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
+  });
+});
+
+describe('EditProfileScreen', () => {
+  let context: AppContextValue;
+
+  function Grab() {
+    context = useAppContext();
+    return null;
+  }
+
+  async function renderEdit(record: UserRecord, withProfile = false) {
+    await UserStore.saveUser(record);
+    await render(
+      <AppContextProvider>
+        <Grab />
+        <View>
+          <EditProfileScreen />
+          {withProfile ? <ProfileScreen /> : null}
+        </View>
+      </AppContextProvider>,
+    );
+    await waitFor(() => expect(context.userData).not.toBeNull());
+  }
+
+  const form = () => ({
+    firstName: valueOf('edit-first-name'),
+    lastName: valueOf('edit-last-name'),
+    email: valueOf('edit-email'),
+    phone: valueOf('edit-phone'),
+    address: valueOf('edit-address'),
+  });
+
+  it.each([
+    { name: 'three words', record: { fullName: 'Ada Grace Obi' }, first: 'Ada', last: 'Grace Obi' },
+    { name: 'one word', record: { fullName: 'Ada' }, first: 'Ada', last: '' },
+    { name: 'a leading space', record: { fullName: ' Ada Obi' }, first: '', last: 'Ada Obi' },
+    { name: 'two spaces after the first word', record: { fullName: 'Ada  Obi' }, first: 'Ada', last: ' Obi' },
+    {
+      name: 'present first and last names',
+      record: { fullName: 'Ada Grace Obi', firstName: 'Ngozi', lastName: 'Eze' },
+      first: 'Ngozi',
+      last: 'Eze',
+    },
+    { name: 'an empty first name', record: { fullName: 'Ada Obi', firstName: '', lastName: 'Eze' }, first: 'Ada', last: 'Eze' },
+  ])('fills the names from a record with $name', async ({ record, first, last }) => {
+    await renderEdit({ id: 'u1', email: 'ada@example.com', ...record });
+
+    expect(form()).toEqual({ firstName: first, lastName: last, email: 'ada@example.com', phone: '', address: '' });
+    expect(screen.getByTestId('edit-email').props.editable).toBe(false);
+  });
+
+  it('fills again from a new record, replacing what was typed', async () => {
+    await renderEdit({ id: 'u1', firstName: 'Ada', phone: '0801' });
+    await fireEvent.changeText(screen.getByLabelText('First Name'), 'typed');
+
+    await act(() => context.loginUser({ id: 'u1', fullName: 'Chidi Okeke', address: '3 Marina, Lagos' }));
+
+    expect(form()).toEqual({ firstName: 'Chidi', lastName: 'Okeke', email: '', phone: '', address: '3 Marina, Lagos' });
+  });
+
+  const stored: UserRecord = {
+    token: 'tok-1',
+    id: 'u1',
+    _id: 'mongo-1',
+    fullName: 'Ada Grace Obi',
+    email: 'ada@example.com',
+    phone: '0801',
+    role: 'user',
+    referralCode: 'ADA1',
+    extra: { nested: true },
+  };
+
+  it('sends the five values as they stand, merges them over the record and goes back to the profile', async () => {
+    const put = jest.spyOn(http, 'put').mockResolvedValue(ok({ message: 'updated' }));
+    await renderEdit(stored);
+
+    await fireEvent.changeText(screen.getByLabelText('First Name'), '  Ngozi ');
+    await fireEvent.changeText(screen.getByLabelText('Last Name'), 'Eze');
+    await fireEvent.changeText(screen.getByLabelText('Phone Number'), '');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/profile'));
+    expect(put).toHaveBeenCalledTimes(1);
+    const [url, body] = put.mock.calls[0];
+    expect(url).toBe(`${API}/user/update/u1`);
+    expect(Object.entries(body as object)).toEqual([
+      ['firstName', '  Ngozi '],
+      ['lastName', 'Eze'],
+      ['email', 'ada@example.com'],
+      ['phone', ''],
+      ['address', ''],
+    ]);
+    expect(await UserStore.getUser()).toEqual({
+      ...stored,
+      firstName: '  Ngozi ',
+      lastName: 'Eze',
+      phone: '',
+      address: '',
+    });
+    expect(context.userData?.firstName).toBe('  Ngozi ');
+    expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: 'Profile updated successfully!' });
+  });
+
+  it.each([
+    { name: 'keeps showing the stored fullName', record: { id: 'u1', fullName: 'Ada Grace Obi' }, nameLine: 'Ada Grace Obi' },
+    { name: 'shows the new names without a fullName', record: { id: 'u1', firstName: 'Ada' }, nameLine: 'Chidi Okeke' },
+  ])('after a save the profile $name', async ({ record, nameLine }) => {
+    jest.spyOn(http, 'put').mockResolvedValue(ok({ ok: true }));
+    await renderEdit(record, true);
+
+    await fireEvent.changeText(screen.getByLabelText('First Name'), 'Chidi');
+    await fireEvent.changeText(screen.getByLabelText('Last Name'), 'Okeke');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalled());
+    expect(screen.getByTestId('profile-name')).toHaveTextContent(nameLine);
+  });
+
+  it.each([{ body: '' }, { body: null }, { body: false }, { body: 0 }])(
+    'an empty 2xx body ($body) changes nothing and ends the busy state',
+    async ({ body }) => {
+      const answer = deferred<AxiosResponse>();
+      jest.spyOn(http, 'put').mockReturnValue(answer.promise);
+      await renderEdit(stored);
+      await fireEvent.changeText(screen.getByLabelText('First Name'), 'Ngozi');
+      await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+      expect(screen.getByTestId('edit-save')).toBeBusy();
+
+      await act(async () => answer.resolve(ok(body)));
+
+      await waitFor(() => expect(screen.getByTestId('edit-save')).not.toBeBusy());
+      expect(toastShow).not.toHaveBeenCalled();
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      expect(await UserStore.getUser()).toEqual(stored);
+      expect(valueOf('edit-first-name')).toBe('Ngozi');
+    },
+  );
+
+  it.each([
+    { name: 'a body with error', error: rejected(422, { error: 'Phone number in use', message: 'x' }), line: 'Phone number in use' },
+    { name: 'a body with only message', error: rejected(400, { message: 'Bad request' }), line: 'Failed to update profile' },
+    { name: 'no response', error: rejected(0), line: 'Failed to update profile' },
+  ])('a failure with $name reports it and stores nothing', async ({ error, line }) => {
+    jest.spyOn(http, 'put').mockRejectedValue(error);
+    await renderEdit(stored);
+    await fireEvent.changeText(screen.getByLabelText('Address'), '3 Marina');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+    await waitFor(() => expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: 'Update Failed', text2: line }));
+    expect(await UserStore.getUser()).toEqual(stored);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(valueOf('edit-address')).toBe('3 Marina');
+    expect(screen.getByTestId('edit-save')).not.toBeBusy();
+  });
+
+  it('sends nothing for a record without id and _id', async () => {
+    const put = jest.spyOn(http, 'put');
+    await renderEdit({ fullName: 'Ada Obi', id: '' });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+    expect(put).not.toHaveBeenCalled();
+    expect(toastShow).not.toHaveBeenCalled();
+  });
+
+  it('uses _id when id is empty, as one path segment', async () => {
+    const put = jest.spyOn(http, 'put').mockResolvedValue(ok({ ok: true }));
+    await renderEdit({ id: '', _id: 'a/b?c' });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+    await waitFor(() => expect(put).toHaveBeenCalled());
+    expect(put.mock.calls[0][0]).toBe(`${API}/user/update/a%2Fb%3Fc`);
+  });
+
+  it('Cancel goes back without sending', async () => {
+    const put = jest.spyOn(http, 'put');
+    await renderEdit(stored);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/profile');
+    expect(put).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChangePasswordScreen', () => {
+  async function renderPassword() {
+    await render(<ChangePasswordScreen />);
+  }
+
+  const switchTo = (label: 'Change Password' | 'Reset Password') =>
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+
+  it('keeps each mode’s texts across switches', async () => {
+    await renderPassword();
+    await fireEvent.changeText(screen.getByLabelText('Old Password'), 'old-pass');
+    await fireEvent.changeText(screen.getByLabelText('New Password'), 'new-pass');
+
+    await switchTo('Reset Password');
+    expect(screen.queryByLabelText('Old Password')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    await switchTo('Change Password');
+
+    expect([valueOf('password-old'), valueOf('password-new')]).toEqual(['old-pass', 'new-pass']);
+    await switchTo('Reset Password');
+    expect(valueOf('password-reset-email')).toBe('ada@example.com');
+  });
+
+  it.each([
+    { name: 'only the old password', fields: { 'Old Password': 'old' }, mode: 'change', toast: 'Please fill in all fields' },
+    { name: 'only the new password', fields: { 'New Password': 'new' }, mode: 'change', toast: 'Please fill in all fields' },
+    { name: 'no e-mail', fields: {}, mode: 'reset', toast: 'Please enter your email' },
+  ] as const)('refuses $name and sends nothing', async ({ fields, mode, toast }) => {
+    const put = jest.spyOn(http, 'put');
+    const post = jest.spyOn(http, 'post');
+    await renderPassword();
+    if (mode === 'reset') await switchTo('Reset Password');
+    for (const [label, text] of Object.entries(fields)) await fireEvent.changeText(screen.getByLabelText(label), text);
+
+    await fireEvent.press(screen.getByRole('button', { name: mode === 'change' ? 'Change Password' : 'Reset Password' }));
+
+    expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: toast });
+    expect(put).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('changes the password with the two values as typed and clears both', async () => {
+    const put = jest.spyOn(http, 'put').mockResolvedValue(ok(''));
+    await renderPassword();
+    await fireEvent.changeText(screen.getByLabelText('Old Password'), ' old ');
+    await fireEvent.changeText(screen.getByLabelText('New Password'), '   ');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+
+    await waitFor(() =>
+      expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: 'Password changed successfully' }),
+    );
+    expect(put.mock.calls[0]).toEqual([`${API}/security/change-password`, { oldPassword: ' old ', newPassword: '   ' }]);
+    expect([valueOf('password-old'), valueOf('password-new')]).toEqual(['', '']);
+  });
+
+  it('asks for a reset link with the e-mail as typed and clears it', async () => {
+    const post = jest.spyOn(http, 'post').mockResolvedValue(ok({}));
+    await renderPassword();
+    await switchTo('Reset Password');
+    await fireEvent.changeText(screen.getByLabelText('Email'), ' Ada@Example.com');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+
+    await waitFor(() =>
+      expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: 'Reset link sent to your email' }),
+    );
+    expect(post.mock.calls[0]).toEqual([`${API}/security/reset-password`, { email: ' Ada@Example.com' }]);
+    expect(valueOf('password-reset-email')).toBe('');
+  });
+
+  it.each([
+    { mode: 'change', error: rejected(400, { message: 'Old password is incorrect' }), title: 'Old password is incorrect' },
+    { mode: 'change', error: rejected(500, { error: 'boom' }), title: 'Failed to change password' },
+    { mode: 'reset', error: rejected(404, { message: 'No account with that email' }), title: 'No account with that email' },
+    { mode: 'reset', error: rejected(0), title: 'Failed to reset password' },
+  ] as const)('a failed $mode shows "$title" as the title and keeps the fields', async ({ mode, error, title }) => {
+    jest.spyOn(http, 'put').mockRejectedValue(error);
+    jest.spyOn(http, 'post').mockRejectedValue(error);
+    await renderPassword();
+    if (mode === 'change') {
+      await fireEvent.changeText(screen.getByLabelText('Old Password'), 'old-pass');
+      await fireEvent.changeText(screen.getByLabelText('New Password'), 'new-pass');
+      await fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    } else {
+      await switchTo('Reset Password');
+      await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+      await fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+    }
+
+    await waitFor(() => expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: title }));
+    if (mode === 'change') expect([valueOf('password-old'), valueOf('password-new')]).toEqual(['old-pass', 'new-pass']);
+    else expect(valueOf('password-reset-email')).toBe('ada@example.com');
+  });
+
+  it('one busy flag holds both buttons while a request runs, even after a switch', async () => {
+    const answer = deferred<AxiosResponse>();
+    jest.spyOn(http, 'put').mockReturnValue(answer.promise);
+    const post = jest.spyOn(http, 'post');
+    await renderPassword();
+    await fireEvent.changeText(screen.getByLabelText('Old Password'), 'old-pass');
+    await fireEvent.changeText(screen.getByLabelText('New Password'), 'new-pass');
+    await fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+
+    await switchTo('Reset Password');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    await fireEvent.press(screen.getByTestId('password-reset-submit'));
+
+    expect(screen.getByTestId('password-reset-submit')).toBeBusy();
+    expect(post).not.toHaveBeenCalled();
+    await act(async () => answer.resolve(ok({})));
+    expect(screen.getByTestId('password-reset-submit')).not.toBeBusy();
+  });
+});
