@@ -1,0 +1,70 @@
+// One command for a local run: builds the web app, starts the stand-in
+// service on its SQLite file and serves the app beside it.
+//
+//   npm start                 build, then serve on http://localhost:8080
+//   SKIP_BUILD=1 npm start    reuse the last build in dist/
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { serveStatic } from './serve';
+
+const root = resolve(__dirname, '..');
+const servicePort = process.env.PORT ?? '4000';
+const appPort = Number(process.env.APP_PORT ?? '8080');
+const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://localhost:${servicePort}`;
+const dist = resolve(root, 'dist');
+
+function build(): void {
+  console.log(`Building the web app against ${apiOrigin} ...`);
+  // --clear: Metro's cache would otherwise keep old EXPO_PUBLIC_* values.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: apiOrigin },
+  });
+  if (result.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+function startService(): ChildProcess {
+  const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'service/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: servicePort },
+  });
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`The service stopped (${signal ?? code}).`);
+      process.exit(typeof code === 'number' && code !== 0 ? code : 1);
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+
+async function main(): Promise<void> {
+  if (process.env.SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) build();
+  const service = startService();
+  const web = await serveStatic({ root: dist, port: appPort, host: process.env.APP_HOST ?? '127.0.0.1' });
+  console.log(`\nKORAVO is running: open http://localhost:${web.port} (service on port ${servicePort}).`);
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    service.kill('SIGTERM');
+    await web.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
