@@ -1,0 +1,110 @@
+import type { Browser, Page } from 'playwright-core';
+import { freshPage, seenAt, watchFor } from './lib/page';
+import { median } from './lib/stats';
+
+export const SEARCH_PLACEHOLDER = 'Search orders by ID, network, amount...';
+
+export type HistoryUser = {
+  label: string;
+  record: unknown;
+  /** Description of the newest order (the first row before any search). */
+  newest: string;
+  /** Description of the newest MTN order (the first row once "mtn" is searched). */
+  newestMtn: string;
+};
+
+export type HistoryRun = { firstRow: number; search: number; heap: number };
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usage.usedSize;
+}
+
+/** Types the search inside the page and times it to the frame in which the filtered first row is drawn. */
+async function timeSearch(page: Page, user: HistoryUser): Promise<number> {
+  await page.getByPlaceholder(SEARCH_PLACEHOLDER).waitFor({ state: 'visible', timeout: 30_000 });
+  return page.evaluate(
+    ({ placeholder, gone, shown }) =>
+      new Promise<number>((resolve, reject) => {
+        const input = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+        if (!input) {
+          reject(new Error('no search field'));
+          return;
+        }
+        const done = () => {
+          const text = document.body.textContent ?? '';
+          return text.includes(shown) && !text.includes(gone);
+        };
+        const timer = setTimeout(() => reject(new Error('filtered rows never drawn')), 30_000);
+        let t0 = 0;
+        const observer = new MutationObserver(() => {
+          if (!done()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            clearTimeout(timer);
+            resolve(performance.now() - t0);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        input.focus();
+        t0 = performance.now();
+        setValue.call(input, 'mtn');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+    { placeholder: SEARCH_PLACEHOLDER, gone: user.newest, shown: user.newestMtn },
+  );
+}
+
+async function historyRun(browser: Browser, url: string, user: HistoryUser): Promise<HistoryRun> {
+  const { context, page } = await freshPage(browser, user.record);
+  try {
+    await watchFor(page, { text: user.newest });
+    await page.goto(`${url}/history`, { waitUntil: 'commit' });
+    const firstRow = await seenAt(page);
+    // Let the first fetch's work settle before weighing the heap.
+    await page.waitForTimeout(500);
+    const heap = await heapAfterGc(page);
+    const search = await timeSearch(page, user);
+    return { firstRow, search, heap };
+  } finally {
+    await context.close();
+  }
+}
+
+export type HistoryResult = {
+  small: HistoryRun[];
+  large: HistoryRun[];
+  firstRowRatio: number;
+  searchRatio: number;
+  heapRatio: number;
+};
+
+/** Alternates the small and the large history in fresh contexts; each pair gives one ratio per figure. */
+export async function histories(browser: Browser, url: string, small: HistoryUser, large: HistoryUser, pairs: number): Promise<HistoryResult> {
+  await historyRun(browser, url, small);
+  await historyRun(browser, url, large);
+  const out = { small: [] as HistoryRun[], large: [] as HistoryRun[] };
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) {
+      out.small.push(await historyRun(browser, url, small));
+      out.large.push(await historyRun(browser, url, large));
+    } else {
+      out.large.push(await historyRun(browser, url, large));
+      out.small.push(await historyRun(browser, url, small));
+    }
+  }
+  const ratio = (k: keyof HistoryRun) => median(out.large.map((l, i) => l[k] / out.small[i][k]));
+  return { ...out, firstRowRatio: ratio('firstRow'), searchRatio: ratio('search'), heapRatio: ratio('heap') };
+}
+
+export function describe(r: HistoryResult, k: keyof HistoryRun, unit: 'ms' | 'MB'): string {
+  const conv = (v: number) => (unit === 'MB' ? v / 1e6 : v);
+  const m = (runs: HistoryRun[]) => conv(median(runs.map((x) => x[k]))).toFixed(unit === 'MB' ? 1 : 0);
+  return `10,000: ${m(r.large)} ${unit}, 100: ${m(r.small)} ${unit} (medians of ${r.large.length})`;
+}

@@ -1,0 +1,62 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { VIEWPORT } from './browser';
+
+declare global {
+  interface Window {
+    __benchSeen?: number;
+  }
+}
+
+/** A fresh context (own cache and storage), optionally with a signed-in record already stored. */
+export async function freshPage(browser: Browser, userRecord?: unknown): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  if (userRecord !== undefined) {
+    await context.addInitScript((rec: string) => {
+      window.localStorage.setItem('koravo_user', rec);
+    }, JSON.stringify(userRecord));
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/**
+ * Before any app script runs, watches the DOM and stores in window.__benchSeen the time (ms since
+ * navigation) of the first animation frame after `selector` matches, or after the page's text
+ * contains `text`. Measuring inside the page keeps the harness's polling out of the figure.
+ */
+export async function watchFor(page: Page, target: { text?: string; selector?: string }): Promise<void> {
+  await page.addInitScript((t: { text?: string; selector?: string }) => {
+    let armed = true;
+    const hit = () => {
+      const root = document.body;
+      if (!root) return false;
+      if (t.selector && root.querySelector(t.selector)) return true;
+      if (t.text && (root.textContent ?? '').includes(t.text)) return true;
+      return false;
+    };
+    const observer = new MutationObserver(() => {
+      if (armed && hit()) {
+        armed = false;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          window.__benchSeen = performance.now();
+        });
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, target);
+}
+
+export async function seenAt(page: Page, timeoutMs = 60_000): Promise<number> {
+  await page.waitForFunction(() => typeof window.__benchSeen === 'number', undefined, { timeout: timeoutMs, polling: 50 });
+  return page.evaluate(() => window.__benchSeen as number);
+}
+
+export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: timeoutMs, polling: 50 });
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('paint');
+    const fp = entries.find((e) => e.name === 'first-paint') ?? entries[0];
+    return fp.startTime;
+  });
+}

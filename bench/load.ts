@@ -1,0 +1,73 @@
+import { fire, type CannonResult } from './lib/cannon';
+import type { SignedIn } from './lib/service';
+import { openDb } from './lib/sqlite';
+
+export const AIRTIME_NAIRA = 100;
+
+function purchaseRequest(origin: string, user: SignedIn, connections: number, duration: number) {
+  return {
+    url: `${origin}/api/vtu/airtime`,
+    connections,
+    duration,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ network: '1', amount: AIRTIME_NAIRA, phone: '08031234567', userId: user.id }),
+  };
+}
+
+export type Load = { result: CannonResult; rate: number; warmOk: number };
+
+/** A short unrecorded warm-up, then the measured run of airtime purchases. */
+export async function loadPurchases(origin: string, user: SignedIn, connections: number, seconds: number): Promise<Load> {
+  const warm = await fire(purchaseRequest(origin, user, connections, 2));
+  const result = await fire(purchaseRequest(origin, user, connections, seconds));
+  return { result, rate: result['2xx'] / result.duration, warmOk: warm['2xx'] };
+}
+
+export type Ledger = {
+  ok: boolean;
+  balanceKobo: number;
+  creditsKobo: number;
+  debitsKobo: number;
+  debits: number;
+  minBalanceKobo: number;
+  problems: string[];
+};
+
+/** Reads the wallet and every order of the user back from the database and checks that they agree. */
+export function checkLedger(dbPath: string, userId: string, expectedDebits: number): Ledger {
+  const db = openDb(dbPath, { readonly: true });
+  try {
+    const wallet = db.prepare('SELECT balance_kobo FROM wallets WHERE user_id = ?').get(userId) as { balance_kobo: number } | undefined;
+    const rows = db
+      .prepare('SELECT type, amount_kobo, old_balance_kobo, new_balance_kobo FROM transactions WHERE user_id = ? ORDER BY seq')
+      .all(userId) as { type: string; amount_kobo: number; old_balance_kobo: number; new_balance_kobo: number }[];
+    const problems: string[] = [];
+    let credits = 0;
+    let debitsKobo = 0;
+    let debits = 0;
+    let prev = 0;
+    let min = 0;
+    let breaks = 0;
+    for (const r of rows) {
+      if (r.type === 'credit') credits += r.amount_kobo;
+      else {
+        debitsKobo += r.amount_kobo;
+        debits += 1;
+      }
+      const expectNew = r.type === 'credit' ? r.old_balance_kobo + r.amount_kobo : r.old_balance_kobo - r.amount_kobo;
+      if (r.old_balance_kobo !== prev || r.new_balance_kobo !== expectNew) breaks += 1;
+      prev = r.new_balance_kobo;
+      min = Math.min(min, r.old_balance_kobo, r.new_balance_kobo);
+    }
+    const balance = wallet?.balance_kobo ?? NaN;
+    if (balance !== credits - debitsKobo) problems.push(`balance ${balance} != credits ${credits} - debits ${debitsKobo}`);
+    if (balance !== prev) problems.push(`balance ${balance} != last order's new balance ${prev}`);
+    if (min < 0) problems.push(`a balance went to ${min}`);
+    if (breaks > 0) problems.push(`${breaks} orders break the balance chain`);
+    if (debits !== expectedDebits) problems.push(`${debits} debit orders for ${expectedDebits} successful answers`);
+    return { ok: problems.length === 0, balanceKobo: balance, creditsKobo: credits, debitsKobo, debits, minBalanceKobo: min, problems };
+  } finally {
+    db.close();
+  }
+}
