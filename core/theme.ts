@@ -19,6 +19,10 @@ export const colors = {
   secondary: '#F1F5F9',
   disabled: '#E2E8F0',
   overlay: 'rgba(15, 23, 42, 0.5)',
+  creditTint: '#F0FDF4',
+  debitTint: '#FEF2F2',
+  whatsappTint: '#DCFCE7',
+  skeleton: '#E2E8F0',
 };
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 };

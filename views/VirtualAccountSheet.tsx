@@ -1,0 +1,85 @@
+import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, radius, spacing } from '@/core/theme';
+import { Button } from '@/views/Button';
+import { Input } from '@/views/Input';
+
+type Props = {
+  visible: boolean;
+  nin: string;
+  onChangeNin: (text: string) => void;
+  creating: boolean;
+  onCreate: () => void;
+  onCancel: () => void;
+  testID?: string;
+};
+
+// The back action leaves the sheet open: only "Cancel" or a successful creation close it.
+const stayOpen = () => {};
+
+export function VirtualAccountSheet({
+  visible,
+  nin,
+  onChangeNin,
+  creating,
+  onCreate,
+  onCancel,
+  testID = 'virtual-account-sheet',
+}: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={stayOpen}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View testID={testID} style={styles.panel} accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            Create Virtual Account
+          </Text>
+          <Text style={styles.text}>
+            Enter your 11-digit NIN to create a virtual account. Deposits carry a charge of 1.5% + ₦50 (capped at
+            ₦5,000).
+          </Text>
+          <Input
+            testID={`${testID}-nin`}
+            value={nin}
+            onChangeText={onChangeNin}
+            placeholder="Enter 11-digit NIN"
+            keyboardType="numeric"
+            maxLength={11}
+            icon="card-outline"
+            autoComplete="off"
+          />
+          <View style={styles.buttons}>
+            <Button
+              testID={`${testID}-cancel`}
+              title="Cancel"
+              variant="secondary"
+              onPress={onCancel}
+              style={styles.button}
+            />
+            <Button
+              testID={`${testID}-create`}
+              title={creating ? 'Creating...' : 'Create'}
+              disabled={creating}
+              onPress={onCreate}
+              style={styles.button}
+            />
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+  panel: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    padding: spacing.xxl,
+    paddingBottom: spacing.xxxl,
+  },
+  title: { fontSize: font.xl, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  text: { fontSize: font.sm, lineHeight: 20, color: colors.textMuted, marginBottom: spacing.lg },
+  buttons: { flexDirection: 'row', gap: spacing.md },
+  button: { flex: 1 },
+});

@@ -1,0 +1,192 @@
+import { Ionicons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatMoney } from '@/core/money';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { showToast } from '@/views/alerts';
+
+/** The wallet object of the balance answer. */
+export type WalletRecord = {
+  [key: string]: unknown;
+  balance?: number;
+  accountNumber?: string;
+  bankName?: string;
+  accountName?: string;
+};
+
+type Props = {
+  balance?: number;
+  loading?: boolean;
+  accountDetails?: WalletRecord | null;
+  onCreateAccount: () => void;
+  testID?: string;
+};
+
+const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+export function accountNumberOf(details: WalletRecord | null | undefined): string {
+  return textOf(details?.accountNumber);
+}
+
+export function WalletCard({ balance = 0, loading = false, accountDetails, onCreateAccount, testID = 'wallet-card' }: Props) {
+  const accountNumber = accountNumberOf(accountDetails);
+
+  const handleCopyAccount = async () => {
+    if (!accountNumber) return;
+    try {
+      const copied = await Clipboard.setStringAsync(accountNumber);
+      if (copied === false) return;
+      showToast('success', 'Account Number Copied!', `${textOf(accountDetails?.bankName) || 'Virtual Account'}: ${accountNumber}`);
+    } catch (err) {
+      console.error('Error copying account number:', err);
+    }
+  };
+
+  return (
+    <View testID={testID} style={styles.card}>
+      <View style={styles.glow} />
+      <View style={styles.labelRow}>
+        <View style={styles.walletIcon}>
+          <Ionicons name="wallet-outline" size={18} color={colors.surface} />
+        </View>
+        <Text style={styles.label}>Wallet Balance</Text>
+      </View>
+      {loading ? (
+        <View testID={`${testID}-balance-loading`} style={styles.balanceBar} />
+      ) : (
+        <Text testID={`${testID}-balance`} style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
+          {formatMoney(balance, 'fixed2')}
+        </Text>
+      )}
+      <View style={styles.divider} />
+      <Text style={styles.section}>VIRTUAL ACCOUNT</Text>
+      {accountNumber ? (
+        <>
+          <Pressable
+            testID={`${testID}-copy`}
+            accessibilityRole="button"
+            accessibilityLabel={`Copy account number ${accountNumber}`}
+            onPress={handleCopyAccount}
+            style={({ pressed }) => [styles.accountRow, pressed && styles.pressed]}
+          >
+            <Text testID={`${testID}-account-number`} style={styles.accountNumber} numberOfLines={1}>
+              {accountNumber}
+            </Text>
+            <View style={styles.copyBadge}>
+              <Ionicons name="copy-outline" size={14} color={colors.primary} />
+              <Text style={styles.copyText}>Copy</Text>
+            </View>
+          </Pressable>
+          <Text style={styles.bankLine} numberOfLines={1}>
+            {`${textOf(accountDetails?.bankName) || 'Wema Bank'} • ${textOf(accountDetails?.accountName) || 'KORAVO Wallet'}`}
+          </Text>
+          <View style={styles.feeHighlight}>
+            <Ionicons name="information-circle-outline" size={14} color={colors.surface} />
+            <Text style={styles.feeHighlightText}>Fee: 1.5% + ₦50 (capped at ₦5,000)</Text>
+          </View>
+        </>
+      ) : (
+        <>
+          <Pressable
+            testID={`${testID}-create`}
+            accessibilityRole="button"
+            onPress={onCreateAccount}
+            style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="add-circle-outline" size={20} color={colors.primary} />
+            <Text style={styles.createText}>Create Virtual Account</Text>
+          </Pressable>
+          <Text style={styles.feeLine}>Deposit Fee: 1.5% + ₦50 (max ₦5,000)</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    overflow: 'hidden',
+    shadowColor: colors.primaryDark,
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 6,
+  },
+  glow: {
+    position: 'absolute',
+    width: 220,
+    height: 220,
+    borderRadius: 110,
+    right: -70,
+    top: -90,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  walletIcon: {
+    width: 30,
+    height: 30,
+    borderRadius: radius.sm,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: font.sm, fontWeight: '600', color: 'rgba(255,255,255,0.85)' },
+  balance: { fontSize: 34, fontWeight: '800', color: colors.surface, marginTop: spacing.md },
+  balanceBar: {
+    height: 34,
+    width: '60%',
+    borderRadius: radius.sm,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+    marginTop: spacing.md,
+  },
+  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.2)', marginVertical: spacing.lg },
+  section: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1, color: 'rgba(255,255,255,0.7)' },
+  accountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.sm,
+    gap: spacing.md,
+  },
+  accountNumber: { flexShrink: 1, fontSize: font.xxl, fontWeight: '700', letterSpacing: 3, color: colors.surface },
+  copyBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+  },
+  copyText: { fontSize: font.xs, fontWeight: '700', color: colors.primary },
+  bankLine: { fontSize: font.sm, color: 'rgba(255,255,255,0.85)', marginTop: spacing.xs },
+  feeHighlight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginTop: spacing.md,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+  },
+  feeHighlightText: { fontSize: font.xs, fontWeight: '600', color: colors.surface },
+  createButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    height: 48,
+    marginTop: spacing.md,
+  },
+  createText: { fontSize: font.md, fontWeight: '700', color: colors.primary },
+  feeLine: { fontSize: font.xs, color: 'rgba(255,255,255,0.8)', marginTop: spacing.sm, textAlign: 'center' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,226 @@
+import { Ionicons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
+import { useState } from 'react';
+import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SUPPORT_PHONE } from '@/core/config';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { showToast } from '@/views/alerts';
+
+export const SUPPORT_GREETING = 'Hello KORAVO Customer Support, I need assistance.';
+
+/** The three forms of an international Nigerian number ("234" and ten digits). */
+export function supportNumberForms(phone: string) {
+  const national = phone.slice(3);
+  return {
+    dialling: `+${phone}`,
+    whatsapp: phone,
+    display: `+234 ${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`,
+  };
+}
+
+export function whatsAppLinks(phone: string, greeting = SUPPORT_GREETING) {
+  const text = encodeURIComponent(greeting);
+  return {
+    chat: `https://wa.me/${phone}?text=${text}`,
+    send: `https://api.whatsapp.com/send?phone=${phone}&text=${text}`,
+  };
+}
+
+type Props = { testID?: string };
+
+export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
+  const [visible, setVisible] = useState(false);
+  const number = supportNumberForms(SUPPORT_PHONE);
+
+  const openWhatsApp = async () => {
+    setVisible(false);
+    const links = whatsAppLinks(number.whatsapp);
+    try {
+      // the send link only when the click-to-chat one cannot be opened at all
+      const canChat = await Linking.canOpenURL(links.chat);
+      await Linking.openURL(canChat ? links.chat : links.send);
+    } catch (err) {
+      console.error('Error opening WhatsApp:', err);
+      showToast('error', 'Could not open WhatsApp', 'Please copy the number to chat.');
+    }
+  };
+
+  const makeCall = () => {
+    setVisible(false);
+    Linking.openURL(`tel:${number.dialling}`).catch(() => {});
+  };
+
+  const copyNumber = async () => {
+    try {
+      await Clipboard.setStringAsync(number.display);
+    } catch (err) {
+      console.error('Error copying support number:', err);
+      showToast('error', 'Could not copy the number', number.display);
+      return;
+    }
+    showToast('success', 'Support Number Copied!', number.display);
+    setVisible(false);
+  };
+
+  return (
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel="WhatsApp support"
+        onPress={() => setVisible(true)}
+        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+      >
+        <Ionicons name="logo-whatsapp" size={30} color={colors.surface} />
+        <View style={styles.dot} />
+      </Pressable>
+      <Modal visible={visible} transparent animationType="slide" onRequestClose={() => setVisible(false)}>
+        <View style={styles.backdrop}>
+          <Pressable
+            testID={`${testID}-backdrop`}
+            accessibilityLabel="Close support"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setVisible(false)}
+          />
+          <View testID={`${testID}-sheet`} style={styles.card} accessibilityViewIsModal>
+            <View style={styles.logo}>
+              <Ionicons name="logo-whatsapp" size={36} color={colors.whatsapp} />
+            </View>
+            <Text style={styles.title} accessibilityRole="header">
+              24/7 Customer Support
+            </Text>
+            <Text style={styles.subtitle}>We are always available to help you with your orders and inquiries.</Text>
+            <View style={styles.numberCard}>
+              <Text style={styles.numberCaption}>WHATSAPP & PHONE SUPPORT</Text>
+              <Text testID={`${testID}-number`} style={styles.number}>
+                {number.display}
+              </Text>
+            </View>
+            <Pressable
+              testID={`${testID}-chat`}
+              accessibilityRole="button"
+              onPress={openWhatsApp}
+              style={({ pressed }) => [styles.action, styles.chat, pressed && styles.pressed]}
+            >
+              <Ionicons name="logo-whatsapp" size={20} color={colors.surface} />
+              <Text style={[styles.actionText, { color: colors.surface }]}>Chat on WhatsApp</Text>
+            </Pressable>
+            <Pressable
+              testID={`${testID}-call`}
+              accessibilityRole="button"
+              onPress={makeCall}
+              style={({ pressed }) => [styles.action, styles.call, pressed && styles.pressed]}
+            >
+              <Ionicons name="call-outline" size={20} color={colors.text} />
+              <Text style={[styles.actionText, { color: colors.text }]}>Call Phone Support</Text>
+            </Pressable>
+            <Pressable
+              testID={`${testID}-copy`}
+              accessibilityRole="button"
+              onPress={copyNumber}
+              style={({ pressed }) => [styles.action, styles.copy, pressed && styles.pressed]}
+            >
+              <Ionicons name="copy-outline" size={20} color={colors.primary} />
+              <Text style={[styles.actionText, { color: colors.primary }]}>Copy Phone Number</Text>
+            </Pressable>
+            <Pressable
+              testID={`${testID}-close`}
+              accessibilityRole="button"
+              onPress={() => setVisible(false)}
+              style={styles.closeButton}
+            >
+              <Text style={styles.closeText}>Close</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 25,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.whatsapp,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 100,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  dot: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.whatsapp,
+  },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+  card: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    padding: spacing.xxl,
+    paddingBottom: spacing.xxxl,
+    alignItems: 'stretch',
+  },
+  logo: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.whatsappTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  title: { textAlign: 'center', fontSize: font.xl, fontWeight: '700', color: colors.text },
+  subtitle: {
+    textAlign: 'center',
+    fontSize: font.sm,
+    lineHeight: 20,
+    color: colors.textMuted,
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  numberCard: {
+    backgroundColor: colors.background,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+    marginBottom: spacing.lg,
+  },
+  numberCaption: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1, color: colors.textMuted },
+  number: { fontSize: font.xxl, fontWeight: '800', color: colors.text, marginTop: spacing.xs },
+  action: {
+    height: 52,
+    borderRadius: radius.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  chat: { backgroundColor: colors.whatsapp },
+  call: { backgroundColor: colors.secondary },
+  copy: { backgroundColor: colors.primaryLight, borderWidth: 1, borderColor: colors.primary },
+  actionText: { fontSize: font.md, fontWeight: '700' },
+  closeButton: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.xl },
+  closeText: { fontSize: font.md, fontWeight: '600', color: colors.textMuted },
+  pressed: { opacity: 0.85 },
+});
