@@ -85,7 +85,7 @@ export default function ReferralsScreen() {
     const pending = timers.current;
     return () => {
       mounted.current = false;
-      pending.forEach(clearTimeout);
+      pending.forEach((timer) => clearTimeout(timer));
       pending.clear();
     };
   }, []);

@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import * as Clipboard from 'expo-clipboard';
+import { Linking, Share } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import ReferralsScreen from '@/app/(tabs)/profile/referrals';
+import { AppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
+import { http } from '@/core/http';
+
+jest.mock('@/core/config', () => ({
+  ...jest.requireActual('@/core/config'),
+  SITE_ORIGIN: 'https://koravo.example',
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const API = 'http://localhost:4000/api';
+const COMMISSIONS = `${API}/wallet/referral-commissions/`;
+const REFERRED = `${API}/wallet/referred-users/`;
+
+function ok(data: unknown): AxiosResponse {
+  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
+}
+
+function rejected(status: number, data?: unknown): AxiosError {
+  const response = status ? { ...ok(data), status, statusText: 'Error' } : undefined;
+  return new AxiosError(status ? `Request failed with status code ${status}` : 'Network Error', 'ERR', undefined, undefined, response);
+}
+
+type Answer = AxiosResponse | AxiosError;
+
+let get: jest.SpyInstance;
+let toastShow: jest.SpyInstance;
+
+// Answers the two referral calls; an AxiosError rejects.
+function answer(commissions: Answer, referred: Answer) {
+  get.mockImplementation(async (url: string) => {
+    const result = url.startsWith(COMMISSIONS) ? commissions : url.startsWith(REFERRED) ? referred : ok({});
+    if (result instanceof AxiosError) throw result;
+    return result;
+  });
+}
+
+const commissionsOf = (totalEarnings: unknown) => ok({ data: { summary: { totalEarnings }, transactions: [] } });
+const referredOf = (referredUsers: unknown[]) => ok({ data: { referredUsers } });
+
+function contextWith(userData: UserRecord | null): AppContextValue {
+  return {
+    userData,
+    isLoggedIn: userData !== null,
+    authLoading: false,
+    walletBalance: 0,
+    walletLoading: false,
+    notifications: [],
+    fetchUserData: jest.fn(async () => {}),
+    fetchWalletBalance: jest.fn(async () => {}),
+    fetchNotifications: jest.fn(async () => {}),
+    loginUser: jest.fn(async () => {}),
+    logout: jest.fn(async () => {}),
+  };
+}
+
+const ui = (userData: UserRecord | null) => (
+  <AppContext.Provider value={contextWith(userData)}>
+    <ReferralsScreen />
+  </AppContext.Provider>
+);
+
+async function renderReferrals(userData: UserRecord | null) {
+  const result = await render(ui(userData));
+  await waitFor(() => expect(screen.queryByText('Loading referral data...')).toBeNull());
+  return result;
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  get = jest.spyOn(http, 'get');
+  answer(commissionsOf(0), referredOf([]));
+  toastShow = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('ReferralsScreen code and link', () => {
+  it.each([
+    { name: 'referralCode first', user: { referralCode: 'ADA123', phone: '0801', username: 'ada' }, code: 'ADA123' },
+    { name: 'phone without a code', user: { phone: '08012345678', username: 'ada' }, code: '08012345678' },
+    { name: 'a phone in international form', user: { referralCode: '', phone: '+2348012345678' }, code: '+2348012345678' },
+    { name: 'username last', user: { referralCode: '', phone: '', username: 'adaobi' }, code: 'adaobi' },
+    { name: 'nothing to go on', user: {}, code: 'KORAVO' },
+  ])('takes $name', async ({ user, code }) => {
+    await renderReferrals({ _id: 'm1', ...user });
+
+    expect(text('referrals-code')).toBe(code);
+    expect(text('referrals-link')).toBe(`https://koravo.example/signup?ref=${code}`);
+  });
+
+  it('requests both figures with _id before id', async () => {
+    await renderReferrals({ id: 'u1', _id: 'm1' });
+
+    expect(get.mock.calls.map(([url]) => url).sort()).toEqual([`${COMMISSIONS}m1`, `${REFERRED}m1`]);
+  });
+
+  it('loads nothing for a record without ids', async () => {
+    await renderReferrals({ referralCode: 'ADA123' });
+
+    expect(get).not.toHaveBeenCalled();
+    expect(text('referrals-total')).toBe('₦0');
+  });
+});
+
+describe('ReferralsScreen figures and list', () => {
+  it('shows the total, the number of friends and each referred user in order', async () => {
+    const createdAt = '2024-03-05T10:00:00.000Z';
+    answer(commissionsOf(1250), referredOf([{ fullName: 'ngozi Eze', createdAt }, { fullName: '' }]));
+
+    await renderReferrals({ _id: 'm1' });
+
+    expect(text('referrals-total')).toBe('₦1,250');
+    expect(text('referrals-count')).toBe(2);
+    expect(screen.getByTestId('referred-user-0')).toHaveTextContent(
+      `Nngozi Eze${new Date(createdAt).toLocaleDateString()}`,
+    );
+    // No fullName: the letter U and the name User, and no date text.
+    expect(screen.getByTestId('referred-user-1')).toHaveTextContent('UUser', { exact: true });
+    expect(screen.queryByText('No referrals yet')).toBeNull();
+  });
+
+  it.each([
+    { name: 'both calls failing', commissions: rejected(500), referred: rejected(0) },
+    { name: 'answers without data', commissions: ok({}), referred: ok({ data: null }) },
+    { name: 'data without figures', commissions: ok({ data: { summary: null } }), referred: ok({ data: { referredUsers: [] } }) },
+  ])('with $name shows ₦0, 0 friends and the empty state', async ({ commissions, referred }) => {
+    answer(commissions, referred);
+
+    await renderReferrals({ _id: 'm1' });
+
+    expect(text('referrals-total')).toBe('₦0');
+    expect(text('referrals-count')).toBe(0);
+    expect(screen.getByText('No referrals yet')).toBeOnTheScreen();
+    expect(screen.getByText('Share your code to start earning')).toBeOnTheScreen();
+  });
+
+  it.each([
+    { name: 'the commissions call fails', commissions: rejected(500), referred: referredOf([{ fullName: 'Chidi' }]), total: '₦1,250', count: 1 },
+    { name: 'the referred-users call fails', commissions: commissionsOf(2000.5), referred: rejected(0), total: '₦2,000.5', count: 2 },
+    { name: 'the commissions answer has no data', commissions: ok({ ok: true }), referred: referredOf([]), total: '₦1,250', count: 0 },
+  ])('when $name on a reload, that figure keeps its previous value', async ({ commissions, referred, total, count }) => {
+    answer(commissionsOf(1250), referredOf([{ fullName: 'Ada' }, { fullName: 'Obi' }]));
+    const { rerender } = await renderReferrals({ _id: 'm1' });
+    expect(text('referrals-total')).toBe('₦1,250');
+
+    answer(commissions, referred);
+    await rerender(ui({ _id: 'm1', phone: '0801' }));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(screen.queryByText('Loading referral data...')).toBeNull());
+
+    expect(text('referrals-total')).toBe(total);
+    expect(text('referrals-count')).toBe(count);
+  });
+});
+
+describe('ReferralsScreen sharing', () => {
+  it.each([
+    {
+      name: 'a phone code with its plus sign',
+      user: { phone: '+2348012345678' },
+      url:
+        'whatsapp://send?text=Join%20KORAVO!%20Use%20my%20code%3A%20%2B2348012345678%0A' +
+        'https%3A%2F%2Fkoravo.example%2Fsignup%3Fref%3D%2B2348012345678',
+    },
+    {
+      name: 'a code with marks left alone and a non-ASCII letter',
+      user: { username: "o'Dé*(x)~_.-" },
+      url:
+        "whatsapp://send?text=Join%20KORAVO!%20Use%20my%20code%3A%20o'D%C3%A9*(x)~_.-%0A" +
+        "https%3A%2F%2Fkoravo.example%2Fsignup%3Fref%3Do'D%C3%A9*(x)~_.-",
+    },
+  ])('opens WhatsApp with the text percent-encoded ($name)', async ({ user, url }) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    await renderReferrals({ _id: 'm1', ...user });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+
+    expect(open).toHaveBeenCalledWith(url);
+    expect(canOpen).not.toHaveBeenCalled();
+  });
+
+  it('reports a WhatsApp link that cannot be opened', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
+    await renderReferrals({ _id: 'm1' });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+
+    await waitFor(() => expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: 'WhatsApp not installed' }));
+  });
+
+  it('shares the invitation without a title and only logs a failing share sheet', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValueOnce(new Error('no sheet'));
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+
+    expect(share).toHaveBeenCalledWith({
+      message:
+        'Join KORAVO and enjoy affordable data, airtime, and more! Use my referral code: ADA123\n\n' +
+        'Sign up here: https://koravo.example/signup?ref=ADA123',
+    });
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Share error:', expect.any(Error)));
+    expect(toastShow).not.toHaveBeenCalled();
+  });
+});
+
+describe('ReferralsScreen copy buttons', () => {
+  it.each([
+    { target: 'code', label: 'Copy referral code', value: 'ADA123', toast: 'Referral code copied!' },
+    {
+      target: 'link',
+      label: 'Copy referral link',
+      value: 'https://koravo.example/signup?ref=ADA123',
+      toast: 'Referral link copied!',
+    },
+  ])('copies the $target and shows a check mark for 2 s', async ({ target, label, value, toast }) => {
+    jest.useFakeTimers();
+    await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
+    const other = target === 'code' ? 'link' : 'code';
+
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(value);
+    expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: toast });
+    expect(screen.getByTestId(`referrals-copy-${target}-checkmark`)).toBeOnTheScreen();
+    expect(screen.getByTestId(`referrals-copy-${other}-copy`)).toBeOnTheScreen();
+
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(screen.getByTestId(`referrals-copy-${target}-checkmark`)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId(`referrals-copy-${target}-copy`)).toBeOnTheScreen();
+  });
+
+  it('reverts 2 s after the first of several quick presses', async () => {
+    jest.useFakeTimers();
+    await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+    await act(async () => jest.advanceTimersByTime(1500));
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+    await act(async () => jest.advanceTimersByTime(500));
+
+    expect(screen.getByTestId('referrals-copy-code-copy')).toBeOnTheScreen();
+  });
+
+  it('cancels the pending reset when the screen closes', async () => {
+    jest.useFakeTimers();
+    const schedule = jest.spyOn(global, 'setTimeout');
+    const cancel = jest.spyOn(global, 'clearTimeout');
+    const { unmount } = await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+    const reset = schedule.mock.results[schedule.mock.calls.findIndex(([, delay]) => delay === 2000)]?.value;
+    expect(reset).toBeDefined();
+
+    await unmount();
+
+    expect(cancel).toHaveBeenCalledWith(reset);
+  });
+
+  it('shows no check mark when the clipboard refuses the text', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false);
+    await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+
+    expect(screen.getByTestId('referrals-copy-code-copy')).toBeOnTheScreen();
+    expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: 'Could not copy to the clipboard' });
+  });
+});
