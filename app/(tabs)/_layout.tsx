@@ -1,0 +1,61 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Redirect, Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppContext } from '@/core/AppContext';
+import { colors, font } from '@/core/theme';
+import { LoadingSpinner } from '@/views/LoadingSpinner';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: { name: string; title: string; icon: IconName }[] = [
+  { name: 'index', title: 'Home', icon: 'home' },
+  { name: 'services', title: 'Services', icon: 'grid' },
+  { name: 'history', title: 'History', icon: 'time' },
+  { name: 'profile', title: 'Profile', icon: 'person' },
+];
+
+export default function TabLayout() {
+  const { authLoading, isLoggedIn } = useAppContext();
+  const insets = useSafeAreaInsets();
+
+  // A deep link can open a tab directly: wait for the stored user, and send a visitor to sign in.
+  if (authLoading) return <LoadingSpinner testID="start-loading" message="Starting KORAVO..." />;
+  if (!isLoggedIn) return <Redirect href="/(auth)/login" />;
+
+  return (
+    <Tabs
+      backBehavior="history"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.inactive,
+        tabBarLabelPosition: 'below-icon',
+        tabBarStyle: {
+          height: 62 + insets.bottom,
+          paddingTop: 8,
+          paddingBottom: insets.bottom + 8,
+          backgroundColor: colors.surface,
+          borderTopColor: colors.border,
+          borderTopWidth: 1,
+        },
+        tabBarItemStyle: { paddingVertical: 2 },
+        tabBarLabelStyle: { fontSize: font.xs, fontWeight: '600', marginTop: 2 },
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size ?? 24} color={color} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,152 @@
+import './setup-router';
+
+import { router, type Href } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import RootLayout from '@/app/_layout';
+import AuthLayout from '@/app/(auth)/_layout';
+import TabLayout from '@/app/(tabs)/_layout';
+import ProfileLayout from '@/app/(tabs)/profile/_layout';
+import ServicesLayout from '@/app/(tabs)/services/_layout';
+import Index from '@/app/index';
+
+jest.mock('@/core/http', () => ({
+  ...jest.requireActual('@/core/http'),
+  http: { get: jest.fn(async () => ({ data: { wallet: { balance: 0 } } })), post: jest.fn(), put: jest.fn() },
+}));
+
+const mockHttp = jest.requireMock('@/core/http').http as { get: jest.Mock };
+const secureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
+
+function page(name: string) {
+  return function Page() {
+    return <Text>{name} page</Text>;
+  };
+}
+
+// The real layouts with stand-in pages, so these tests exercise only the route shell.
+const tree = {
+  _layout: RootLayout,
+  index: Index,
+  '(auth)/_layout': AuthLayout,
+  '(auth)/login': page('Login'),
+  '(auth)/signup': page('Signup'),
+  '(tabs)/_layout': TabLayout,
+  '(tabs)/index': page('Home'),
+  '(tabs)/history': page('History'),
+  '(tabs)/services/_layout': ServicesLayout,
+  '(tabs)/services/index': page('Services'),
+  '(tabs)/services/airtime': page('Airtime'),
+  '(tabs)/services/data': page('Data'),
+  '(tabs)/profile/_layout': ProfileLayout,
+  '(tabs)/profile/index': page('Profile'),
+  '(tabs)/profile/referrals': page('Referrals'),
+  '(tabs)/profile/edit': page('Edit'),
+};
+
+function storeUser() {
+  secureStore.__store.set('koravo_user', JSON.stringify({ id: 'u1', fullName: 'Ada Obi', token: 't' }));
+}
+
+async function start(initialUrl = '/') {
+  await renderRouter(tree, { initialUrl });
+}
+
+async function pressBack() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+}
+
+async function startSignedIn(initialUrl = '/') {
+  storeUser();
+  await start(initialUrl);
+  await screen.findByRole('button', { name: /Home/ });
+}
+
+beforeEach(() => mockHttp.get.mockClear());
+
+describe('start route', () => {
+  it('shows "Starting KORAVO..." and then the sign-in route with nothing stored, without a service call', async () => {
+    const { getItemAsync } = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
+    let finishRead: (value: string | null) => void = () => {};
+    getItemAsync.mockImplementationOnce(() => new Promise((resolve) => (finishRead = resolve)));
+    await start();
+
+    expect(screen.getByText('Starting KORAVO...')).toBeOnTheScreen();
+    expect(screen.queryByText('Login page')).toBeNull();
+
+    await act(async () => finishRead(null));
+    expect(await screen.findByText('Login page')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+    expect(mockHttp.get).not.toHaveBeenCalled();
+  });
+
+  it('lands on the home tab with a stored record', async () => {
+    storeUser();
+    await start();
+
+    expect(await screen.findByText('Home page')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/');
+    expect(screen.queryByText('Login page')).toBeNull();
+    expect(screen.getByRole('button', { name: /Services/ })).toBeOnTheScreen();
+  });
+
+  it('sends a signed-out deep link into the tabs to the sign-in route', async () => {
+    await start('/profile/referrals');
+
+    expect(await screen.findByText('Login page')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+    expect(screen.queryByText('Referrals page')).toBeNull();
+  });
+});
+
+describe('profile stack back control', () => {
+  it.each([
+    { name: 'opened from the home tab', from: '/' },
+    { name: 'opened from the profile tab', from: '/profile' },
+  ])('always lands on the profile tab ($name)', async ({ from }) => {
+    await startSignedIn(from);
+    await act(() => router.push('/(tabs)/profile/referrals'));
+    expect(await screen.findByText('Referrals page')).toBeOnTheScreen();
+
+    await pressBack();
+
+    expect(await screen.findByText('Profile page')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/profile');
+  });
+});
+
+describe('services stack back control', () => {
+  it('returns to the screen that opened the service', async () => {
+    await startSignedIn('/');
+    await act(() => router.push('/(tabs)/services/airtime'));
+    expect(await screen.findByText('Airtime page')).toBeOnTheScreen();
+
+    await pressBack();
+
+    expect(screen).toHavePathname('/');
+    expect(await screen.findByText('Home page')).toBeOnTheScreen();
+  });
+
+  it('steps back within the services stack', async () => {
+    await startSignedIn('/services');
+    await act(() => router.push('/(tabs)/services/data'));
+    expect(await screen.findByText('Data page')).toBeOnTheScreen();
+
+    await pressBack();
+
+    expect(screen).toHavePathname('/services');
+    expect(await screen.findByText('Services page')).toBeOnTheScreen();
+  });
+
+  it('opens the services tab when there is nothing beneath the service screen', async () => {
+    await startSignedIn('/services/airtime' as Href as string);
+    expect(await screen.findByText('Airtime page')).toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(false);
+
+    await pressBack();
+
+    expect(screen).toHavePathname('/services');
+    expect(await screen.findByText('Services page')).toBeOnTheScreen();
+  });
+});
