@@ -1,0 +1,230 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+export const BUSY_TIMEOUT_MS = 5000;
+
+// FULL so that an acknowledged commit survives a power cut, not only a process crash;
+// better-sqlite3 is built to default WAL databases to NORMAL, so it is set on every connection.
+function applyPragmas(db: DB, readonly: boolean): void {
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  if (!readonly) db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+}
+
+/** Refuses to run on a connection whose durability settings are not the ones we rely on. */
+export function checkPragmas(db: DB): void {
+  const journal = String(db.pragma('journal_mode', { simple: true })).toLowerCase();
+  const synchronous = Number(db.pragma('synchronous', { simple: true }));
+  const busy = Number(db.pragma('busy_timeout', { simple: true }));
+  const problems: string[] = [];
+  if (journal !== 'wal') problems.push(`journal_mode is ${journal}, expected wal`);
+  if (synchronous !== 2) problems.push(`synchronous is ${synchronous}, expected 2 (FULL)`);
+  if (!(busy > 0)) problems.push(`busy_timeout is ${busy}, expected > 0`);
+  if (problems.length > 0) {
+    throw new Error(`Database settings refused: ${problems.join('; ')}`);
+  }
+}
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    full_name TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL DEFAULT 'user',
+    referral_code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    referred_by TEXT REFERENCES users(id),
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX users_referred_by ON users(referred_by);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE wallets (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    balance_kobo INTEGER NOT NULL DEFAULT 0 CHECK (balance_kobo >= 0)
+  );
+
+  CREATE TABLE virtual_accounts (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    account_number TEXT NOT NULL UNIQUE,
+    bank_name TEXT NOT NULL,
+    account_name TEXT NOT NULL,
+    nin_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE transactions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL CHECK (type IN ('credit', 'debit')),
+    transaction_type TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo >= 0),
+    status TEXT NOT NULL,
+    description TEXT NOT NULL,
+    network TEXT,
+    phone_number TEXT,
+    reference TEXT NOT NULL,
+    old_balance_kobo INTEGER NOT NULL,
+    new_balance_kobo INTEGER NOT NULL CHECK (new_balance_kobo >= 0),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX transactions_user ON transactions(user_id, seq);
+
+  CREATE TABLE funding_events (
+    reference TEXT PRIMARY KEY,
+    account_number TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL,
+    fee_kobo INTEGER NOT NULL,
+    transaction_id TEXT NOT NULL REFERENCES transactions(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE data_plans (
+    plan_id TEXT PRIMARY KEY,
+    network TEXT NOT NULL,
+    plan_name TEXT NOT NULL,
+    data_size TEXT NOT NULL,
+    price_kobo INTEGER NOT NULL CHECK (price_kobo > 0),
+    validity TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    sort_order INTEGER NOT NULL
+  );
+  CREATE INDEX data_plans_network ON data_plans(network, sort_order);
+
+  CREATE TABLE notifications (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, seq);
+
+  CREATE TABLE referral_commissions (
+    id TEXT PRIMARY KEY,
+    referrer_id TEXT NOT NULL REFERENCES users(id),
+    referred_user_id TEXT NOT NULL REFERENCES users(id),
+    source_transaction_id TEXT NOT NULL REFERENCES transactions(id),
+    transaction_id TEXT NOT NULL REFERENCES transactions(id),
+    amount_kobo INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX referral_commissions_referrer ON referral_commissions(referrer_id, created_at);
+
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX password_resets_user ON password_resets(user_id);
+
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    response_body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  `,
+];
+
+function migrate(db: DB): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}
+
+type SeedPlan = [network: string, size: string, naira: number, validity: string, active: boolean];
+
+// A realistic handful per network; a few are switched off to exercise the app's filter.
+const SEED_PLANS: SeedPlan[] = [
+  ['MTN', '500MB', 150, '1 Day', true],
+  ['MTN', '1GB', 300, '30 days', true],
+  ['MTN', '2GB', 600, '30 days', true],
+  ['MTN', '5GB', 1500, '30 days', true],
+  ['MTN', '10GB', 3000, '30 days', true],
+  ['MTN', '20GB', 5500, '30 days', false],
+  ['AIRTEL', '750MB', 200, '14 days', true],
+  ['AIRTEL', '1.5GB', 450, '30 days', true],
+  ['AIRTEL', '3GB', 900, '30 days', true],
+  ['AIRTEL', '10GB', 2900, '30 days', true],
+  ['AIRTEL', '40GB', 9800, '30 days', false],
+  ['GLO', '1GB', 270, '14 days', true],
+  ['GLO', '2.9GB', 800, '30 days', true],
+  ['GLO', '5.8GB', 1600, '30 days', true],
+  ['GLO', '10GB', 2600, '30 days', false],
+  ['9MOBILE', '500MB', 180, '30 days', true],
+  ['9MOBILE', '1.5GB', 650, '30 days', true],
+  ['9MOBILE', '4.5GB', 1800, '30 days', true],
+  ['9MOBILE', '11GB', 3900, '30 days', false],
+];
+
+function seed(db: DB): void {
+  const count = Number(db.prepare('SELECT COUNT(*) FROM data_plans').pluck().get());
+  if (count > 0) return;
+  const insert = db.prepare(
+    `INSERT INTO data_plans (plan_id, network, plan_name, data_size, price_kobo, validity, is_active, sort_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    SEED_PLANS.forEach(([network, size, naira, validity, active], index) => {
+      const planId = `${network}-${size.replace('.', '_')}`;
+      insert.run(planId, network, size, size, naira * 100, validity, active ? 1 : 0, index);
+    });
+  }).immediate();
+}
+
+/** Opens the service's database read-write: creates it, migrates, seeds and checks its settings. */
+export function openDatabase(path: string): DB {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    applyPragmas(db, false);
+    checkPragmas(db);
+    migrate(db);
+    seed(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+/** Opens an existing database for reading only (tools and tests). */
+export function openDatabaseReadOnly(path: string): DB {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    applyPragmas(db, true);
+    checkPragmas(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}

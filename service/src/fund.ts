@@ -1,0 +1,61 @@
+// Funds a wallet locally the way a bank would: a signed transfer notification to the running service.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { openDatabaseReadOnly } from './db';
+import { loadSettings } from './settings';
+import { SIGNATURE_HEADER, signWebhook } from './webhook';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const [email, nairaText] = process.argv.slice(2);
+  if (!email || !nairaText) fail('Usage: npm run fund -- <email> <naira>');
+  const amount = Number(nairaText);
+  if (!Number.isFinite(amount) || amount <= 0 || Math.round(amount * 100) !== amount * 100) {
+    fail(`The amount must be a positive number of naira with at most two decimals, got "${nairaText}"`);
+  }
+
+  const settings = loadSettings();
+  if (!existsSync(settings.databasePath)) {
+    fail(`No database at ${settings.databasePath}. Start the service (npm run service) and sign up first, or set DATABASE_PATH.`);
+  }
+  const db = openDatabaseReadOnly(settings.databasePath);
+  let accountNumber: string | undefined;
+  try {
+    const user = db.prepare<{ id: string }>('SELECT id FROM users WHERE email = ?').get(email.trim());
+    if (!user) fail(`No user with the e-mail ${email} in ${settings.databasePath}.`);
+    const account = db
+      .prepare<{ account_number: string }>('SELECT account_number FROM virtual_accounts WHERE user_id = ?')
+      .get(user.id);
+    if (!account) {
+      fail(`${email} has no virtual account yet. Create one in the app (Home, "Create Virtual Account", with an 11-digit NIN) first.`);
+    }
+    accountNumber = account.account_number;
+  } finally {
+    db.close();
+  }
+
+  const reference = `LOCAL-${Date.now()}-${randomBytes(4).toString('hex')}`;
+  const body = JSON.stringify({ accountNumber, amount, reference });
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/api/webhooks/transfer`;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signWebhook(settings.webhookSecret, body) },
+      body,
+    });
+  } catch {
+    fail(`The service is not answering at ${url}. Start it with npm run service (same HOST, PORT and WEBHOOK_SECRET).`);
+  }
+  const answer = (await response.json().catch(() => ({}))) as { message?: string; credited?: number; fee?: number };
+  if (!response.ok) fail(`Funding refused (${response.status}): ${answer.message ?? 'no message'}`);
+  console.log(
+    `Transfer of ₦${amount} to ${accountNumber} (${email}) accepted: ₦${answer.credited} credited, fee ₦${answer.fee}, reference ${reference}.`,
+  );
+}
+
+main().catch((err: unknown) => fail(`Funding failed: ${err instanceof Error ? err.message : String(err)}`));

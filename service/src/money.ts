@@ -1,0 +1,29 @@
+/** Naira (as JSON numbers) to whole kobo; undefined when the value is not a positive amount with at most two decimals. */
+export function nairaToKobo(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return undefined;
+  const kobo = Math.round(value * 100);
+  if (Math.abs(kobo - value * 100) > 1e-6 || !Number.isSafeInteger(kobo)) return undefined;
+  return kobo;
+}
+
+export function koboToNaira(kobo: number): number {
+  return kobo / 100;
+}
+
+/** "₦1,234.50" style text for messages. */
+export function nairaText(kobo: number): string {
+  const naira = kobo / 100;
+  return `₦${naira.toLocaleString('en-NG', { minimumFractionDigits: kobo % 100 === 0 ? 0 : 2, maximumFractionDigits: 2 })}`;
+}
+
+// Deposit fee stated to customers: 1.5% + ₦50, at most ₦5,000 (never more than the deposit).
+export function depositFeeKobo(amountKobo: number): number {
+  const percent = Math.floor((amountKobo * 15 + 500) / 1000); // 1.5%, rounded half up to the kobo
+  return Math.min(percent + 5000, 500000, amountKobo);
+}
+
+// Referrers earn 2% of every purchase their referred users make, rounded down to the kobo.
+export const REFERRAL_COMMISSION_BASIS_POINTS = 200;
+export function referralCommissionKobo(purchaseKobo: number): number {
+  return Math.floor((purchaseKobo * REFERRAL_COMMISSION_BASIS_POINTS) / 10000);
+}

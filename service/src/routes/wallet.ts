@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, currentUser, type Ctx, HttpError, isoNow, type TransactionRow, transactionRecord } from '../context';
+import { hmacHex, randomDigits } from '../security';
+import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
+
+interface AccountRow {
+  account_number: string;
+  bank_name: string;
+  account_name: string;
+}
+
+interface PlanRow {
+  plan_id: string;
+  network: string;
+  plan_name: string;
+  data_size: string;
+  price_kobo: number;
+  validity: string;
+  is_active: number;
+}
+
+export const BANK_NAME = 'Wema Bank';
+export const AIRTIME_MIN_KOBO = 50 * 100;
+export const AIRTIME_MAX_KOBO = 50_000 * 100;
+
+function accountAnswer(row: AccountRow) {
+  return { accountNumber: row.account_number, bankName: row.bank_name, accountName: row.account_name };
+}
+
+export function planRecord(row: PlanRow) {
+  const networkId = Object.keys(NETWORKS_BY_ID).find((id) => NETWORKS_BY_ID[id].identifier === row.network);
+  return {
+    planId: row.plan_id,
+    planName: row.plan_name,
+    sellingPrice: row.price_kobo / 100,
+    validity: row.validity,
+    isActive: row.is_active === 1,
+    network: row.network,
+    networkId,
+    dataSize: row.data_size,
+  };
+}
+
+export async function walletRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  const q = {
+    wallet: db.prepare<{ balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
+    account: db.prepare<AccountRow>(
+      'SELECT account_number, bank_name, account_name FROM virtual_accounts WHERE user_id = ?',
+    ),
+    ninTaken: db.prepare('SELECT 1 FROM virtual_accounts WHERE nin_hash = ?'),
+    numberTaken: db.prepare('SELECT 1 FROM virtual_accounts WHERE account_number = ?'),
+    insertAccount: db.prepare(
+      `INSERT INTO virtual_accounts (user_id, account_number, bank_name, account_name, nin_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    history: db.prepare<TransactionRow>('SELECT * FROM transactions WHERE user_id = ? ORDER BY seq DESC'),
+    notifications: db.prepare<{ id: string; title: string; message: string; created_at: string }>(
+      'SELECT id, title, message, created_at FROM notifications WHERE user_id = ? ORDER BY seq DESC LIMIT 100',
+    ),
+    commissions: db.prepare<{ id: string; amount_kobo: number; created_at: string; description: string; status: string }>(
+      `SELECT t.id, t.amount_kobo, t.created_at, t.description, t.status
+         FROM referral_commissions c JOIN transactions t ON t.id = c.transaction_id
+        WHERE c.referrer_id = ? ORDER BY t.seq DESC`,
+    ),
+    referred: db.prepare<{ full_name: string; created_at: string }>(
+      'SELECT full_name, created_at FROM users WHERE referred_by = ? ORDER BY created_at DESC, id',
+    ),
+    plansByNetwork: db.prepare<PlanRow>('SELECT * FROM data_plans WHERE network = ? ORDER BY sort_order'),
+    allPlans: db.prepare<PlanRow>('SELECT * FROM data_plans ORDER BY sort_order'),
+  };
+  const requireSession = authenticate(ctx);
+  const withUser = { onRequest: requireSession, schema: { params: userIdParams } };
+
+  app.get('/wallet/balance/:userId', withUser, async (request) => {
+    const user = currentUser(request);
+    const wallet = q.wallet.get(user.id);
+    const account = q.account.get(user.id);
+    return {
+      wallet: {
+        balance: (wallet?.balance_kobo ?? 0) / 100,
+        currency: 'NGN',
+        accountNumber: account?.account_number ?? null,
+        bankName: account?.bank_name ?? null,
+        accountName: account?.account_name ?? null,
+      },
+    };
+  });
+
+  app.post(
+    '/wallet/topup/initiate/:userId',
+    { onRequest: requireSession, schema: { params: userIdParams, body: objectSchema({ number: str(64) }, ['number']) } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const nin = (request.body as { number: string }).number.trim();
+      const existing = q.account.get(user.id);
+      if (existing) return { message: 'Virtual account already exists', data: accountAnswer(existing) };
+      if (!/^\d{11}$/.test(nin)) throw new HttpError(400, 'Please provide a valid 11-digit NIN', 'Invalid NIN');
+      // Only a keyed hash of the NIN is kept: enough to refuse reuse, useless without the key.
+      const ninHash = hmacHex(ctx.config.ninHashKey, nin);
+      const created = db.transaction((): AccountRow => {
+        const again = q.account.get(user.id);
+        if (again) return again;
+        if (q.ninTaken.get(ninHash)) {
+          throw new HttpError(409, 'This NIN is already linked to another account', 'NIN already in use');
+        }
+        let accountNumber: string;
+        do accountNumber = `9${randomDigits(9)}`;
+        while (q.numberTaken.get(accountNumber));
+        const row = { account_number: accountNumber, bank_name: BANK_NAME, account_name: `KORAVO - ${user.full_name}` };
+        q.insertAccount.run(user.id, row.account_number, row.bank_name, row.account_name, ninHash, isoNow(ctx));
+        return row;
+      }).immediate();
+      return reply.code(201).send({ message: 'Virtual account created', data: accountAnswer(created) });
+    },
+  );
+
+  app.get('/transactions/history/:userId', withUser, async (request) => {
+    const user = currentUser(request);
+    return { transactions: q.history.all(user.id).map(transactionRecord) };
+  });
+
+  app.get('/notifications/:userId', withUser, async (request) => {
+    const user = currentUser(request);
+    return {
+      data: q.notifications.all(user.id).map((n) => ({
+        _id: n.id,
+        title: n.title,
+        message: n.message,
+        createdAt: n.created_at,
+      })),
+    };
+  });
+
+  app.get('/wallet/referral-commissions/:userId', withUser, async (request) => {
+    const user = currentUser(request);
+    const rows = q.commissions.all(user.id);
+    const totalKobo = rows.reduce((sum, r) => sum + r.amount_kobo, 0);
+    return {
+      data: {
+        summary: { totalEarnings: totalKobo / 100, totalCommissions: rows.length },
+        transactions: rows.map((r) => ({
+          _id: r.id,
+          amount: r.amount_kobo / 100,
+          description: r.description,
+          status: r.status,
+          createdAt: r.created_at,
+        })),
+      },
+    };
+  });
+
+  app.get('/wallet/referred-users/:userId', withUser, async (request) => {
+    const user = currentUser(request);
+    // Only a name and a date of other people: nothing that identifies or reaches them.
+    const referredUsers = q.referred.all(user.id).map((r) => ({ fullName: r.full_name, createdAt: r.created_at }));
+    return { data: { referredUsers, total: referredUsers.length } };
+  });
+
+  app.get('/data-plan', { onRequest: requireSession }, async () => {
+    return { data: q.allPlans.all().map(planRecord) };
+  });
+
+  app.get(
+    '/data-plan/network/:network',
+    { onRequest: requireSession, schema: { params: objectSchema({ network: str(20, 1) }, ['network']) } },
+    async (request) => {
+      const network = (request.params as { network: string }).network.toUpperCase();
+      if (!NETWORK_IDENTIFIERS.includes(network)) throw new HttpError(400, 'Unknown network');
+      return { data: q.plansByNetwork.all(network).map(planRecord) };
+    },
+  );
+
+  function airtimeLimits(identifier: string) {
+    const networkId = Object.keys(NETWORKS_BY_ID).find((id) => NETWORKS_BY_ID[id].identifier === identifier);
+    return {
+      network: identifier,
+      networkId,
+      minAmount: AIRTIME_MIN_KOBO / 100,
+      maxAmount: AIRTIME_MAX_KOBO / 100,
+    };
+  }
+
+  app.get('/airtime-plan', { onRequest: requireSession }, async () => {
+    return { data: NETWORK_IDENTIFIERS.map(airtimeLimits) };
+  });
+
+  app.get(
+    '/airtime-plan/network/:network',
+    { onRequest: requireSession, schema: { params: objectSchema({ network: str(20, 1) }, ['network']) } },
+    async (request) => {
+      const network = (request.params as { network: string }).network.toUpperCase();
+      if (!NETWORK_IDENTIFIERS.includes(network)) throw new HttpError(400, 'Unknown network');
+      return { data: [airtimeLimits(network)] };
+    },
+  );
+}

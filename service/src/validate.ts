@@ -1,0 +1,49 @@
+import { HttpError } from './context';
+
+/** Nigerian mobile numbers, local (0803...) or international (+234803...) form; answered in local form. */
+export function normalisePhone(value: string): string | undefined {
+  const compact = value.replace(/[\s-]/g, '');
+  const match = /^(?:\+?234|0)([789][01]\d{8})$/.exec(compact);
+  return match ? `0${match[1]}` : undefined;
+}
+
+export function requirePhone(value: string, message = 'Please enter a valid Nigerian phone number'): string {
+  const phone = normalisePhone(value);
+  if (!phone) throw new HttpError(400, message);
+  return phone;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export function isEmail(value: string): boolean {
+  return value.length <= 254 && EMAIL.test(value);
+}
+
+export function splitName(fullName: string): { firstName: string; lastName: string } {
+  const space = fullName.indexOf(' ');
+  if (space < 0) return { firstName: fullName, lastName: '' };
+  return { firstName: fullName.slice(0, space), lastName: fullName.slice(space + 1).trim() };
+}
+
+export const NETWORKS_BY_ID: Record<string, { identifier: string; label: string }> = {
+  '1': { identifier: 'MTN', label: 'MTN' },
+  '2': { identifier: 'GLO', label: 'Glo' },
+  '3': { identifier: '9MOBILE', label: '9Mobile' },
+  '4': { identifier: 'AIRTEL', label: 'Airtel' },
+};
+
+export const NETWORK_IDENTIFIERS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'];
+
+export function networkById(id: string): { identifier: string; label: string } {
+  const network = Object.prototype.hasOwnProperty.call(NETWORKS_BY_ID, id) ? NETWORKS_BY_ID[id] : undefined;
+  if (!network) throw new HttpError(400, 'Unknown network');
+  return network;
+}
+
+/** JSON-schema helpers: every body schema refuses keys it does not name. */
+export function objectSchema(properties: Record<string, object>, required: string[]) {
+  return { type: 'object', additionalProperties: false, properties, required } as const;
+}
+
+export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
+export const num = { type: 'number' };
+export const userIdParams = objectSchema({ userId: str(64, 1) }, ['userId']);
