@@ -1,0 +1,96 @@
+import fc from 'fast-check';
+
+import { formatValidity, normalizePlan, plansFromBody } from '@/core/dataPlans';
+
+const plan = { planId: 'm1', planName: '1GB', sellingPrice: 300, validity: '30' };
+
+describe('plansFromBody', () => {
+  it.each([
+    { name: 'a bare list', body: [plan] },
+    { name: 'the list in data', body: { data: [plan] } },
+    { name: 'the list in plans', body: { plans: [plan] } },
+    { name: 'the list in dataPlans', body: { dataPlans: [plan] } },
+    { name: 'an empty data skipped for plans', body: { data: null, plans: [plan] } },
+  ])('reads $name', ({ body }) => {
+    expect(plansFromBody(body)).toEqual([{ ...plan, plan_code: 'm1', label: '1GB', amount: 300, validity: '30' }]);
+  });
+
+  it.each([
+    { name: 'an empty data list is taken over plans', body: { data: [], plans: [plan] }, expected: [] },
+    { name: 'a body without a list field', body: { message: 'ok' }, expected: [] },
+    { name: 'a null body', body: null, expected: [] },
+    { name: 'a text body', body: 'oops', expected: [] },
+    { name: 'a list field that is not a list', body: { data: { items: [plan] } }, expected: null },
+    { name: 'a text list field', body: { plans: 'none' }, expected: null },
+  ])('gives $expected for $name', ({ body, expected }) => {
+    expect(plansFromBody(body)).toEqual(expected);
+  });
+
+  it('drops plans whose isActive is false, keeps every other value, and keeps the order', () => {
+    const body = [
+      { planId: 'a', isActive: false },
+      { planId: 'b' },
+      { planId: 'c', isActive: true },
+      { planId: 'd', isActive: 0 },
+      null,
+      7,
+    ];
+    expect(plansFromBody(body)?.map((p) => p.plan_code)).toEqual(['b', 'c', 'd']);
+  });
+
+  it('never throws and always gives a list or null for any JSON answer', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (body) => {
+        const result = plansFromBody(body);
+        expect(result === null || Array.isArray(result)).toBe(true);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.jsonValue()), (list) => {
+        for (const p of plansFromBody({ data: list }) ?? []) expect(typeof formatValidity(p.validity)).toBe('string');
+      }),
+    );
+  });
+});
+
+describe('normalizePlan', () => {
+  it.each([
+    { name: 'planId first', input: { planId: 'x', plan_code: 'y' }, field: 'plan_code', expected: 'x' },
+    { name: 'plan_code when planId is empty', input: { planId: '', plan_code: 7 }, field: 'plan_code', expected: 7 },
+    { name: 'no code at all', input: {}, field: 'plan_code', expected: '' },
+    { name: 'planName first', input: { planName: 'A', label: 'B' }, field: 'label', expected: 'A' },
+    { name: 'label when planName is null', input: { planName: null, label: 'B' }, field: 'label', expected: 'B' },
+    { name: 'no name at all', input: { planName: '' }, field: 'label', expected: 'Data Plan' },
+    { name: 'sellingPrice 0 counts', input: { sellingPrice: 0, price: 500 }, field: 'amount', expected: 0 },
+    { name: 'price without sellingPrice', input: { price: 500, amount: 9 }, field: 'amount', expected: 500 },
+    { name: 'null sellingPrice is passed over', input: { sellingPrice: null, amount: 9 }, field: 'amount', expected: 9 },
+    { name: 'a text price is kept as text', input: { sellingPrice: '250.00' }, field: 'amount', expected: '250.00' },
+    { name: 'no price at all', input: {}, field: 'amount', expected: 0 },
+    { name: 'no validity', input: {}, field: 'validity', expected: '30' },
+    { name: 'a given validity', input: { validity: '1 Month' }, field: 'validity', expected: '1 Month' },
+  ])('$name', ({ input, field, expected }) => {
+    expect(normalizePlan(input)[field]).toEqual(expected);
+  });
+
+  it('keeps every other field the service sent', () => {
+    expect(normalizePlan({ planId: 'x', network: 'MTN', isActive: true })).toMatchObject({ network: 'MTN', isActive: true });
+  });
+});
+
+describe('formatValidity', () => {
+  it.each([
+    { input: undefined, expected: '' },
+    { input: '', expected: '' },
+    { input: 0, expected: '' },
+    { input: '30', expected: '30 days' },
+    { input: 7, expected: '7 days' },
+    { input: '  14 ', expected: '14 days' },
+    { input: '1 Month', expected: '1 Month' },
+    { input: '24 Hours', expected: '24 Hours' },
+    { input: '7 DAYS', expected: '7 DAYS' },
+    { input: ' 2 days ', expected: '2 days' },
+    { input: '2 weeks', expected: '2 weeks days' },
+  ])('formatValidity($input) is "$expected"', ({ input, expected }) => {
+    expect(formatValidity(input)).toBe(expected);
+  });
+});
