@@ -544,4 +544,13 @@ describe('ServicesIndex', () => {
     expect(screen.getByText('Why Choose KORAVO?')).toBeOnTheScreen();
     expect(screen.getByText('Need Customer Support?')).toBeOnTheScreen();
   });
+
+  it('places the support button outside the scrolling content', async () => {
+    await render(<ServicesIndex />);
+    const supportButton = screen.getByRole('button', { name: 'WhatsApp support' });
+    const insideScroll = (node: typeof supportButton | null): boolean =>
+      node ? node.type === 'RCTScrollView' || insideScroll(node.parent as typeof supportButton | null) : false;
+    expect(insideScroll(supportButton)).toBe(false);
+    expect(insideScroll(screen.getByText('All Services'))).toBe(true);
+  });
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, font, radius, spacing } from '@/core/theme';
 import { ServiceCard } from '@/views/ServiceCard';
+import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -158,7 +159,8 @@ export default function ServicesIndex() {
           </Text>
         </View>
       </ScrollView>
-      {/* The floating support button sits here, over the page and outside the scrolling content. */}
+      {/* Outside the scroll view, so the button stays put while the page scrolls. */}
+      <WhatsAppSupport />
     </SafeAreaView>
   );
 }
