@@ -1,14 +1,320 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { useAppContext } from '@/core/AppContext';
+import { http, pathSegment } from '@/core/http';
+import { userIdOf } from '@/core/ids';
+import { colors, font, radius, spacing } from '@/core/theme';
+import {
+  filterIndexed,
+  historyCounts,
+  indexOrders,
+  normalizeTransaction,
+  readHistoryTransactions,
+  sortNewestFirst,
+  type HistoryCounts,
+  type HistoryFilter,
+  type NormalizedTransaction,
+} from '@/core/transactions';
+import { EmptyState } from '@/views/EmptyState';
+import { LoadingSpinner } from '@/views/LoadingSpinner';
+import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
+import { RefreshButton } from '@/views/RefreshButton';
+import { TRANSACTION_ROW_HEIGHT, TransactionItem } from '@/views/TransactionItem';
+import { WhatsAppSupport } from '@/views/WhatsAppSupport';
+
+const PILLS: { filter: HistoryFilter; label: string; count: keyof HistoryCounts }[] = [
+  { filter: 'all', label: 'All', count: 'total' },
+  { filter: 'debit', label: 'Debits', count: 'debits' },
+  { filter: 'credit', label: 'Credits', count: 'credits' },
+];
+
+const keyOf = (_order: NormalizedTransaction, index: number) => String(index);
 
 export default function HistoryScreen() {
+  const router = useRouter();
+  const { userData } = useAppContext();
+
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [orders, setOrders] = useState<NormalizedTransaction[]>([]);
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+  const [selectedOrder, setSelectedOrder] = useState<NormalizedTransaction | null>(null);
+  const [counts, setCounts] = useState<HistoryCounts>({ total: 0, credits: 0, debits: 0 });
+  const [headerHeight, setHeaderHeight] = useState(0);
+
+  const userId = userIdOf(userData);
+
+  // Search texts are built once per fetched list; typing and filtering only scan them.
+  const searchIndex = useMemo(() => indexOrders(orders), [orders]);
+  const shownOrders = useMemo(() => filterIndexed(searchIndex, filter, search), [searchIndex, filter, search]);
+
+  const fetchOrderHistory = useCallback(async () => {
+    if (!userId) return;
+    setLoading(true);
+    try {
+      const { data } = await http.get(apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`));
+      const list = sortNewestFirst(readHistoryTransactions(data).map(normalizeTransaction));
+      console.log('Processed Orders Count:', list.length);
+      setOrders(list);
+      setCounts(historyCounts(list));
+    } catch (err) {
+      console.error('Error fetching transactions history:', err);
+    } finally {
+      setLoading(false);
+    }
+  }, [userId]);
+
+  // Loads on first show and again for every new user record.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- starting a fetch sets its busy flag
+    fetchOrderHistory();
+  }, [userData, fetchOrderHistory]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await fetchOrderHistory();
+    setRefreshing(false);
+  }, [fetchOrderHistory]);
+
+  const handleBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
+
+  const handleSelectOrder = useCallback((order: NormalizedTransaction) => {
+    console.log('=== SELECTED ORDER DETAILS ===');
+    console.log(JSON.stringify(order, null, 2));
+    setSelectedOrder(order);
+  }, []);
+
+  const handleShareReceipt = (order: NormalizedTransaction | null) => shareReceipt(order, 'history');
+
+  const handleHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<NormalizedTransaction> | null | undefined, index: number) => ({
+      length: TRANSACTION_ROW_HEIGHT,
+      offset: headerHeight + TRANSACTION_ROW_HEIGHT * index,
+      index,
+    }),
+    [headerHeight],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: NormalizedTransaction; index: number }) => (
+      <View style={[styles.rowCard, index === 0 && styles.rowFirst, index === shownOrders.length - 1 && styles.rowLast]}>
+        <TransactionItem testID={`history-order-${index}`} transaction={item} onPress={handleSelectOrder} />
+      </View>
+    ),
+    [handleSelectOrder, shownOrders.length],
+  );
+
+  if (loading && orders.length === 0) {
+    return <LoadingSpinner message="Loading orders history..." />;
+  }
+
+  const narrowed = search !== '' || filter !== 'all';
+
+  // An element, not a component type: a component defined here would remount on every
+  // keystroke and the search field would lose focus.
+  const header = (
+    <View onLayout={handleHeaderLayout} style={styles.header}>
+      <View style={styles.topRow}>
+        <Pressable
+          testID="history-back"
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          onPress={handleBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Ionicons name="chevron-back" size={22} color={colors.text} />
+        </Pressable>
+        <View style={styles.spacer} />
+        <RefreshButton onRefresh={onRefresh} refreshing={refreshing} testID="history-refresh" />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Transaction History
+      </Text>
+      <Text style={styles.subtitle}>All your orders and wallet activities</Text>
+
+      <View style={styles.counts}>
+        <CountCard testID="history-count-total" value={counts.total} label="Total Orders" color={colors.primary} />
+        <CountCard testID="history-count-credits" value={counts.credits} label="Credits" color={colors.success} />
+        <CountCard testID="history-count-debits" value={counts.debits} label="Debits" color={colors.danger} />
+      </View>
+
+      <View style={styles.search}>
+        <Ionicons name="search" size={18} color={colors.inactive} />
+        <TextInput
+          testID="history-search"
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search orders by ID, network, amount..."
+          placeholderTextColor={colors.inactive}
+          style={styles.searchInput}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+        {search !== '' ? (
+          <Pressable
+            testID="history-search-clear"
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            onPress={() => setSearch('')}
+            hitSlop={8}
+          >
+            <Ionicons name="close-circle" size={18} color={colors.inactive} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <View style={styles.pills}>
+        {PILLS.map((pill) => {
+          const active = pill.filter === filter;
+          return (
+            <Pressable
+              key={pill.filter}
+              testID={`history-pill-${pill.filter}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: active }}
+              onPress={() => setFilter(pill.filter)}
+              style={[styles.pill, active && styles.pillActive]}
+            >
+              <Text style={[styles.pillText, active && styles.pillTextActive]} numberOfLines={1}>
+                {`${pill.label} (${counts[pill.count]})`}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>History</Text>
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <FlatList
+        testID="history-list"
+        data={shownOrders}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.emptyCard}>
+            <EmptyState
+              icon="receipt-outline"
+              title="No orders found"
+              message={narrowed ? 'Try adjusting your search or filter' : 'Your order history will appear here'}
+            />
+          </View>
+        }
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        initialNumToRender={12}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+      />
+
+      <OrderDetailsSheet
+        transaction={selectedOrder}
+        screen="history"
+        onClose={() => setSelectedOrder(null)}
+        onShare={handleShareReceipt}
+      />
+
+      <WhatsAppSupport />
+    </SafeAreaView>
+  );
+}
+
+function CountCard({ value, label, color, testID }: { value: number; label: string; color: string; testID: string }) {
+  return (
+    <View testID={testID} style={styles.countCard}>
+      <Text style={[styles.countValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.countLabel} numberOfLines={1}>
+        {label}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 110 },
+  header: { padding: spacing.xl, paddingBottom: spacing.md },
+  topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spacer: { flex: 1 },
+  title: { fontSize: font.xxl, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: font.sm, color: colors.textMuted, marginTop: 2 },
+  counts: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+  countCard: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+  },
+  countValue: { fontSize: font.xxl, fontWeight: '800' },
+  countLabel: { fontSize: font.xs, color: colors.textMuted, marginTop: 2 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    height: 48,
+    marginTop: spacing.xl,
+  },
+  searchInput: { flex: 1, fontSize: font.md, color: colors.text, height: '100%' },
+  pills: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
+  pill: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pillActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+  pillText: { fontSize: font.sm, fontWeight: '600', color: colors.textSecondary },
+  pillTextActive: { color: colors.surface },
+  // no vertical borders here: rows must keep exactly the height the list lays out
+  rowCard: { marginHorizontal: spacing.xl, backgroundColor: colors.surface, overflow: 'hidden' },
+  rowFirst: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg },
+  rowLast: { borderBottomLeftRadius: radius.lg, borderBottomRightRadius: radius.lg },
+  emptyCard: {
+    marginHorizontal: spacing.xl,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
 });

@@ -1,14 +1,497 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { useAppContext } from '@/core/AppContext';
+import { firstNonEmpty } from '@/core/fallback';
+import { http, pathSegment, serviceMessageOrError } from '@/core/http';
+import { userIdOf } from '@/core/ids';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
+import { confirmAction, showToast } from '@/views/alerts';
+import { EmptyState } from '@/views/EmptyState';
+import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
+import { RefreshButton } from '@/views/RefreshButton';
+import { ServiceCard } from '@/views/ServiceCard';
+import { TransactionItem } from '@/views/TransactionItem';
+import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
+import { WalletCard, type WalletRecord } from '@/views/WalletCard';
+import { WhatsAppSupport } from '@/views/WhatsAppSupport';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TILES: { name: string; icon: IconName; color: string; bgColor: string; href?: Href }[] = [
+  { name: 'Data', icon: 'cellular', color: '#2563EB', bgColor: '#EFF6FF', href: '/(tabs)/services/data' },
+  { name: 'Airtime', icon: 'call', color: '#7C3AED', bgColor: '#F5F3FF', href: '/(tabs)/services/airtime' },
+  { name: 'WAEC', icon: 'document-text', color: '#059669', bgColor: '#F0FDF4', href: '/(tabs)/services/waec' },
+  { name: 'NECO', icon: 'school', color: '#4F46E5', bgColor: '#EEF2FF', href: '/(tabs)/services/neco' },
+  { name: 'Cable TV', icon: 'tv', color: '#DC2626', bgColor: '#FEF2F2' },
+  { name: 'Electric', icon: 'flash', color: '#D97706', bgColor: '#FFFBEB' },
+];
+
+const RECENT_COUNT = 5;
+
+const nameText = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+/** Creation answers may echo what was sent; a NIN never reaches the log. */
+function withoutNin(value: unknown, nin: string): string {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return nin ? text.split(nin).join('[NIN]') : text;
+}
+
+function nonEmptyObject(value: unknown): WalletRecord | undefined {
+  return value && typeof value === 'object' && Object.keys(value).length > 0 ? (value as WalletRecord) : undefined;
+}
 
 export default function HomeScreen() {
+  const router = useRouter();
+  const { userData, walletBalance, walletLoading, notifications, fetchWalletBalance, logout } = useAppContext();
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [recentOrders, setRecentOrders] = useState<TransactionRecord[]>([]);
+  const [recentLoading, setRecentLoading] = useState(false);
+  const [selectedOrder, setSelectedOrder] = useState<TransactionRecord | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [accountDetails, setAccountDetails] = useState<WalletRecord | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [nin, setNin] = useState('');
+  const [creating, setCreating] = useState(false);
+
+  const userId = userIdOf(userData);
+  const fullName = nameText(userData?.fullName);
+  const firstName = nameText(userData?.firstName);
+  const greetingName = firstNonEmpty(fullName, firstName) ?? 'User';
+  const menuName = firstNonEmpty(fullName, firstName) ?? 'User Account';
+  const avatarLetter = (firstNonEmpty(firstName?.charAt(0), fullName?.charAt(0)) ?? 'U').toUpperCase();
+  const email = firstNonEmpty(nameText(userData?.email)) ?? '—';
+  const notice = notifications[0];
+
+  const fetchAccountDetails = useCallback(async () => {
+    if (!userId) return;
+    try {
+      const { data } = await http.get(apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance}balance/${pathSegment(userId)}`));
+      const wallet = data && typeof data === 'object' ? (data as { wallet?: unknown }).wallet : undefined;
+      setAccountDetails(wallet && typeof wallet === 'object' ? (wallet as WalletRecord) : null);
+    } catch (err) {
+      console.error('Error fetching account details:', err);
+    }
+  }, [userId]);
+
+  const fetchRecentOrders = useCallback(async () => {
+    if (!userId) return;
+    setRecentLoading(true);
+    try {
+      const { data } = await http.get(apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`));
+      setRecentOrders(sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_COUNT));
+    } catch (err) {
+      console.error('Error fetching transactions:', err);
+    } finally {
+      setRecentLoading(false);
+    }
+  }, [userId]);
+
+  // Loads on first show and again for every new user record; both run side by side.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- starting a fetch sets its busy flag
+    fetchAccountDetails();
+    fetchRecentOrders();
+  }, [userData, fetchAccountDetails, fetchRecentOrders]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await Promise.allSettled([fetchWalletBalance(), fetchAccountDetails(), fetchRecentOrders()]);
+    setRefreshing(false);
+  }, [fetchWalletBalance, fetchAccountDetails, fetchRecentOrders]);
+
+  const handleCreateAccount = async () => {
+    const number = nin.trim();
+    // the trimmed text is what is sent, so it is what must have eleven characters
+    if (number.length !== 11) {
+      showToast('error', 'Validation Error', 'Please enter a valid 11-digit NIN');
+      return;
+    }
+    if (!userId) {
+      showToast('error', 'User session not found');
+      return;
+    }
+    setCreating(true);
+    console.log('Creating virtual account for user:', userId);
+    try {
+      const { data } = await http.post(
+        apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.CREATE_VIRTUAL}${pathSegment(userId)}`),
+        { number },
+      );
+      console.log('Virtual Account Created Response:', withoutNin(data, number));
+      showToast('success', 'Virtual Account Created Successfully!');
+      setSheetOpen(false);
+      setNin('');
+      const body = data as Record<string, unknown> | null;
+      const created =
+        nonEmptyObject(body?.data) ?? nonEmptyObject(body?.account) ?? nonEmptyObject(body?.wallet) ?? nonEmptyObject(body);
+      if (created) setAccountDetails(created);
+      await fetchAccountDetails();
+    } catch (err) {
+      const failure = (err as { response?: { data?: unknown } })?.response?.data ?? (err as Error)?.message ?? err;
+      console.error('Error creating virtual account:', withoutNin(failure, number));
+      showToast('error', 'Failed to create virtual account', serviceMessageOrError(err, 'Please check your NIN and try again.'));
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const handleCancelSheet = () => {
+    setSheetOpen(false);
+    setNin('');
+  };
+
+  const handleSelectOrder = useCallback((order: TransactionRecord) => {
+    console.log('=== SELECTED RECENT ORDER DETAILS ===');
+    console.log(JSON.stringify(order, null, 2));
+    setSelectedOrder(order);
+  }, []);
+
+  const handleShareReceipt = (order: TransactionRecord | null) => shareReceipt(order, 'home');
+
+  const handleLogout = () => {
+    setMenuOpen(false);
+    confirmAction('Logout', 'Are you sure you want to log out of your account?', () => logout());
+  };
+
+  const handleProfile = () => {
+    setMenuOpen(false);
+    router.push('/(tabs)/profile');
+  };
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Home</Text>
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} />}
+      >
+        <View style={styles.header}>
+          <View style={styles.greetingBlock}>
+            <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
+              {`Welcome, ${greetingName} 👋`}
+            </Text>
+            <Text style={styles.tagline}>Your premium services dashboard</Text>
+          </View>
+          <RefreshButton onRefresh={onRefresh} refreshing={refreshing} testID="home-refresh" />
+          <Pressable
+            testID="home-avatar"
+            accessibilityRole="button"
+            accessibilityLabel="Account menu"
+            onPress={() => setMenuOpen(true)}
+            style={({ pressed }) => [styles.avatar, pressed && styles.pressed]}
+          >
+            <Text style={styles.avatarText}>{avatarLetter}</Text>
+          </Pressable>
+        </View>
+
+        {notice ? (
+          <View testID="home-notice" style={styles.notice}>
+            <View style={styles.noticeIcon}>
+              <Ionicons name="megaphone-outline" size={18} color={colors.warning} />
+            </View>
+            <Text style={styles.noticeText} numberOfLines={2}>
+              {notice.title ? <Text style={styles.noticeTitle}>{`${notice.title}: `}</Text> : null}
+              {notice.message ?? ''}
+            </Text>
+          </View>
+        ) : null}
+
+        <WalletCard
+          balance={walletBalance}
+          loading={walletLoading}
+          accountDetails={accountDetails}
+          onCreateAccount={() => setSheetOpen(true)}
+        />
+
+        <SectionTitle title="Services" link="See All" onLink={() => router.push('/(tabs)/services')} />
+        <View style={styles.tiles}>
+          {TILES.map((tile) => (
+            <View key={tile.name} style={styles.tile}>
+              <ServiceCard
+                testID={`home-tile-${tile.name}`}
+                name={tile.name}
+                icon={tile.icon}
+                color={tile.color}
+                bgColor={tile.bgColor}
+                comingSoon={!tile.href}
+                onPress={tile.href ? () => router.push(tile.href!) : undefined}
+              />
+            </View>
+          ))}
+        </View>
+
+        <SectionTitle title="Quick Actions" />
+        <View style={styles.quickRow}>
+          <QuickAction
+            label="All Orders"
+            icon="receipt-outline"
+            color={colors.warning}
+            bgColor={colors.warningLight}
+            onPress={() => router.push('/(tabs)/history')}
+          />
+          <QuickAction
+            label="Refer & Earn"
+            icon="gift-outline"
+            color={colors.danger}
+            bgColor={colors.debitTint}
+            onPress={() => router.push('/(tabs)/profile/referrals')}
+          />
+        </View>
+
+        <SectionTitle title="Recent Transactions" link="View All" onLink={() => router.push('/(tabs)/history')} />
+        <View style={styles.ordersCard}>
+          {recentLoading ? (
+            <View testID="home-recent-loading" style={styles.placeholders}>
+              {[0, 1, 2].map((i) => (
+                <View key={i} style={styles.placeholderBar} />
+              ))}
+            </View>
+          ) : recentOrders.length > 0 ? (
+            recentOrders.map((order, i) => (
+              <TransactionItem key={i} testID={`home-order-${i}`} transaction={order} onPress={handleSelectOrder} />
+            ))
+          ) : (
+            <EmptyState
+              icon="receipt-outline"
+              title="No transactions yet"
+              message="Your recent transactions will appear here"
+            />
+          )}
+        </View>
+      </ScrollView>
+
+      <OrderDetailsSheet
+        transaction={selectedOrder}
+        screen="home"
+        onClose={() => setSelectedOrder(null)}
+        onShare={handleShareReceipt}
+      />
+
+      <VirtualAccountSheet
+        visible={sheetOpen}
+        nin={nin}
+        onChangeNin={setNin}
+        creating={creating}
+        onCreate={handleCreateAccount}
+        onCancel={handleCancelSheet}
+      />
+
+      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+        <View style={styles.menuBackdrop}>
+          <Pressable
+            testID="home-menu-backdrop"
+            accessibilityLabel="Close account menu"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+          />
+          <SafeAreaView edges={['top']} pointerEvents="box-none">
+            <View testID="home-menu" style={styles.menu}>
+              <View style={styles.menuHeader}>
+                <View style={styles.menuAvatar}>
+                  <Text style={styles.menuAvatarText}>{avatarLetter}</Text>
+                </View>
+                <View style={styles.menuWho}>
+                  <Text style={styles.menuName} numberOfLines={1}>
+                    {menuName}
+                  </Text>
+                  <Text style={styles.menuEmail} numberOfLines={1}>
+                    {email}
+                  </Text>
+                </View>
+              </View>
+              <View style={styles.menuDivider} />
+              <MenuItem label="Profile Settings" icon="person-outline" onPress={handleProfile} />
+              <MenuItem label="Logout" icon="log-out-outline" danger onPress={handleLogout} />
+              <View style={styles.menuDivider} />
+              <Pressable
+                testID="home-menu-cancel"
+                accessibilityRole="button"
+                onPress={() => setMenuOpen(false)}
+                style={styles.menuCancel}
+              >
+                <Text style={styles.menuCancelText}>Cancel</Text>
+              </Pressable>
+            </View>
+          </SafeAreaView>
+        </View>
+      </Modal>
+
+      <WhatsAppSupport />
+    </SafeAreaView>
+  );
+}
+
+function SectionTitle({ title, link, onLink }: { title: string; link?: string; onLink?: () => void }) {
+  return (
+    <View style={styles.sectionRow}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {link ? (
+        <Pressable accessibilityRole="link" onPress={onLink} hitSlop={8}>
+          <Text style={styles.sectionLink}>{link}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
+type QuickActionProps = { label: string; icon: IconName; color: string; bgColor: string; onPress: () => void };
+
+function QuickAction({ label, icon, color, bgColor, onPress }: QuickActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.quick, pressed && styles.pressed]}
+    >
+      <View style={[styles.quickIcon, { backgroundColor: bgColor }]}>
+        <Ionicons name={icon} size={20} color={color} />
+      </View>
+      <Text style={styles.quickLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Ionicons name="chevron-forward" size={18} color={colors.inactive} />
+    </Pressable>
+  );
+}
+
+type MenuItemProps = { label: string; icon: IconName; danger?: boolean; onPress: () => void };
+
+function MenuItem({ label, icon, danger = false, onPress }: MenuItemProps) {
+  const tint = danger ? colors.danger : colors.text;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+    >
+      <Ionicons name={icon} size={20} color={tint} />
+      <Text style={[styles.menuItemText, { color: tint }]}>{label}</Text>
+      {danger ? null : <Ionicons name="chevron-forward" size={16} color={colors.inactive} />}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.xl, paddingBottom: 110 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.xl },
+  greetingBlock: { flex: 1, minWidth: 0 },
+  greeting: { fontSize: font.xl, fontWeight: '800', color: colors.text },
+  tagline: { fontSize: font.sm, color: colors.textMuted, marginTop: 2 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: font.lg, fontWeight: '800', color: colors.surface },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.warningLight,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  noticeIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noticeText: { flex: 1, fontSize: font.sm, lineHeight: 19, color: colors.textSecondary },
+  noticeTitle: { fontWeight: '700', color: colors.text },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.xxl,
+    marginBottom: spacing.md,
+  },
+  sectionTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text },
+  sectionLink: { fontSize: font.sm, fontWeight: '700', color: colors.primary },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
+  tile: { width: '48%' },
+  quickRow: { flexDirection: 'row', gap: spacing.md },
+  quick: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+  },
+  quickIcon: { width: 36, height: 36, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  quickLabel: { flex: 1, fontSize: font.sm, fontWeight: '700', color: colors.text },
+  ordersCard: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  placeholders: { padding: spacing.lg, gap: spacing.md },
+  placeholderBar: { height: 44, borderRadius: radius.sm, backgroundColor: colors.skeleton },
+  pressed: { opacity: 0.8 },
+  menuBackdrop: { flex: 1, backgroundColor: colors.overlay },
+  menu: {
+    alignSelf: 'flex-end',
+    width: 260,
+    marginTop: 64,
+    marginRight: spacing.xl,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.sm,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  menuHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
+  menuAvatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuAvatarText: { fontSize: font.xl, fontWeight: '800', color: colors.surface },
+  menuWho: { flex: 1, minWidth: 0 },
+  menuName: { fontSize: font.md, fontWeight: '700', color: colors.text },
+  menuEmail: { fontSize: font.xs, color: colors.textMuted, marginTop: 2 },
+  menuDivider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  menuItemPressed: { backgroundColor: colors.background },
+  menuItemText: { flex: 1, fontSize: font.md, fontWeight: '600' },
+  menuCancel: { alignItems: 'center', paddingVertical: spacing.md },
+  menuCancelText: { fontSize: font.md, fontWeight: '600', color: colors.textMuted },
 });
