@@ -1,0 +1,258 @@
+// Shared helpers of the browser suite. e2e/run.ts sets the environment:
+// E2E_APP_URL (the served web export), E2E_API_URL (the service's base, ending in /api),
+// E2E_WEBHOOK_SECRET (the secret the service was started with) and CHROMIUM_PATH.
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { SIGNATURE_HEADER, signWebhook } from '../service/src/webhook';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser suite through npm run test:e2e`);
+  return value;
+}
+
+export const APP_URL = process.env.E2E_APP_URL ?? '';
+export const API_URL = process.env.E2E_API_URL ?? '';
+export const VIEWPORT = { width: 390, height: 844 };
+export const RESULTS_DIR = resolve(__dirname, '..', 'test-results');
+const DEFAULT_TIMEOUT = 15_000;
+
+// ---------------------------------------------------------------- browser
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || 'chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+/** A fresh phone-sized context: its own storage, so nobody is signed in. */
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'en-NG' });
+  context.setDefaultTimeout(DEFAULT_TIMEOUT);
+  return context;
+}
+
+export type AppPage = Page & { errors: string[] };
+
+/** A page at 390x844 that records uncaught page errors in `page.errors`. */
+export async function newPage(context: BrowserContext): Promise<AppPage> {
+  const page = (await context.newPage()) as AppPage;
+  page.errors = [];
+  page.on('pageerror', (error) => page.errors.push(error.message));
+  await page.setViewportSize(VIEWPORT);
+  return page;
+}
+
+/** Opens a route of the app (a path such as "/login") and waits for the first render. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(new URL(path, required('E2E_APP_URL')).toString());
+  await page.locator('#root').waitFor({ state: 'attached' });
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export async function waitForPath(page: Page, path: string, timeout = DEFAULT_TIMEOUT): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+/** Screenshot kept under test-results/ (not committed). */
+export async function snap(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = join(RESULTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+// ---------------------------------------------------------------- finding things
+
+/** The text entry whose label the user reads (Input passes its label as the accessible name). */
+export function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true });
+}
+
+export async function fillByLabel(page: Page, label: string, text: string): Promise<void> {
+  await field(page, label).fill(text);
+}
+
+export async function fillByPlaceholder(page: Page, placeholder: string, text: string): Promise<void> {
+  await page.getByPlaceholder(placeholder, { exact: true }).fill(text);
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export function byTestId(page: Page, testID: string): Locator {
+  return page.locator(`[data-testid="${testID}"]`);
+}
+
+/** The tab bar of the signed-in app. */
+export function tabBar(page: Page): Locator[] {
+  return ['index', 'services', 'history', 'profile'].map((name) => byTestId(page, `tab-${name}`));
+}
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox().catch(() => null);
+  if (!box || box.width === 0 || box.height === 0) return false;
+  const visible = await locator.isVisible().catch(() => false);
+  return visible && box.y >= 0 && box.x >= 0 && box.y + box.height <= VIEWPORT.height && box.x + box.width <= VIEWPORT.width;
+}
+
+/**
+ * Waits for a toast line (title or second line) with exactly this text inside the viewport.
+ * A hidden toast stays in the DOM above the screen, so presence alone proves nothing.
+ */
+export async function expectToast(page: Page, text: string, timeout = DEFAULT_TIMEOUT): Promise<void> {
+  const lines = page.locator('[data-testid="toastText1"], [data-testid="toastText2"]').filter({
+    hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+  });
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    for (const line of await lines.all()) {
+      if (await inViewport(line)) return;
+    }
+    await page.waitForTimeout(100);
+  }
+  const shown = await page.locator('[data-testid="toastText1"], [data-testid="toastText2"]').allTextContents();
+  throw new Error(`No toast "${text}" in the viewport within ${timeout} ms (toast lines now: ${JSON.stringify(shown)})`);
+}
+
+/** Waits until the signed-in app shows its tab bar on the home tab. */
+export async function expectHomeTab(page: Page): Promise<void> {
+  await waitForPath(page, '/');
+  for (const tab of tabBar(page)) await tab.waitFor({ state: 'visible' });
+}
+
+// ---------------------------------------------------------------- service
+
+export type TestUser = {
+  fullName: string;
+  phone: string;
+  email: string;
+  password: string;
+  referralCode?: string;
+};
+
+export type Session = Record<string, unknown> & { id: string; token: string; email: string; referralCode?: string };
+
+const knownPasswords = new Map<string, string>();
+
+/** A new user's details, unique per call. */
+export function makeUser(overrides: Partial<TestUser> = {}): TestUser {
+  const tag = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
+  return {
+    fullName: 'Ada Okafor',
+    phone: `080${String(randomInt(10_000_000, 99_999_999))}`,
+    email: `e2e-${tag}@example.com`,
+    password: 'Passw0rd!23',
+    ...overrides,
+  };
+}
+
+/** One JSON call to the service (path under /api); throws with the status and body unless 2xx. */
+export async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const response = await fetch(required('E2E_API_URL') + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  const data = text ? (JSON.parse(text) as T) : (undefined as T);
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+  return data;
+}
+
+/** Remembers a password so fundWallet can act for a user created in the browser. */
+export function rememberUser(email: string, password: string): void {
+  knownPasswords.set(email, password);
+}
+
+/** Registers a user through the service and signs in; answers the sign-in record. */
+export async function signUpViaApi(user: TestUser = makeUser()): Promise<Session & { password: string }> {
+  await api('POST', '/auth/register', { referralCode: '', ...user });
+  rememberUser(user.email, user.password);
+  return { ...(await signInViaApi(user.email, user.password)), password: user.password };
+}
+
+export async function signInViaApi(email: string, password: string): Promise<Session> {
+  return api<Session>('POST', '/auth/login', { email, password });
+}
+
+/** Signs in through the sign-in screen and waits for the home tab. */
+export async function signInInBrowser(page: Page, email: string, password: string): Promise<void> {
+  await openApp(page, '/login');
+  await fillByLabel(page, 'Email Address', email);
+  await fillByLabel(page, 'Password', password);
+  await button(page, 'Sign In').click();
+  await expectHomeTab(page);
+}
+
+/** An 11-digit NIN unlikely to collide with another test's. */
+export function makeNin(): string {
+  return `${randomInt(1, 10)}${String(randomInt(0, 10 ** 10)).padStart(10, '0')}`;
+}
+
+/** The user's virtual account number, creating the account with a fresh NIN when there is none. */
+export async function ensureVirtualAccount(session: Session): Promise<string> {
+  const balance = await api<{ wallet?: { accountNumber?: string | null } }>(
+    'GET',
+    `/wallet/balance/${encodeURIComponent(session.id)}`,
+    undefined,
+    session.token,
+  );
+  if (balance.wallet?.accountNumber) return balance.wallet.accountNumber;
+  const created = await api<{ data: { accountNumber: string } }>(
+    'POST',
+    `/wallet/topup/initiate/${encodeURIComponent(session.id)}`,
+    { number: makeNin() },
+    session.token,
+  );
+  return created.data.accountNumber;
+}
+
+export type Transfer = { accountNumber: string; credited: number; fee: number; reference: string };
+
+/** Sends the bank's signed transfer notification for an account number. */
+export async function sendTransfer(accountNumber: string, naira: number, reference = `E2E-${randomBytes(8).toString('hex')}`): Promise<Transfer> {
+  const body = JSON.stringify({ accountNumber, amount: naira, reference });
+  const response = await fetch(required('E2E_API_URL') + '/webhooks/transfer', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signWebhook(required('E2E_WEBHOOK_SECRET'), body) },
+    body,
+  });
+  const answer = (await response.json()) as { credited: number; fee: number };
+  if (!response.ok) throw new Error(`transfer refused (${response.status}): ${JSON.stringify(answer)}`);
+  return { accountNumber, credited: answer.credited, fee: answer.fee, reference };
+}
+
+/**
+ * Funds a wallet by bank transfer. `who` is a 10-digit account number, a session from
+ * signUpViaApi/signInViaApi, or the e-mail of a user whose password this process knows
+ * (signUpViaApi and rememberUser record them). The deposit fee is taken by the service.
+ */
+export async function fundWallet(who: string | Session, naira: number): Promise<Transfer> {
+  let accountNumber: string;
+  if (typeof who === 'string' && /^\d{10}$/.test(who)) {
+    accountNumber = who;
+  } else {
+    let session: Session;
+    if (typeof who === 'string') {
+      const password = knownPasswords.get(who);
+      if (!password) throw new Error(`fundWallet: no password known for ${who}; call rememberUser first`);
+      session = await signInViaApi(who, password);
+    } else {
+      session = who;
+    }
+    accountNumber = await ensureVirtualAccount(session);
+  }
+  return sendTransfer(accountNumber, naira);
+}

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import {
+  api,
+  button,
+  expectHomeTab,
+  expectToast,
+  field,
+  fillByLabel,
+  launchBrowser,
+  makeUser,
+  newContext,
+  newPage,
+  openApp,
+  pathOf,
+  signUpViaApi,
+  snap,
+  waitForPath,
+  type AppPage,
+} from '../lib';
+
+describe('sign-in and sign-up in the browser', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: AppPage;
+  const newcomer = makeUser({ fullName: 'Chidi Eze' });
+
+  before(async () => {
+    browser = await launchBrowser();
+    context = await newContext(browser);
+    page = await newPage(context);
+  });
+
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('sends a visitor to the sign-in screen', async () => {
+    await openApp(page, '/');
+    await waitForPath(page, '/login');
+    await page.getByText('Welcome back!', { exact: true }).waitFor();
+    await page.getByText('Sign in to your account', { exact: true }).waitFor();
+    assert.ok(await field(page, 'Email Address').isVisible());
+    assert.equal(await field(page, 'Password').getAttribute('type'), 'password');
+    await snap(page, 'sign-in');
+  });
+
+  it('refuses empty fields and a short password without calling the service', async () => {
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/auth/')) calls.push(request.url());
+    });
+
+    await button(page, 'Sign In').click();
+    await expectToast(page, 'Please fill in all fields');
+
+    await fillByLabel(page, 'Email Address', '   ');
+    await fillByLabel(page, 'Password', 'password1');
+    await button(page, 'Sign In').click();
+    await expectToast(page, 'Please fill in all fields');
+
+    await fillByLabel(page, 'Email Address', 'someone@example.com');
+    await fillByLabel(page, 'Password', 'short12');
+    await button(page, 'Sign In').click();
+    await expectToast(page, 'Password must be at least 8 characters');
+
+    assert.deepEqual(calls, []);
+    assert.equal(pathOf(page), '/login');
+  });
+
+  it('signs up with a referral code, lands on the home tab and links the referrer', async () => {
+    const referrer = await signUpViaApi(makeUser({ fullName: 'Ngozi Referrer' }));
+    assert.ok(referrer.referralCode, 'the sign-in record carries a referral code');
+
+    await page.getByText('Sign Up', { exact: true }).click();
+    await waitForPath(page, '/signup');
+    await page.getByText('Create Account', { exact: true }).waitFor();
+    await snap(page, 'sign-up');
+
+    await fillByLabel(page, 'Full Name', newcomer.fullName);
+    await fillByLabel(page, 'Phone Number', newcomer.phone);
+    await fillByLabel(page, 'Email', newcomer.email);
+    await fillByLabel(page, 'Password', newcomer.password);
+    await fillByLabel(page, 'Confirm Password', 'something-else');
+    await button(page, 'Sign Up').click();
+    await expectToast(page, 'Passwords do not match');
+
+    await fillByLabel(page, 'Confirm Password', newcomer.password);
+    await fillByLabel(page, 'Referral Code', String(referrer.referralCode));
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/auth/register')) registrations.push(request.url());
+    });
+    // A double tap must not register twice.
+    await button(page, 'Sign Up').dblclick();
+
+    await expectHomeTab(page);
+    await expectToast(page, 'Account Created!');
+    await expectToast(page, 'Welcome to KORAVO');
+    assert.equal(registrations.length, 1);
+
+    const referred = await api<{ data: { referredUsers: { fullName: string }[] } }>(
+      'GET',
+      `/wallet/referred-users/${referrer.id}`,
+      undefined,
+      referrer.token,
+    );
+    assert.deepEqual(
+      referred.data.referredUsers.map((user) => user.fullName),
+      [newcomer.fullName],
+    );
+  });
+
+  it('keeps the new user signed in across a reload', async () => {
+    await page.reload();
+    await expectHomeTab(page);
+    const stored = await page.evaluate(() => window.localStorage.getItem('koravo_user'));
+    assert.equal((JSON.parse(stored ?? '{}') as { email?: string }).email, newcomer.email);
+  });
+
+  it('shows "Login Failed" with the service message for a wrong password', async () => {
+    const other = await newContext(browser);
+    try {
+      const fresh = await newPage(other);
+      await openApp(fresh, '/login');
+      await fillByLabel(fresh, 'Email Address', newcomer.email);
+      await fillByLabel(fresh, 'Password', 'wrong-password');
+      await button(fresh, 'Sign In').click();
+
+      await expectToast(fresh, 'Login Failed');
+      await expectToast(fresh, 'Invalid email or password');
+      assert.equal(pathOf(fresh), '/login');
+      assert.equal(await field(fresh, 'Email Address').inputValue(), newcomer.email);
+      assert.equal(await field(fresh, 'Password').inputValue(), 'wrong-password');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('signs the new user in from a fresh browser, trimming the e-mail', async () => {
+    const other = await newContext(browser);
+    try {
+      const fresh = await newPage(other);
+      await openApp(fresh, '/');
+      await waitForPath(fresh, '/login');
+      await fillByLabel(fresh, 'Email Address', `  ${newcomer.email} `);
+      await fillByLabel(fresh, 'Password', newcomer.password);
+      await button(fresh, 'Sign In').click();
+
+      await expectHomeTab(fresh);
+      await expectToast(fresh, 'Welcome back!');
+      assert.deepEqual(fresh.errors, []);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('raised no uncaught errors in the page', () => {
+    assert.deepEqual(page.errors, []);
+  });
+});
