@@ -33,15 +33,14 @@ export default function TabLayout() {
         tabBarInactiveTintColor: colors.inactive,
         tabBarLabelPosition: 'below-icon',
         tabBarStyle: {
-          height: 62 + insets.bottom,
-          paddingTop: 8,
+          height: 70 + insets.bottom,
+          paddingTop: 6,
           paddingBottom: insets.bottom + 8,
           backgroundColor: colors.surface,
           borderTopColor: colors.border,
           borderTopWidth: 1,
         },
-        tabBarItemStyle: { paddingVertical: 2 },
-        tabBarLabelStyle: { fontSize: font.xs, fontWeight: '600', marginTop: 2 },
+        tabBarLabelStyle: { fontSize: font.xs, fontWeight: '600' },
         sceneStyle: { backgroundColor: colors.background },
       }}
     >

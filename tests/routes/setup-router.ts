@@ -15,3 +15,11 @@ expect.extend({
     };
   },
 });
+
+declare global {
+  namespace jest {
+    interface Matchers<R> {
+      toHavePathname(pathname: string): R;
+    }
+  }
+}
