@@ -1,0 +1,2 @@
+import type { Check } from './lib/report';
+export async function accessChecks(): Promise<Check[]> { return []; }

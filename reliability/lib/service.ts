@@ -1,0 +1,220 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import { buildApp, type AppOptions } from '../../service/src/app';
+import { signWebhook } from '../../service/src/webhook';
+import { call, field } from './http';
+
+export const ROOT = resolve(__dirname, '../..');
+export const WEBHOOK_SECRET = `reliability-${randomBytes(8).toString('hex')}`;
+export const NIN_HASH_KEY = `reliability-nin-${randomBytes(8).toString('hex')}`;
+export const SIGNATURE_HEADER = 'x-koravo-signature';
+
+const dirs: string[] = [];
+export function tempDir(label: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `koravo-${label}-`));
+  dirs.push(dir);
+  return dir;
+}
+export function removeTempDirs(): void {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export interface Running {
+  base: string;
+  dbPath: string;
+  close(): Promise<void>;
+}
+
+/** The service in this process, on a real port and a fresh SQLite file. */
+export async function startInProcess(
+  label: string,
+  extra: Partial<AppOptions> & { host?: string } = {},
+): Promise<Running & { app: Awaited<ReturnType<typeof buildApp>> }> {
+  const dbPath = join(tempDir(label), 'koravo.sqlite');
+  const { host = '127.0.0.1', ...options } = extra;
+  const app = await buildApp({
+    databasePath: dbPath,
+    webhookSecret: WEBHOOK_SECRET,
+    ninHashKey: NIN_HASH_KEY,
+    logLevel: 'silent',
+    ...options,
+  });
+  await app.listen({ port: 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, base: `http://${host}:${port}/api`, dbPath, close: () => app.close() };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface ServiceProcess extends Running {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+  kill(signal: NodeJS.Signals): Promise<void>;
+}
+
+/** The real service process, as `npm run service` starts it, on its own port and the given database. */
+export async function startProcess(dbPath: string, env: Record<string, string> = {}, logSink?: Writable): Promise<ServiceProcess> {
+  const port = await freePort();
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: dbPath,
+      WEBHOOK_SECRET,
+      NIN_HASH_KEY,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    // Its own process group: tsx runs the service in a child process, and a kill must reach both.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const take = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    logSink?.write(chunk);
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const base = `http://127.0.0.1:${port}/api`;
+  const kill = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+    await exited;
+  };
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode} before it was ready:\n${output}`);
+    try {
+      const health = await call(base, 'GET', '/health');
+      if (health.status === 200) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await kill('SIGKILL');
+      throw new Error(`service did not become ready in 30 s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { child, base, dbPath, output: () => output, exited, kill, close: () => kill('SIGTERM') };
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  token: string;
+  fullName: string;
+  phone: string;
+  referralCode: string;
+}
+
+let userCount = 0;
+export function uniqueEmail(label: string): string {
+  userCount += 1;
+  return `${label}.${userCount}.${randomBytes(4).toString('hex')}@example.com`;
+}
+
+export function randomPhone(): string {
+  return `080${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+}
+
+export function randomNin(): string {
+  return String(randomInt(1e10, 1e11 - 1));
+}
+
+export async function signIn(base: string, email: string, password: string): Promise<string> {
+  const answer = await call(base, 'POST', '/auth/login', { body: { email, password } });
+  const token = field(answer.json, 'token');
+  if (answer.status !== 200 || typeof token !== 'string') throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+  return token;
+}
+
+export async function newUser(base: string, label: string, referralCode?: string): Promise<TestUser> {
+  const email = uniqueEmail(label);
+  const password = `Pw-${randomBytes(9).toString('base64url')}`;
+  const fullName = `Ada ${label} Obi`;
+  const phone = randomPhone();
+  const body: Record<string, string> = { fullName, phone, email, password };
+  if (referralCode) body.referralCode = referralCode;
+  const registered = await call(base, 'POST', '/auth/register', { body });
+  if (registered.status < 200 || registered.status > 299) throw new Error(`register failed: ${registered.status} ${registered.text}`);
+  const answer = await call(base, 'POST', '/auth/login', { body: { email, password } });
+  const token = field(answer.json, 'token');
+  const id = field(answer.json, 'id');
+  if (typeof token !== 'string' || typeof id !== 'string') throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+  return { id, email, password, token, fullName, phone, referralCode: String(field(answer.json, 'referralCode')) };
+}
+
+export async function virtualAccount(base: string, user: TestUser, nin = randomNin()): Promise<string> {
+  const answer = await call(base, 'POST', `/wallet/topup/initiate/${user.id}`, { token: user.token, body: { number: nin } });
+  const accountNumber = field(answer.json, 'data', 'accountNumber');
+  if (typeof accountNumber !== 'string') throw new Error(`virtual account failed: ${answer.status} ${answer.text}`);
+  return accountNumber;
+}
+
+export function signedTransfer(body: { accountNumber: string; amount: number; reference: string }, secret = WEBHOOK_SECRET) {
+  const raw = JSON.stringify(body);
+  return { raw, headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signWebhook(secret, raw) } };
+}
+
+export async function transfer(base: string, accountNumber: string, naira: number, reference = `REF-${randomBytes(8).toString('hex')}`) {
+  const { raw, headers } = signedTransfer({ accountNumber, amount: naira, reference });
+  return call(base, 'POST', '/webhooks/transfer', { raw, headers });
+}
+
+export async function balanceOf(base: string, user: TestUser): Promise<number> {
+  const answer = await call(base, 'GET', `/wallet/balance/${user.id}`, { token: user.token });
+  const balance = field(answer.json, 'wallet', 'balance');
+  if (typeof balance !== 'number') throw new Error(`balance failed: ${answer.status} ${answer.text}`);
+  return balance;
+}
+
+/** A user with a virtual account and exactly `naira` in the wallet, funded by transfers and, if needed, one airtime purchase. */
+export async function fundedUser(base: string, label: string, naira: number): Promise<TestUser & { accountNumber: string }> {
+  const user = await newUser(base, label);
+  const accountNumber = await virtualAccount(base, user);
+  // 1.5% of a multiple of ₦200 is whole kobo, so the credit does not depend on rounding.
+  const deposit = Math.ceil((naira + 50 + 60) / 0.985 / 200) * 200;
+  const funded = await transfer(base, accountNumber, deposit);
+  if (funded.status !== 200) throw new Error(`funding failed: ${funded.status} ${funded.text}`);
+  const balance = await balanceOf(base, user);
+  const extra = Math.round((balance - naira) * 100) / 100;
+  if (extra > 0) {
+    if (!Number.isInteger(extra) || extra < 50) throw new Error(`funding left ₦${extra} extra, cannot spend it exactly`);
+    const spent = await call(base, 'POST', '/vtu/airtime', {
+      token: user.token,
+      body: { network: '1', amount: extra, phone: user.phone, userId: user.id },
+    });
+    if (spent.status !== 200) throw new Error(`could not spend ₦${extra}: ${spent.status} ${spent.text}`);
+  }
+  const final = await balanceOf(base, user);
+  if (final !== naira) throw new Error(`wallet holds ₦${final}, expected ₦${naira}`);
+  return { ...user, accountNumber };
+}
