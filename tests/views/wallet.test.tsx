@@ -1,0 +1,224 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import * as Clipboard from 'expo-clipboard';
+import Toast from 'react-native-toast-message';
+
+import HomeScreen from '@/app/(tabs)/index';
+import { AppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
+import { http } from '@/core/http';
+import { WalletCard, type WalletRecord } from '@/views/WalletCard';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
+
+const API = 'http://localhost:4000/api';
+const NIN = '12345678901';
+
+function ok(data: unknown): AxiosResponse {
+  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
+}
+
+function failed(status: number, data: unknown): AxiosError {
+  return new AxiosError(`Request failed with status code ${status}`, 'ERR', undefined, undefined, {
+    ...ok(data),
+    status,
+  });
+}
+
+let toast: jest.SpyInstance;
+let get: jest.SpyInstance;
+let post: jest.SpyInstance;
+let log: jest.SpyInstance;
+let logError: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  get = jest.spyOn(http, 'get').mockResolvedValue(ok({ wallet: { balance: 0 } }));
+  post = jest.spyOn(http, 'post');
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  logError = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('WalletCard', () => {
+  it.each([
+    { balance: 12500, shown: '₦12,500.00' },
+    { balance: 99.999, shown: '₦100.00' },
+    { balance: 0, shown: '₦0.00' },
+  ])('shows $balance as $shown', async ({ balance, shown }) => {
+    await render(<WalletCard balance={balance} onCreateAccount={() => {}} />);
+    expect(screen.getByTestId('wallet-card-balance')).toHaveTextContent(shown);
+  });
+
+  it('shows a placeholder bar and no amount while loading', async () => {
+    await render(<WalletCard balance={500} loading onCreateAccount={() => {}} />);
+    expect(screen.getByTestId('wallet-card-balance-loading')).toBeTruthy();
+    expect(screen.queryByText(/₦500/)).toBeNull();
+  });
+
+  it.each<{ name: string; details: WalletRecord | null }>([
+    { name: 'no account details', details: null },
+    { name: 'an empty account number', details: { accountNumber: '', bankName: 'Wema' } },
+  ])('offers the creation with $name', async ({ details }) => {
+    const onCreate = jest.fn();
+    await render(<WalletCard accountDetails={details} onCreateAccount={onCreate} />);
+    expect(screen.getByText('Deposit Fee: 1.5% + ₦50 (max ₦5,000)')).toBeTruthy();
+    expect(screen.queryByText('Copy')).toBeNull();
+    await fireEvent.press(screen.getByText('Create Virtual Account'));
+    expect(onCreate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      name: 'without bank or name uses the card and toast fallbacks',
+      details: { accountNumber: '0123456789' },
+      line: 'Wema Bank • KORAVO Wallet',
+      toastLine: 'Virtual Account: 0123456789',
+    },
+    {
+      name: 'with bank and name',
+      details: { accountNumber: '0123456789', bankName: 'Moniepoint', accountName: 'KORAVO - Ada' },
+      line: 'Moniepoint • KORAVO - Ada',
+      toastLine: 'Moniepoint: 0123456789',
+    },
+  ])('copies an account $name', async ({ details, line, toastLine }) => {
+    await render(<WalletCard accountDetails={details} onCreateAccount={() => {}} />);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('Fee: 1.5% + ₦50 (capped at ₦5,000)')).toBeTruthy();
+    await fireEvent.press(screen.getByText('0123456789'));
+    await waitFor(() => expect(toast).toHaveBeenCalled());
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('0123456789');
+    expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Account Number Copied!', text2: toastLine });
+  });
+
+  it('shows no toast when the clipboard write fails', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
+    await render(<WalletCard accountDetails={{ accountNumber: '0123456789' }} onCreateAccount={() => {}} />);
+    await fireEvent.press(screen.getByText('0123456789'));
+    await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalled());
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+function contextWith(userData: UserRecord | null): AppContextValue {
+  return {
+    userData,
+    isLoggedIn: userData !== null,
+    authLoading: false,
+    walletBalance: 0,
+    walletLoading: false,
+    notifications: [],
+    fetchUserData: jest.fn(async () => {}),
+    fetchWalletBalance: jest.fn(async () => {}),
+    fetchNotifications: jest.fn(async () => {}),
+    loginUser: jest.fn(async () => {}),
+    logout: jest.fn(async () => {}),
+  };
+}
+
+async function openCreationSheet(userData: UserRecord | null = { id: 'u1', firstName: 'Ada' }) {
+  await render(
+    <AppContext.Provider value={contextWith(userData)}>
+      <HomeScreen />
+    </AppContext.Provider>,
+  );
+  await fireEvent.press(await screen.findByText('Create Virtual Account'));
+  expect(screen.getByText(/Enter your 11-digit NIN to create a virtual account/)).toBeTruthy();
+}
+
+const ninField = () => screen.getByPlaceholderText('Enter 11-digit NIN');
+const sheetShown = () => screen.queryByPlaceholderText('Enter 11-digit NIN') !== null;
+
+describe('virtual account creation', () => {
+  it.each([
+    { name: 'ten digits', entry: '1234567890' },
+    { name: 'blanks only', entry: '           ' },
+    { name: 'eleven characters of which one is a blank', entry: '1234567890 ' },
+  ])('refuses $name without a request', async ({ entry }) => {
+    await openCreationSheet();
+    await fireEvent.changeText(ninField(), entry);
+    await fireEvent.press(screen.getByText('Create'));
+    expect(toast).toHaveBeenCalledWith({
+      type: 'error',
+      text1: 'Validation Error',
+      text2: 'Please enter a valid 11-digit NIN',
+    });
+    expect(post).not.toHaveBeenCalled();
+    expect(sheetShown()).toBe(true);
+  });
+
+  it('needs a user id', async () => {
+    await openCreationSheet({ firstName: 'Ada' });
+    await fireEvent.changeText(ninField(), NIN);
+    await fireEvent.press(screen.getByText('Create'));
+    expect(toast).toHaveBeenCalledWith({ type: 'error', text1: 'User session not found' });
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('creates the account, shows it at once and keeps it when the next fetch fails; no NIN in the log', async () => {
+    post.mockResolvedValue(ok({ data: { accountNumber: '9988776655', bankName: 'Wema Bank', nin: NIN } }));
+    await openCreationSheet({ _id: 'u-9', firstName: 'Ada' });
+    const fetchesBefore = get.mock.calls.length;
+    get.mockRejectedValue(new Error('offline'));
+    await fireEvent.changeText(ninField(), NIN);
+    await fireEvent.press(screen.getByText('Create'));
+
+    await waitFor(() => expect(screen.getByText('9988776655')).toBeTruthy());
+    expect(post).toHaveBeenCalledWith(`${API}/wallet/topup/initiate/u-9`, { number: NIN });
+    expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Virtual Account Created Successfully!' });
+    expect(sheetShown()).toBe(false);
+    await waitFor(() => expect(get.mock.calls.length).toBe(fetchesBefore + 1));
+    expect(get).toHaveBeenLastCalledWith(`${API}/wallet/balance/u-9`);
+    expect(screen.getByText('9988776655')).toBeTruthy();
+
+    expect(log).toHaveBeenCalledWith('Creating virtual account for user:', 'u-9');
+    const logged = [...log.mock.calls, ...logError.mock.calls].flat().map((a) => String(a)).join('\n');
+    expect(logged).toContain('Virtual Account Created Response:');
+    expect(logged).not.toContain(NIN);
+  });
+
+  it.each([
+    { name: 'the message', body: { message: 'NIN already linked', error: 'x' }, line: 'NIN already linked' },
+    { name: 'the error without a message', body: { error: 'NIN not found' }, line: 'NIN not found' },
+    { name: 'the fixed text', body: {}, line: 'Please check your NIN and try again.' },
+  ])('reports a refusal with $name and keeps the entry', async ({ body, line }) => {
+    post.mockRejectedValue(failed(400, { ...body, echo: NIN }));
+    await openCreationSheet();
+    await fireEvent.changeText(ninField(), NIN);
+    await fireEvent.press(screen.getByText('Create'));
+    await waitFor(() =>
+      expect(toast).toHaveBeenCalledWith({ type: 'error', text1: 'Failed to create virtual account', text2: line }),
+    );
+    expect(sheetShown()).toBe(true);
+    expect(ninField().props.value).toBe(NIN);
+    expect(screen.getByText('Create')).toBeTruthy();
+    const logged = logError.mock.calls.flat().map((a) => String(a)).join('\n');
+    expect(logged).toContain('Error creating virtual account:');
+    expect(logged).not.toContain(NIN);
+  });
+
+  it('shows "Creating..." and ignores taps while the request runs; Cancel empties the entry at once', async () => {
+    let finish: (r: AxiosResponse) => void = () => {};
+    post.mockReturnValue(new Promise<AxiosResponse>((resolve) => (finish = resolve)));
+    await openCreationSheet();
+    await fireEvent.changeText(ninField(), NIN);
+    // the press's own promise ends with the request, so it is not awaited here
+    void fireEvent.press(screen.getByText('Create'));
+    await screen.findByText('Creating...');
+    void fireEvent.press(screen.getByText('Creating...'));
+    expect(post).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(sheetShown()).toBe(false);
+    await fireEvent.press(screen.getByText('Create Virtual Account'));
+    expect(ninField().props.value).toBe('');
+    await fireEvent.press(screen.getByText('Cancel'));
+    // the outcome still lands after Cancel; the fetch that follows has the last word
+    get.mockResolvedValue(ok({ wallet: { accountNumber: '5556667778' } }));
+    finish(ok({ data: { accountNumber: '1112223334' } }));
+    await waitFor(() => expect(screen.getByText('5556667778')).toBeTruthy());
+    expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Virtual Account Created Successfully!' });
+  });
+});
