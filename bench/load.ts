@@ -35,7 +35,7 @@ export type Ledger = {
 };
 
 /** Reads the wallet and every order of the user back from the database and checks that they agree. */
-export function checkLedger(dbPath: string, userId: string, expectedDebits: number): Ledger {
+export function checkLedger(dbPath: string, userId: string, minDebits: number, maxDebits: number): Ledger {
   const db = openDb(dbPath, { readonly: true });
   try {
     const wallet = db.prepare('SELECT balance_kobo FROM wallets WHERE user_id = ?').get(userId) as { balance_kobo: number } | undefined;
@@ -65,7 +65,7 @@ export function checkLedger(dbPath: string, userId: string, expectedDebits: numb
     if (balance !== prev) problems.push(`balance ${balance} != last order's new balance ${prev}`);
     if (min < 0) problems.push(`a balance went to ${min}`);
     if (breaks > 0) problems.push(`${breaks} orders break the balance chain`);
-    if (debits !== expectedDebits) problems.push(`${debits} debit orders for ${expectedDebits} successful answers`);
+    if (debits < minDebits || debits > maxDebits) problems.push(`${debits} debit orders, expected ${minDebits} to ${maxDebits}`);
     return { ok: problems.length === 0, balanceKobo: balance, creditsKobo: credits, debitsKobo, debits, minBalanceKobo: min, problems };
   } finally {
     db.close();

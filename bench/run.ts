@@ -1,5 +1,6 @@
 // Measures the app against side-by-side baselines from the same run and prints one table.
-// BENCH_PARTS=bundle,start,history,load picks parts; BENCH_SKIP_BUILD=1 reuses the last exports.
+// BENCH_PARTS=bundle,start,history,load picks parts; BENCH_SKIP_BUILD=1 reuses the last exports;
+// BENCH_PROFILE=1 profiles the service under load even when its goals are met.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -12,7 +13,8 @@ import { describe as describeHistory, histories, type HistoryUser } from './hist
 import { launch } from './lib/browser';
 import { ROOT, freePort } from './lib/proc';
 import { atLeast, atMost, below, failed, formatTable, mustHold, writeResults, type Row } from './lib/report';
-import { createVirtualAccount, fund, signUpAndIn, startService, walletBalance, type Service } from './lib/service';
+import { summarize } from './lib/profile';
+import { createVirtualAccount, fund, signUpAndIn, startService, walletBalance, type Service, type SignedIn } from './lib/service';
 import { serveStatic, type StaticServer } from './lib/static';
 import { checkLedger, loadPurchases } from './load';
 import { seedOrders } from './seed';
@@ -27,6 +29,8 @@ const COLD_RUNS = 10;
 const HISTORY_PAIRS = 5;
 const LOAD_CONNECTIONS = 50;
 const LOAD_SECONDS = 10;
+const PROFILE = process.env.BENCH_PROFILE === '1';
+let profileOut: unknown;
 
 const rows: Row[] = [];
 const cleanups: (() => Promise<void>)[] = [];
@@ -132,38 +136,63 @@ function newestDescriptions(dbPath: string, userId: string): { newest: string; n
   }
 }
 
-async function loadPart(): Promise<void> {
-  const bare = bareRate(join(WORK, `bare-${Date.now()}.sqlite`), 5);
-  log(`bare purchase loop: ${bare.rate.toFixed(0)}/s`);
-  const port = await freePort();
+async function serviceForLoad(nodeArgs: string[] = []): Promise<{ svc: Service; user: SignedIn }> {
   const svc = await startService({
-    port,
+    port: await freePort(),
     dbPath: join(WORK, `load-${Date.now()}.sqlite`),
     secret: randomBytes(24).toString('hex'),
     corsOrigins: [],
+    nodeArgs,
   });
   cleanups.push(svc.stop);
   const user = await signUpAndIn(svc.origin, 'load');
   const account = await createVirtualAccount(svc.origin, user);
   for (let i = 0; i < 10; i++) await fund(svc, account, 1_000_000);
+  return { svc, user };
+}
+
+async function loadPart(): Promise<void> {
+  const bare = bareRate(join(WORK, `bare-${Date.now()}.sqlite`), 5);
+  log(`bare purchase loop: ${bare.rate.toFixed(0)}/s`);
+  const { svc, user } = await serviceForLoad();
   log(`service under load: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`);
   const l = await loadPurchases(svc.origin, user, LOAD_CONNECTIONS, LOAD_SECONDS);
   await svc.stop();
   const r = l.result;
   const answers = `${r['2xx']} purchases in ${r.duration.toFixed(1)} s (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts)`;
-  rows.push(atLeast('Purchases/s, service / bare SQLite loop', l.rate / bare.rate, 0.5, `service ${l.rate.toFixed(0)}/s, bare ${bare.rate.toFixed(0)}/s; ${answers}`));
+  const rateRow = atLeast('Purchases/s, service / bare SQLite loop', l.rate / bare.rate, 0.5, `service ${l.rate.toFixed(0)}/s, bare ${bare.rate.toFixed(0)}/s; ${answers}`);
+  const p99Row = below('Purchase latency p99', r.latency.p99, 50, `ms at ${LOAD_CONNECTIONS} connections`, ' ms');
+  rows.push(rateRow);
   rows.push({ figure: 'Purchase latency p50', measured: r.latency.p50, goal: '-', pass: null, detail: `ms, mean ${r.latency.average.toFixed(1)} ms, max ${r.latency.max} ms` });
-  rows.push(below('Purchase latency p99', r.latency.p99, 50, `ms at ${LOAD_CONNECTIONS} connections`, ' ms'));
-  const ledger = checkLedger(svc.dbPath, user.id, r['2xx'] + l.warmOk);
+  rows.push(p99Row);
+  // Requests still in flight when a run stops are served but their answers are not counted.
+  const ok = r['2xx'] + l.warmOk;
+  const ledger = checkLedger(svc.dbPath, user.id, ok, ok + 2 * LOAD_CONNECTIONS);
   rows.push(
     mustHold(
       'Ledger after load: balance = credits - debits, never < 0',
       ledger.ok && r.non2xx === 0 && r.errors === 0,
       ledger.ok
-        ? `balance ₦${ledger.balanceKobo / 100} = ₦${ledger.creditsKobo / 100} - ₦${ledger.debitsKobo / 100}, ${ledger.debits} debits chain, lowest ₦${ledger.minBalanceKobo / 100}`
+        ? `balance ₦${ledger.balanceKobo / 100} = ₦${ledger.creditsKobo / 100} - ₦${ledger.debitsKobo / 100}; ${ledger.debits} debits for ${ok} answers, chained, lowest ₦${ledger.minBalanceKobo / 100}`
         : ledger.problems.join('; '),
     ),
   );
+  if (!rateRow.pass || !p99Row.pass || PROFILE) await profileLoad();
+}
+
+/** Runs the same load against a profiled service and reports where its CPU time goes. */
+async function profileLoad(): Promise<void> {
+  const dir = join(WORK, `profile-${Date.now()}`);
+  mkdirSync(dir, { recursive: true });
+  const { svc, user } = await serviceForLoad(['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+  log('profiling the service under the same load');
+  await loadPurchases(svc.origin, user, LOAD_CONNECTIONS, 5);
+  await svc.stop();
+  const p = summarize(dir, 15);
+  profileOut = p;
+  const pct = (x: { name: string; share: number }) => `${(x.share * 100).toFixed(1)}% ${x.name}`;
+  process.stderr.write(`\nservice CPU profile under load (self time, ${p.totalMs.toFixed(0)} ms sampled):\n`);
+  process.stderr.write(`by package:\n  ${p.byPackage.map(pct).join('\n  ')}\nby function:\n  ${p.byFunction.map(pct).join('\n  ')}\n`);
 }
 
 async function main(): Promise<void> {
@@ -204,6 +233,7 @@ async function main(): Promise<void> {
     seconds: Math.round((Date.now() - t0) / 1000),
     cpus: cpus().length,
     node: process.version,
+    serviceProfile: profileOut,
   });
   process.stdout.write(`results: ${file}\n`);
 }

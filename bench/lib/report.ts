@@ -36,7 +36,7 @@ export function failed(figure: string, goal: string, err: unknown): Row {
 function show(row: Row): string {
   if (row.measured === null) return row.pass === null ? '-' : row.pass ? 'yes' : 'no';
   const v = row.measured;
-  return Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2);
+  return Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(3);
 }
 
 export function formatTable(rows: Row[]): string {

@@ -1,6 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { ROOT, start, waitForHttp, type Running } from './proc';
+import { start, waitForHttp, type Running } from './proc';
 
 export type Service = {
   origin: string;
@@ -13,8 +12,15 @@ export type Service = {
 export type SignedIn = { record: Record<string, unknown>; id: string; token: string; email: string; password: string };
 
 /** Starts the stand-in service alone on its own port and database file. */
-export async function startService(opts: { port: number; dbPath: string; secret: string; corsOrigins: string[] }): Promise<Service> {
-  const proc = start(join(ROOT, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+export async function startService(opts: {
+  port: number;
+  dbPath: string;
+  secret: string;
+  corsOrigins: string[];
+  /** Extra node flags, such as --cpu-prof. */
+  nodeArgs?: string[];
+}): Promise<Service> {
+  const proc = start(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'service/src/main.ts'], {
     env: {
       ...process.env,
       NODE_ENV: 'production',
