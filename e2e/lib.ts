@@ -8,8 +8,14 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { SIGNATURE_HEADER, signWebhook } from '../service/src/webhook';
 
-function required(name: string): string {
-  const value = process.env[name];
+const settings = {
+  E2E_APP_URL: () => process.env.E2E_APP_URL,
+  E2E_API_URL: () => process.env.E2E_API_URL,
+  E2E_WEBHOOK_SECRET: () => process.env.E2E_WEBHOOK_SECRET,
+};
+
+function required(name: keyof typeof settings): string {
+  const value = settings[name]();
   if (!value) throw new Error(`${name} is not set: run the browser suite through npm run test:e2e`);
   return value;
 }
@@ -57,8 +63,26 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
+// Polls location itself: the router changes the address with history.replaceState, which waitForURL can miss.
 export async function waitForPath(page: Page, path: string, timeout = DEFAULT_TIMEOUT): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout });
+  try {
+    await page.waitForFunction((expected) => window.location.pathname === expected, path, { timeout, polling: 100 });
+  } catch {
+    throw new Error(`Expected the path ${path} within ${timeout} ms, but the page is at ${pathOf(page)}`);
+  }
+}
+
+/** Waits until no toast line is left inside the viewport (the kit hides them after a few seconds). */
+export async function waitForToastsGone(page: Page, timeout = DEFAULT_TIMEOUT): Promise<void> {
+  const deadline = Date.now() + timeout;
+  const lines = page.locator('[data-testid="toastText1"], [data-testid="toastText2"]');
+  while (Date.now() < deadline) {
+    let shown = false;
+    for (const line of await lines.all()) if (await inViewport(line)) shown = true;
+    if (!shown) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`A toast stayed in the viewport for ${timeout} ms`);
 }
 
 /** Screenshot kept under test-results/ (not committed). */
@@ -71,9 +95,11 @@ export async function snap(page: Page, name: string): Promise<string> {
 
 // ---------------------------------------------------------------- finding things
 
+// Screens under the top of a stack stay in the DOM, hidden; only what is shown counts.
+
 /** The text entry whose label the user reads (Input passes its label as the accessible name). */
 export function field(page: Page, label: string): Locator {
-  return page.getByLabel(label, { exact: true });
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 export async function fillByLabel(page: Page, label: string, text: string): Promise<void> {
@@ -81,11 +107,16 @@ export async function fillByLabel(page: Page, label: string, text: string): Prom
 }
 
 export async function fillByPlaceholder(page: Page, placeholder: string, text: string): Promise<void> {
-  await page.getByPlaceholder(placeholder, { exact: true }).fill(text);
+  await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).fill(text);
 }
 
 export function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** A text the user reads, exactly. */
+export function text(page: Page, content: string): Locator {
+  return page.getByText(content, { exact: true }).filter({ visible: true });
 }
 
 export function byTestId(page: Page, testID: string): Locator {

@@ -17,7 +17,9 @@ import {
   pathOf,
   signUpViaApi,
   snap,
+  text,
   waitForPath,
+  waitForToastsGone,
   type AppPage,
 } from '../lib';
 
@@ -40,8 +42,8 @@ describe('sign-in and sign-up in the browser', () => {
   it('sends a visitor to the sign-in screen', async () => {
     await openApp(page, '/');
     await waitForPath(page, '/login');
-    await page.getByText('Welcome back!', { exact: true }).waitFor();
-    await page.getByText('Sign in to your account', { exact: true }).waitFor();
+    await text(page, 'Welcome back!').waitFor();
+    await text(page, 'Sign in to your account').waitFor();
     assert.ok(await field(page, 'Email Address').isVisible());
     assert.equal(await field(page, 'Password').getAttribute('type'), 'password');
     await snap(page, 'sign-in');
@@ -74,9 +76,10 @@ describe('sign-in and sign-up in the browser', () => {
     const referrer = await signUpViaApi(makeUser({ fullName: 'Ngozi Referrer' }));
     assert.ok(referrer.referralCode, 'the sign-in record carries a referral code');
 
-    await page.getByText('Sign Up', { exact: true }).click();
+    await text(page, 'Sign Up').click();
     await waitForPath(page, '/signup');
-    await page.getByText('Create Account', { exact: true }).waitFor();
+    await text(page, 'Create Account').waitFor();
+    await waitForToastsGone(page);
     await snap(page, 'sign-up');
 
     await fillByLabel(page, 'Full Name', newcomer.fullName);
