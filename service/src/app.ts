@@ -4,6 +4,7 @@ import type { Writable } from 'node:stream';
 import { type Ctx, HttpError } from './context';
 import { openDatabase } from './db';
 import { loggingMailer, type Mailer } from './mailer';
+import { dummyPasswordHash } from './security';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
 import { walletRoutes } from './routes/wallet';
@@ -168,6 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  // Computed once up front so the first sign-in for an unknown address is not slower than the rest.
+  void dummyPasswordHash();
   await app.ready();
   return app;
 }

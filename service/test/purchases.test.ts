@@ -222,6 +222,12 @@ describe('Idempotency-Key', () => {
     const stranger = await signUp(app);
     const res = await buy(stranger, '/api/vtu/airtime', body, headers);
     assert.equal(res.json().message, 'Insufficient wallet balance');
+
+    // A refusal is not kept: once the wallet is funded, the same retry goes through, once.
+    await fundNet(app, await createAccount(app, stranger, '52345678901'), 250);
+    const retried = await Promise.all([1, 2, 3].map(() => buy(stranger, '/api/vtu/airtime', body, headers)));
+    assert.ok(retried.every((r) => r.statusCode === 200));
+    assert.equal(await balanceOf(app, stranger), 0);
   });
 
   test('the stored answer survives in the database', () => {
