@@ -173,8 +173,15 @@ export default function HomeScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <ScrollView
+        testID="home-scroll"
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.primary} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+          />
+        }
       >
         <View style={styles.header}>
           <View style={styles.greetingBlock}>

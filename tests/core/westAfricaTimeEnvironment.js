@@ -1,8 +1,9 @@
 // Runs a test file in West Africa time (UTC+1, no daylight saving). The zone must be set on the
 // worker process itself: the test sandbox only sees a copy of process.env.
-const NodeEnvironment = require('jest-environment-node').TestEnvironment;
+// Built on the preset's own environment, so screens render as in every other test file.
+const PresetEnvironment = require(require('jest-expo/jest-preset').testEnvironment);
 
-class WestAfricaTimeEnvironment extends NodeEnvironment {
+class WestAfricaTimeEnvironment extends (PresetEnvironment.default ?? PresetEnvironment) {
   async setup() {
     this.previousTZ = process.env.TZ;
     process.env.TZ = 'Africa/Lagos';

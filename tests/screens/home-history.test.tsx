@@ -1,0 +1,404 @@
+/**
+ * @jest-environment ./tests/core/westAfricaTimeEnvironment.js
+ */
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AxiosHeaders, type AxiosResponse } from 'axios';
+import * as Clipboard from 'expo-clipboard';
+import { Alert, Share, type AlertButton } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import HistoryScreen from '@/app/(tabs)/history';
+import HomeScreen from '@/app/(tabs)/index';
+import { AppContext, type AppContextValue, type Notice, type UserRecord } from '@/core/AppContext';
+import { http } from '@/core/http';
+import type { TransactionRecord } from '@/core/transactions';
+import { RefreshButton } from '@/views/RefreshButton';
+import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
+import { shareMessage as webShareMessage } from '@/views/share.web';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
+
+const API = 'http://localhost:4000/api';
+const HISTORY_URL = `${API}/transactions/history/u1`;
+
+function ok(data: unknown): AxiosResponse {
+  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
+}
+
+let get: jest.SpyInstance;
+let toast: jest.SpyInstance;
+
+function answerHistory(body: unknown) {
+  get.mockImplementation(async (url: string) => (url === HISTORY_URL ? ok(body) : ok({ wallet: { balance: 0 } })));
+}
+
+function contextWith(userData: UserRecord | null, extra: Partial<AppContextValue> = {}): AppContextValue {
+  return {
+    userData,
+    isLoggedIn: userData !== null,
+    authLoading: false,
+    walletBalance: 0,
+    walletLoading: false,
+    notifications: [],
+    fetchUserData: jest.fn(async () => {}),
+    fetchWalletBalance: jest.fn(async () => {}),
+    fetchNotifications: jest.fn(async () => {}),
+    loginUser: jest.fn(async () => {}),
+    logout: jest.fn(async () => {}),
+    ...extra,
+  };
+}
+
+async function renderWith(Screen: () => React.ReactElement | null, context: AppContextValue) {
+  await render(
+    <AppContext.Provider value={context}>
+      <Screen />
+    </AppContext.Provider>,
+  );
+}
+
+const day = (n: number) => `2024-03-${String(n).padStart(2, '0')}T10:00:00Z`;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  get = jest.spyOn(http, 'get');
+  answerHistory({ transactions: [] });
+  toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+// The pull gesture is native; its handler is what the gesture runs.
+const refreshControl = () => screen.getByTestId('home-scroll').props.refreshControl.props;
+
+describe('HomeScreen', () => {
+  it.each([
+    { name: 'firstName only', user: { id: 'u1', firstName: 'ada' }, greeting: 'Welcome, ada 👋', letter: 'A', menu: 'ada' },
+    { name: 'fullName only', user: { id: 'u1', fullName: 'bola ade' }, greeting: 'Welcome, bola ade 👋', letter: 'B', menu: 'bola ade' },
+    {
+      name: 'both: greeting by fullName, letter by firstName',
+      user: { id: 'u1', fullName: 'Chidi Okafor', firstName: 'emeka' },
+      greeting: 'Welcome, Chidi Okafor 👋',
+      letter: 'E',
+      menu: 'Chidi Okafor',
+    },
+    { name: 'neither', user: { id: 'u1', fullName: '' }, greeting: 'Welcome, User 👋', letter: 'U', menu: 'User Account' },
+  ])('names with $name', async ({ user, greeting, letter, menu }) => {
+    await renderWith(HomeScreen, contextWith(user));
+    expect(screen.getByTestId('home-greeting')).toHaveTextContent(greeting);
+    const avatar = screen.getByLabelText('Account menu');
+    expect(within(avatar).getByText(letter)).toBeTruthy();
+    await fireEvent.press(avatar);
+    const sheet = screen.getByTestId('home-menu');
+    expect(within(sheet).getByText(menu)).toBeTruthy();
+    expect(within(sheet).getByText(letter)).toBeTruthy();
+    await waitFor(() => expect(get).toHaveBeenCalledWith(HISTORY_URL));
+  });
+
+  it('shows "—" for a missing e-mail in the menu', async () => {
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }));
+    await fireEvent.press(screen.getByLabelText('Account menu'));
+    expect(within(screen.getByTestId('home-menu')).getByText('—')).toBeTruthy();
+  });
+
+  it.each<{ name: string; notices: Notice[]; shown: string | null }>([
+    { name: 'no notice', notices: [], shown: null },
+    { name: 'title and message', notices: [{ title: 'Promo', message: 'Data is cheaper' }, { message: 'older' }], shown: 'Promo: Data is cheaper' },
+    { name: 'message only', notices: [{ title: '', message: 'Maintenance tonight' }], shown: 'Maintenance tonight' },
+  ])('notice banner: $name', async ({ notices, shown }) => {
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }, { notifications: notices }));
+    if (shown === null) expect(screen.queryByTestId('home-notice')).toBeNull();
+    else expect(within(screen.getByTestId('home-notice')).getByText(shown)).toBeTruthy();
+  });
+
+  it('lists the five newest of seven orders', async () => {
+    const records = [3, 7, 1, 5, 2, 6, 4].map((n) => ({ _id: `o${n}`, TransactionType: `Order ${n}`, createdAt: day(n) }));
+    answerHistory({ transactions: records });
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }));
+    await waitFor(() => expect(screen.getByText('Order 7')).toBeTruthy());
+    const titles = [0, 1, 2, 3, 4].map((i) => within(screen.getByTestId(`home-order-${i}`)).getByText(/^Order/).props.children);
+    expect(titles).toEqual(['Order 7', 'Order 6', 'Order 5', 'Order 4', 'Order 3']);
+    expect(screen.queryByTestId('home-order-5')).toBeNull();
+  });
+
+  it('shows the empty state for a bare list body', async () => {
+    answerHistory([{ _id: 'x', TransactionType: 'Bare record' }]);
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }));
+    await waitFor(() => expect(get).toHaveBeenCalledWith(HISTORY_URL));
+    expect(await screen.findByText('No transactions yet')).toBeTruthy();
+    expect(screen.getByText('Your recent transactions will appear here')).toBeTruthy();
+    expect(screen.queryByText('Bare record')).toBeNull();
+  });
+
+  it('opens the right routes from tiles; coming-soon tiles do nothing', async () => {
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }));
+    await fireEvent.press(screen.getByText('Cable TV'));
+    await fireEvent.press(screen.getByText('Electric'));
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Data'));
+    await fireEvent.press(screen.getByText('All Orders'));
+    await fireEvent.press(screen.getByText('Refer & Earn'));
+    expect(mockRouter.push.mock.calls.map((c) => c[0])).toEqual([
+      '/(tabs)/services/data',
+      '/(tabs)/history',
+      '/(tabs)/profile/referrals',
+    ]);
+  });
+
+  it('refreshes balance, account and orders on pull, with placeholder bars meanwhile', async () => {
+    const context = contextWith({ id: 'u1' });
+    await renderWith(HomeScreen, context);
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    let finish: (r: AxiosResponse) => void = () => {};
+    get.mockImplementation((url: string) =>
+      url === HISTORY_URL ? new Promise((resolve) => (finish = resolve)) : Promise.resolve(ok({ wallet: {} })),
+    );
+    const pull = refreshControl().onRefresh as () => Promise<void>;
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => {
+      done = pull();
+    });
+    expect(screen.getByTestId('home-recent-loading')).toBeTruthy();
+    expect(context.fetchWalletBalance).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls.slice(2).map((c) => c[0]).sort()).toEqual([HISTORY_URL, `${API}/wallet/balance/u1`].sort());
+    await act(async () => {
+      finish(ok({ data: [{ _id: 'n', TransactionType: 'Fresh order' }] }));
+      await done;
+    });
+    expect(screen.getByText('Fresh order')).toBeTruthy();
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it('signs out only after "Proceed" in the Logout confirmation', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const context = contextWith({ id: 'u1' });
+    await renderWith(HomeScreen, context);
+    const confirmWith = async (choice: 'Cancel' | 'Proceed') => {
+      await fireEvent.press(screen.getByLabelText('Account menu'));
+      await fireEvent.press(within(screen.getByTestId('home-menu')).getByText('Logout'));
+      expect(screen.queryByTestId('home-menu')).toBeNull();
+      const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+      expect([title, message]).toEqual(['Logout', 'Are you sure you want to log out of your account?']);
+      await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
+    };
+    await confirmWith('Cancel');
+    expect(context.logout).not.toHaveBeenCalled();
+    await confirmWith('Proceed');
+    expect(context.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares the receipt of a recent order as sent, and only logs a failing share sheet', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    answerHistory({
+      transactions: [{ amount: 1500, phone: '00000000000', phoneNumber: '11111111111', description: 'Airtime purchase: MTN - 22222222222' }],
+    });
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }));
+    await fireEvent.press(await screen.findByTestId('home-order-0'));
+    expect(screen.getByText('Order Details')).toBeTruthy();
+    expect(screen.queryByText('Automated Order • Verified Transaction Receipt')).toBeNull();
+    await fireEvent.press(screen.getByText('Share Receipt'));
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ title: 'KORAVO Order Receipt' }));
+    const message = share.mock.calls[0][0].message as string;
+    expect(message).toContain('Phone: 11111111111\nNetwork: N/A');
+    expect(message).toContain('Amount: -₦1,500.00');
+
+    share.mockRejectedValueOnce(new Error('no sheet'));
+    await fireEvent.press(screen.getByText('Share Receipt'));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error sharing receipt:', expect.any(Error)));
+    expect(toast).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Done'));
+    expect(screen.queryByText('Order Details')).toBeNull();
+  });
+});
+
+describe('HistoryScreen', () => {
+  const orders: TransactionRecord[] = [
+    { _id: 'c1', type: 'credit', amount: 5000, TransactionType: 'Wallet Funding', description: 'Transfer in', createdAt: day(9) },
+    { _id: 'd1', type: 'debit', amount: 1500, TransactionType: 'Airtime', description: 'Airtime purchase: MTN - 08012345678', createdAt: day(8) },
+    { _id: 'n1', amount: 300, TransactionType: 'Data', description: 'GLO 1GB for 08099999999', createdAt: day(7) },
+    { _id: 'r1', type: 'refund', amount: 200, description: 'Refund of order', createdAt: day(6) },
+    { _id: 'm1', type: 'debit', amount: 99, network: 'MTN', description: 'Mystery', createdAt: day(5) },
+  ];
+
+  async function renderHistory(body: unknown = { transactions: orders }, user: UserRecord | null = { id: 'u1' }) {
+    answerHistory(body);
+    await renderWith(HistoryScreen, contextWith(user));
+    await waitFor(() => expect(screen.queryByText('Loading orders history...')).toBeNull());
+  }
+
+  const shownIds = () =>
+    screen.queryAllByTestId(/^history-order-\d+$/).map((row) => row.props.accessibilityLabel.split(',')[0]);
+
+  it('shows counts and pills over all orders, with the refund in the total only', async () => {
+    await renderHistory();
+    expect(screen.getByTestId('history-count-total')).toHaveTextContent('5Total Orders');
+    expect(screen.getByTestId('history-count-credits')).toHaveTextContent('1Credits');
+    expect(screen.getByTestId('history-count-debits')).toHaveTextContent('3Debits');
+    expect(screen.getByText('All (5)')).toBeTruthy();
+    expect(screen.getByText('Debits (3)')).toBeTruthy();
+    expect(screen.getByText('Credits (1)')).toBeTruthy();
+    expect(shownIds()).toEqual(['Wallet Funding', 'Airtime', 'Data', 'Debit', 'Debit']);
+  });
+
+  it.each([
+    { name: 'debits include the missing type', pill: 'Debits (3)', search: '', shown: ['Airtime', 'Data', 'Debit'] },
+    { name: 'credits', pill: 'Credits (1)', search: '', shown: ['Wallet Funding'] },
+    { name: 'mtn finds the description, not the network field', pill: 'All (5)', search: 'mtn', shown: ['Airtime'] },
+    { name: 'search within credits', pill: 'Credits (1)', search: 'mtn', shown: [] },
+  ])('$name', async ({ pill, search, shown }) => {
+    await renderHistory();
+    await fireEvent.press(screen.getByText(pill));
+    if (search) await fireEvent.changeText(screen.getByPlaceholderText('Search orders by ID, network, amount...'), search);
+    expect(shownIds()).toEqual(shown);
+    expect(screen.getByText('All (5)')).toBeTruthy();
+    if (shown.length === 0) expect(screen.getByText('Try adjusting your search or filter')).toBeTruthy();
+  });
+
+  it('clears the search with its clear button, shown only while there is text', async () => {
+    await renderHistory();
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    await fireEvent.press(screen.getByText('Debits (3)'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'zzz');
+    expect(screen.getByText('No orders found')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(shownIds()).toEqual(['Airtime', 'Data', 'Debit']);
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+  });
+
+  it.each([
+    { name: 'no orders', body: { transactions: [] } },
+    { name: 'an answer without a list', body: { ok: true } },
+  ])('says the history will appear for $name', async ({ body }) => {
+    await renderHistory(body);
+    expect(screen.getByText('No orders found')).toBeTruthy();
+    expect(screen.getByText('Your order history will appear here')).toBeTruthy();
+  });
+
+  it('reads a bare list body and normalises for the sheet and the receipt', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await renderHistory([{ _id: 'x1', amount: 100, description: 'Airtime purchase: MTN - 00000000000', balanceBefore: 0, createdAt: '2024-03-05T14:07:00Z' }]);
+    await fireEvent.press(screen.getByTestId('history-order-0'));
+    expect(screen.getByText('Automated Order • Verified Transaction Receipt')).toBeTruthy();
+    expect(screen.getByText('₦0.00')).toBeTruthy();
+    expect(screen.getByText('05/03/2024 15:07')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Share Receipt'));
+    const message = share.mock.calls[0][0].message as string;
+    expect(message).toContain('Reference: x1\nPhone: 00000000000\nNetwork: MTN');
+    expect(console.log).toHaveBeenCalledWith('=== SELECTED ORDER DETAILS ===');
+    expect(console.log).toHaveBeenCalledWith('Processed Orders Count:', 1);
+  });
+
+  it('keeps the list on screen during a refresh and the spinner when it is empty', async () => {
+    await renderHistory({ transactions: [] });
+    let finish: (r: AxiosResponse) => void = () => {};
+    get.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const list = screen.getByTestId('history-list');
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => {
+      done = list.props.onRefresh();
+    });
+    expect(screen.getByText('Loading orders history...')).toBeTruthy();
+    await act(async () => {
+      finish(ok({ transactions: orders.slice(0, 2) }));
+      await done;
+    });
+    expect(shownIds()).toEqual(['Wallet Funding', 'Airtime']);
+
+    get.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await act(async () => {
+      done = screen.getByTestId('history-list').props.onRefresh();
+    });
+    expect(screen.queryByText('Loading orders history...')).toBeNull();
+    expect(shownIds()).toEqual(['Wallet Funding', 'Airtime']);
+    await act(async () => {
+      finish(ok({ transactions: orders }));
+      await done;
+    });
+    expect(screen.getByText('All (5)')).toBeTruthy();
+  });
+
+  it('keeps orders and counts when a refresh fails', async () => {
+    await renderHistory();
+    get.mockRejectedValue(new Error('offline'));
+    await act(async () => {
+      await screen.getByTestId('history-list').props.onRefresh();
+    });
+    expect(screen.getByText('All (5)')).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith('Error fetching transactions history:', expect.any(Error));
+  });
+
+  it.each([
+    { canGoBack: true, expectBack: true },
+    { canGoBack: false, expectBack: false },
+  ])('back control with canGoBack $canGoBack', async ({ canGoBack, expectBack }) => {
+    mockRouter.canGoBack.mockReturnValue(canGoBack);
+    await renderHistory();
+    await fireEvent.press(screen.getByLabelText('Go back'));
+    expect(mockRouter.back).toHaveBeenCalledTimes(expectBack ? 1 : 0);
+    if (!expectBack) expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+  });
+
+  it('fetches nothing without a user id', async () => {
+    await renderHistory({ transactions: orders }, { firstName: 'x' });
+    expect(get).not.toHaveBeenCalled();
+    expect(screen.getByText('Your order history will appear here')).toBeTruthy();
+  });
+});
+
+describe('web stand-ins', () => {
+  it('shows the refresh control on the web build only', async () => {
+    const onRefresh = jest.fn();
+    const { unmount } = await render(<RefreshButton onRefresh={onRefresh} refreshing={false} />);
+    expect(screen.queryByLabelText('Refresh')).toBeNull();
+    await unmount();
+    await render(<WebRefreshButton onRefresh={onRefresh} refreshing={false} />);
+    await fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  describe('share fallback', () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    const nav: { share?: unknown } = {};
+    beforeEach(() => Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true }));
+    afterEach(() => {
+      delete nav.share;
+      if (original) Object.defineProperty(globalThis, 'navigator', original);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    });
+
+    it.each([
+      { name: 'no share sheet', setup: () => (nav.share = undefined), copied: true },
+      {
+        name: 'a refusing share sheet',
+        setup: () => {
+          nav.share = jest.fn();
+          jest.spyOn(Share, 'share').mockRejectedValue(new Error('NotAllowedError'));
+        },
+        copied: true,
+      },
+      {
+        name: 'a share sheet the user dismissed',
+        setup: () => {
+          nav.share = jest.fn();
+          const abort = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+          jest.spyOn(Share, 'share').mockRejectedValue(abort);
+        },
+        copied: false,
+      },
+    ])('copies with a success toast for $name', async ({ setup, copied }) => {
+      setup();
+      await webShareMessage({ message: 'receipt text', title: 'KORAVO Order Receipt' });
+      if (copied) {
+        expect(Clipboard.setStringAsync).toHaveBeenCalledWith('receipt text');
+        expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: 'success', text1: 'Copied to clipboard' }));
+      } else {
+        expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+        expect(toast).not.toHaveBeenCalled();
+      }
+    });
+  });
+});
