@@ -4,7 +4,7 @@
 //   npm start                 build, then serve on http://localhost:8080
 //   SKIP_BUILD=1 npm start    reuse the last build in dist/
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { serveStatic } from './serve';
@@ -14,6 +14,7 @@ const servicePort = process.env.PORT ?? '4000';
 const appPort = Number(process.env.APP_PORT ?? '8080');
 const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://localhost:${servicePort}`;
 const dist = resolve(root, 'dist');
+const buildStamp = resolve(dist, 'start-build.json');
 
 function build(): void {
   console.log(`Building the web app against ${apiOrigin} ...`);
@@ -26,6 +27,17 @@ function build(): void {
   if (result.status !== 0) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
+  }
+  writeFileSync(buildStamp, JSON.stringify({ apiOrigin }));
+}
+
+// The service address is inlined into the build, so a build made for another
+// address (the browser suite's, say) must not be reused.
+function lastBuildFits(): boolean {
+  try {
+    return JSON.parse(readFileSync(buildStamp, 'utf8')).apiOrigin === apiOrigin;
+  } catch {
+    return false;
   }
 }
 
@@ -47,7 +59,7 @@ function startService(): ChildProcess {
 let stopping = false;
 
 async function main(): Promise<void> {
-  if (process.env.SKIP_BUILD !== '1' || !existsSync(resolve(dist, 'index.html'))) build();
+  if (process.env.SKIP_BUILD !== '1' || !lastBuildFits()) build();
   const service = startService();
   const web = await serveStatic({ root: dist, port: appPort, host: process.env.APP_HOST ?? '127.0.0.1' });
   console.log(`\nKORAVO is running: open http://localhost:${web.port} (service on port ${servicePort}).`);
