@@ -28,37 +28,30 @@ async function heapAfterGc(page: Page): Promise<number> {
 /** Types the search inside the page and times it to the frame in which the filtered first row is drawn. */
 async function timeSearch(page: Page, user: HistoryUser): Promise<number> {
   await page.getByPlaceholder(SEARCH_PLACEHOLDER).waitFor({ state: 'visible', timeout: 30_000 });
-  return page.evaluate(
-    ({ placeholder, gone, shown }) =>
-      new Promise<number>((resolve, reject) => {
-        const input = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
-        if (!input) {
-          reject(new Error('no search field'));
-          return;
-        }
-        const done = () => {
-          const text = document.body.textContent ?? '';
-          return text.includes(shown) && !text.includes(gone);
-        };
-        const timer = setTimeout(() => reject(new Error('filtered rows never drawn')), 30_000);
-        let t0 = 0;
-        const observer = new MutationObserver(() => {
-          if (!done()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            clearTimeout(timer);
-            resolve(performance.now() - t0);
-          });
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        input.focus();
-        t0 = performance.now();
-        setValue.call(input, 'mtn');
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }),
-    { placeholder: SEARCH_PLACEHOLDER, gone: user.newest, shown: user.newestMtn },
-  );
+  const args = JSON.stringify({ placeholder: SEARCH_PLACEHOLDER, gone: user.newest, shown: user.newestMtn });
+  // Plain script text: the TypeScript loader would otherwise add helper calls the page lacks.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const a = ${args};
+    const input = document.querySelector('input[placeholder="' + a.placeholder + '"]');
+    if (!input) { reject(new Error('no search field')); return; }
+    const done = () => {
+      const text = document.body.textContent || '';
+      return text.includes(a.shown) && !text.includes(a.gone);
+    };
+    const timer = setTimeout(() => reject(new Error('filtered rows never drawn')), 30000);
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { clearTimeout(timer); resolve(performance.now() - t0); });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    input.focus();
+    t0 = performance.now();
+    setValue.call(input, 'mtn');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  })`) as Promise<number>;
 }
 
 async function historyRun(browser: Browser, url: string, user: HistoryUser): Promise<HistoryRun> {

@@ -11,9 +11,7 @@ declare global {
 export async function freshPage(browser: Browser, userRecord?: unknown): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   if (userRecord !== undefined) {
-    await context.addInitScript((rec: string) => {
-      window.localStorage.setItem('koravo_user', rec);
-    }, JSON.stringify(userRecord));
+    await context.addInitScript(`window.localStorage.setItem('koravo_user', ${JSON.stringify(JSON.stringify(userRecord))});`);
   }
   const page = await context.newPage();
   return { context, page };
@@ -25,38 +23,37 @@ export async function freshPage(browser: Browser, userRecord?: unknown): Promise
  * contains `text`. Measuring inside the page keeps the harness's polling out of the figure.
  */
 export async function watchFor(page: Page, target: { text?: string; selector?: string }): Promise<void> {
-  await page.addInitScript((t: { text?: string; selector?: string }) => {
+  // Plain script text: the TypeScript loader would otherwise add helper calls the page lacks.
+  await page.addInitScript(`(() => {
+    const t = ${JSON.stringify(target)};
     let armed = true;
     const hit = () => {
       const root = document.body;
       if (!root) return false;
       if (t.selector && root.querySelector(t.selector)) return true;
-      if (t.text && (root.textContent ?? '').includes(t.text)) return true;
+      if (t.text && (root.textContent || '').includes(t.text)) return true;
       return false;
     };
     const observer = new MutationObserver(() => {
       if (armed && hit()) {
         armed = false;
         observer.disconnect();
-        requestAnimationFrame(() => {
-          window.__benchSeen = performance.now();
-        });
+        requestAnimationFrame(() => { window.__benchSeen = performance.now(); });
       }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
-  }, target);
+  })();`);
 }
 
 export async function seenAt(page: Page, timeoutMs = 60_000): Promise<number> {
-  await page.waitForFunction(() => typeof window.__benchSeen === 'number', undefined, { timeout: timeoutMs, polling: 50 });
-  return page.evaluate(() => window.__benchSeen as number);
+  await page.waitForFunction("typeof window.__benchSeen === 'number'", undefined, { timeout: timeoutMs, polling: 50 });
+  return (await page.evaluate('window.__benchSeen')) as number;
 }
 
 export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: timeoutMs, polling: 50 });
-  return page.evaluate(() => {
-    const entries = performance.getEntriesByType('paint');
-    const fp = entries.find((e) => e.name === 'first-paint') ?? entries[0];
-    return fp.startTime;
-  });
+  await page.waitForFunction("performance.getEntriesByType('paint').length > 0", undefined, { timeout: timeoutMs, polling: 50 });
+  const entries = (await page.evaluate(
+    "performance.getEntriesByType('paint').map((e) => ({ name: e.name, startTime: e.startTime }))",
+  )) as { name: string; startTime: number }[];
+  return (entries.find((e) => e.name === 'first-paint') ?? entries[0]).startTime;
 }

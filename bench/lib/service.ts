@@ -33,7 +33,7 @@ export async function startService(opts: {
   });
   const origin = `http://127.0.0.1:${opts.port}`;
   try {
-    await waitForHttp(`${origin}/api`, 30_000, () => proc.child.exitCode === null);
+    await waitForHttp(`${origin}/api/health`, 30_000, () => proc.child.exitCode === null);
   } catch (err) {
     await proc.stop();
     throw new Error(`service did not start: ${(err as Error).message}\n${proc.output().slice(-2000)}`);
