@@ -94,6 +94,7 @@ function SheetBody<T extends TransactionRecord>({
         <Pressable
           testID={`${testID}-share`}
           accessibilityRole="button"
+          accessibilityLabel="Share Receipt"
           onPress={() => onShare(transaction)}
           style={({ pressed }) => [styles.action, styles.share, pressed && styles.pressed]}
         >

@@ -91,6 +91,7 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
           <Pressable
             testID={`${testID}-create`}
             accessibilityRole="button"
+            accessibilityLabel="Create Virtual Account"
             onPress={onCreateAccount}
             style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
           >

@@ -100,6 +100,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
             <Pressable
               testID={`${testID}-chat`}
               accessibilityRole="button"
+              accessibilityLabel="Chat on WhatsApp"
               onPress={openWhatsApp}
               style={({ pressed }) => [styles.action, styles.chat, pressed && styles.pressed]}
             >
@@ -109,6 +110,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
             <Pressable
               testID={`${testID}-call`}
               accessibilityRole="button"
+              accessibilityLabel="Call Phone Support"
               onPress={makeCall}
               style={({ pressed }) => [styles.action, styles.call, pressed && styles.pressed]}
             >
@@ -118,6 +120,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
             <Pressable
               testID={`${testID}-copy`}
               accessibilityRole="button"
+              accessibilityLabel="Copy Phone Number"
               onPress={copyNumber}
               style={({ pressed }) => [styles.action, styles.copy, pressed && styles.pressed]}
             >

@@ -360,6 +360,7 @@ function QuickAction({ label, icon, color, bgColor, onPress }: QuickActionProps)
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.quick, pressed && styles.pressed]}
     >
@@ -381,6 +382,7 @@ function MenuItem({ label, icon, danger = false, onPress }: MenuItemProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
     >

@@ -52,7 +52,10 @@ describe('wallet, orders and support in the browser', () => {
   // Screens lower in a stack stay mounted but hidden; only what is shown counts.
   const shown = (testID: string): Locator => byTestId(page, testID).filter({ visible: true });
   const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
-  const historyRows = () => page.locator('[data-testid^="history-order-"]').filter({ visible: true });
+  const historyRows = () => page.locator('[data-testid^="history-order-"]:not([data-testid$="-amount"])').filter({ visible: true });
+
+  // Sheets slide in; screenshots wait for the slide to end.
+  const settle = () => page.waitForTimeout(700);
 
   async function answerDialog(title: string, choice: string) {
     const dialog = page.getByRole('alertdialog', { name: title });
@@ -65,6 +68,7 @@ describe('wallet, orders and support in the browser', () => {
     await signInInBrowser(page, ada.email, ada.password);
     await text(page, `Welcome, Ada Okafor 👋`).waitFor();
     await text(page, 'Deposit Fee: 1.5% + ₦50 (max ₦5,000)').waitFor();
+    await waitForToastsGone(page);
     await snap(page, 'home-without-account');
 
     await text(page, 'Create Virtual Account').first().click();
@@ -158,6 +162,7 @@ describe('wallet, orders and support in the browser', () => {
     await shown('history-order-0').click();
     await text(page, 'Order Details').waitFor();
     await text(page, 'Automated Order • Verified Transaction Receipt').waitFor();
+    await settle();
     await snap(page, 'order-details');
     await button(page, 'Share Receipt').click();
     await expectToast(page, 'Copied to clipboard');
@@ -174,6 +179,8 @@ describe('wallet, orders and support in the browser', () => {
     await text(page, '24/7 Customer Support').waitFor();
     await text(page, 'Chat on WhatsApp').waitFor();
     await text(page, 'Call Phone Support').waitFor();
+    await waitForToastsGone(page);
+    await settle();
     await snap(page, 'support-sheet');
     await button(page, 'Close').click();
     await text(page, '24/7 Customer Support').waitFor({ state: 'hidden' });
