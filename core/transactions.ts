@@ -333,19 +333,23 @@ export function searchFields(record: NormalizedTransaction): string[] {
   return fields;
 }
 
-export type IndexedOrder = { record: NormalizedTransaction; fields: string[] };
+// One joined text per order keeps the index small on long histories; the
+// separator cannot be typed, so a search never matches across two fields.
+const FIELD_SEPARATOR = '\u0000';
 
-/** Precomputes the lower-cased search texts once per list, so each keystroke only scans. */
+export type IndexedOrder = { record: NormalizedTransaction; haystack: string };
+
+/** Precomputes the lower-cased search text once per list, so each keystroke only scans. */
 export function indexOrders(records: readonly NormalizedTransaction[]): IndexedOrder[] {
-  return records.map((record) => ({ record, fields: searchFields(record) }));
+  return records.map((record) => ({ record, haystack: searchFields(record).join(FIELD_SEPARATOR) }));
 }
 
 export function filterIndexed(index: readonly IndexedOrder[], filter: HistoryFilter, search: string): NormalizedTransaction[] {
   const needle = search.toLowerCase();
   const out: NormalizedTransaction[] = [];
-  for (const { record, fields } of index) {
+  for (const { record, haystack } of index) {
     if (!passesFilter(record, filter)) continue;
-    if (needle !== '' && !fields.some((f) => f.includes(needle))) continue;
+    if (needle !== '' && !haystack.includes(needle)) continue;
     out.push(record);
   }
   return out;

@@ -339,6 +339,7 @@ describe('history counts, filter and search', () => {
     { name: 'search within credits', filter: 'credit', search: 'mtn', expected: ['c2'] },
     { name: 'blanks are kept', filter: 'all', search: ' 1gb', expected: ['n1'] },
     { name: 'phone only inside the description', filter: 'all', search: '08012345678', expected: ['d1', 'n1'] },
+    { name: 'no match across two fields', filter: 'all', search: 'funding transfer', expected: [] },
   ])('$name', ({ filter, search, expected }) => {
     expect(ids(filterOrders(orders, filter, search))).toEqual(expected);
   });
