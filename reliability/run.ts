@@ -4,7 +4,7 @@ import { crashChecks } from './crash';
 import { idempotencyChecks } from './idempotency';
 import { moneyChecks } from './money';
 import { Check, table } from './lib/report';
-import { removeTempDirs } from './lib/service';
+import { killLiveServices, removeTempDirs } from './lib/service';
 import { secretChecks } from './secrets';
 import { webhookChecks } from './webhook';
 
@@ -17,6 +17,14 @@ const GROUPS: [string, () => Promise<Check[]>][] = [
   ['access', accessChecks],
   ['secrets', secretChecks],
 ];
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    killLiveServices();
+    removeTempDirs();
+    process.exit(130);
+  });
+}
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 export interface Answer {
   status: number;
   text: string;
@@ -46,4 +48,43 @@ export function field(value: unknown, ...path: string[]): unknown {
 export function hasMessage(json: unknown): boolean {
   const message = field(json, 'message');
   return typeof message === 'string' && message.length > 0;
+}
+
+/**
+ * Any method with any body, over node:http: unlike fetch it sends bodies on GET and still reads
+ * an early answer (such as 413) when the service stops reading a large upload.
+ */
+export function rawCall(base: string, method: string, path: string, raw: string | Buffer | undefined, headers: Record<string, string>): Promise<Answer> {
+  // Not through URL: it would resolve "..", and the service should see the path as sent.
+  const url = new URL(base);
+  // Node frames a GET body only when told its length.
+  const framed = raw === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(raw)) };
+  return new Promise((resolveAnswer, reject) => {
+    const request = httpRequest(
+      { host: url.hostname, port: url.port, path: `${url.pathname}${path}`, method, headers: framed, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(response.headers)) if (typeof v === 'string') h.set(k, v);
+          resolveAnswer({ status: response.statusCode ?? 0, text, json, headers: h });
+        });
+      },
+    );
+    // A service that answers before reading everything may close the socket under the upload.
+    request.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EPIPE' && err.code !== 'ECONNRESET') reject(err);
+    });
+    request.setTimeout(15_000, () => request.destroy(new Error(`no answer in 15 s to ${method} ${path}`)));
+    request.end(raw);
+  });
 }

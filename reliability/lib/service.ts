@@ -62,6 +62,19 @@ export function freePort(): Promise<number> {
   });
 }
 
+const live = new Set<number>();
+/** Process groups of services still running, ended when the runner itself is stopped. */
+export function killLiveServices(): void {
+  for (const pgid of live) {
+    try {
+      process.kill(-pgid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  live.clear();
+}
+
 export interface ServiceProcess extends Running {
   child: ChildProcess;
   output: () => string;
@@ -95,7 +108,13 @@ export async function startProcess(dbPath: string, env: Record<string, string> =
   };
   child.stdout?.on('data', take);
   child.stderr?.on('data', take);
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  if (child.pid !== undefined) live.add(child.pid);
+  const exited = new Promise<number | null>((done) =>
+    child.once('exit', (code) => {
+      if (child.pid !== undefined) live.delete(child.pid);
+      done(code);
+    }),
+  );
   const base = `http://127.0.0.1:${port}/api`;
   const kill = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
