@@ -136,7 +136,7 @@ function sentCase(endpoint: Endpoint, user: TestUser, other: TestUser): fc.Arbit
         fc.constant(user.id),
         fc.constant(other.id),
         fc.string({ minLength: 1, maxLength: 300 }).map(encodeURIComponent),
-        fc.constantFrom('..', '%2e%2e%2f', '%00', `${user.id}%00`, `${user.id}/x`, ' ', 'mtn', 'MTN'),
+        fc.constantFrom('..', '%2e%2e%2f', '%00', `${user.id}%00`, `${user.id}/x`, '%20', 'mtn', 'MTN'),
       )
     : fc.constant(undefined);
   const key = endpoint.path('').startsWith('/vtu') || endpoint.path('').startsWith('/verify')
