@@ -9,6 +9,7 @@ import {
   type KeyboardTypeOptions,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -120,6 +121,9 @@ export function Input({
   );
 }
 
+// outlineStyle is understood by the web build and by the new architecture, but missing from the text style types.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   block: { marginBottom: spacing.lg },
   label: { fontSize: font.sm, fontWeight: '600', color: colors.textSecondary, marginBottom: spacing.sm },
@@ -138,7 +142,8 @@ const styles = StyleSheet.create({
   boxReadOnly: { backgroundColor: colors.secondary, opacity: 0.7 },
   boxError: { borderColor: colors.danger },
   leftIcon: { marginRight: spacing.sm },
-  field: { flex: 1, minWidth: 0, fontSize: font.md, color: colors.text, paddingVertical: spacing.md },
+  // The bordered box is the field's frame; the browser's own focus ring would draw a second one inside it.
+  field: { flex: 1, minWidth: 0, fontSize: font.md, color: colors.text, paddingVertical: spacing.md, ...noFocusRing },
   fieldMultiline: { minHeight: 80 },
   rightIcon: { marginLeft: spacing.sm, padding: spacing.xs },
   pressed: { opacity: 0.6 },
