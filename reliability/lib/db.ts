@@ -146,7 +146,8 @@ export function snapshot(db: DB, userId: string): string {
     orders: count('SELECT COUNT(*) FROM transactions WHERE user_id = ?'),
     account: one('SELECT * FROM virtual_accounts WHERE user_id = ?'),
     notifications: count('SELECT COUNT(*) FROM notifications WHERE user_id = ?'),
-    sessions: count('SELECT COUNT(*) FROM sessions WHERE user_id = ?'),
+    // Live sessions only: dropping an expired one on sight is housekeeping, not a change.
+    sessions: count("SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > CAST(strftime('%s', 'now') AS INTEGER) * 1000"),
     resets: count('SELECT COUNT(*) FROM password_resets WHERE user_id = ?'),
     keys: count('SELECT COUNT(*) FROM idempotency_keys WHERE user_id = ?'),
   };
