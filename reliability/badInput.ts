@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { join } from 'node:path';
 import { signWebhook } from '../service/src/webhook';
 import { integrity, invariantProblems, moneySnapshot, openDb } from './lib/db';

@@ -2,7 +2,7 @@ import { call, field } from './lib/http';
 import { integrity, invariantProblems, withDb } from './lib/db';
 import { airtime, data, neco } from './lib/purchases';
 import { Check } from './lib/report';
-import { balanceOf, fundedUser, newUser, startProcess, tempDir, transfer, virtualAccount } from './lib/service';
+import { balanceOf, fundedUser, newUser, startProcess, tempDir, type TestUser, transfer, virtualAccount } from './lib/service';
 import { join } from 'node:path';
 
 export async function moneyChecks(): Promise<Check[]> {
@@ -41,7 +41,7 @@ export async function moneyChecks(): Promise<Check[]> {
       const answers = await Promise.all(
         requests.map(({ user, request }) => call(service.base, 'POST', request.path, { token: user.token, body: request.body })),
       );
-      const spent = (user: typeof referrer) =>
+      const spent = (user: TestUser) =>
         requests.reduce((sum, r, i) => sum + (r.user === user && answers[i].status === 200 ? r.request.priceNaira : 0), 0);
       const referredOk = requests.filter((r, i) => r.user === referred && answers[i].status === 200).length;
       const commissions = withDb(service.dbPath, (db) =>

@@ -1,2 +1,97 @@
-import type { Check } from './lib/report';
-export async function secretChecks(): Promise<Check[]> { return []; }
+import { join } from 'node:path';
+import { type Answer, call, field } from './lib/http';
+import { allKinds } from './lib/purchases';
+import { Check } from './lib/report';
+import { NIN_HASH_KEY, randomNin, signedTransfer, SIGNATURE_HEADER, startProcess, tempDir, uniqueEmail, WEBHOOK_SECRET } from './lib/service';
+
+export async function secretChecks(): Promise<Check[]> {
+  const check = new Check('secrets: none in trace logs or foreign answers');
+  const service = await startProcess(join(tempDir('secrets'), 'koravo.sqlite'), { LOG_LEVEL: 'trace' });
+  const answers: { label: string; answer: Answer }[] = [];
+  const record = async (label: string, pending: Promise<Answer>) => {
+    const answer = await pending;
+    answers.push({ label, answer });
+    return answer;
+  };
+  try {
+    const base = service.base;
+    const email = uniqueEmail('secrets');
+    const password = 'First-Secret-Pass-7781';
+    const newPassword = 'Second-Secret-Pass-9912';
+    const wrongPassword = 'Wrong-Secret-Pass-5567';
+    const nin = randomNin();
+    const phone = '08031112233';
+
+    await record('register', call(base, 'POST', '/auth/register', { body: { fullName: 'Ngozi Secret', phone, email, password } }));
+    await record('wrong sign-in', call(base, 'POST', '/auth/login', { body: { email, password: wrongPassword } }));
+    const login = await record('sign-in', call(base, 'POST', '/auth/login', { body: { email, password } }));
+    const token = String(field(login.json, 'token'));
+    const id = String(field(login.json, 'id'));
+    const account = await record('virtual account', call(base, 'POST', `/wallet/topup/initiate/${id}`, { token, body: { number: nin } }));
+    const accountNumber = String(field(account.json, 'data', 'accountNumber'));
+    const notice = signedTransfer({ accountNumber, amount: 20_000, reference: `SECRET-${Date.now()}` });
+    const signature = notice.headers[SIGNATURE_HEADER];
+    await record('transfer notice', call(base, 'POST', '/webhooks/transfer', { raw: notice.raw, headers: notice.headers }));
+    const user = { id, email, password, token, fullName: 'Ngozi Secret', phone, referralCode: '' };
+    for (const request of allKinds(user)) {
+      await record(request.path, call(base, 'POST', request.path, { token, body: request.body, headers: { 'idempotency-key': `secret-${request.path}` } }));
+    }
+    await record('virtual account again', call(base, 'POST', `/wallet/topup/initiate/${id}`, { token, body: { number: nin } }));
+    await record('balance', call(base, 'GET', `/wallet/balance/${id}`, { token }));
+    await record('history', call(base, 'GET', `/transactions/history/${id}`, { token }));
+    await record('notifications', call(base, 'GET', `/notifications/${id}`, { token }));
+    await record('profile', call(base, 'GET', '/user/profile', { token }));
+    await record('profile update', call(base, 'PUT', `/user/update/${id}`, { token, body: { firstName: 'Ngozi', lastName: 'Secret', email, phone, address: '2 Broad St' } }));
+    await record('wrong old password', call(base, 'PUT', '/security/change-password', { token, body: { oldPassword: wrongPassword, newPassword } }));
+    await record('change password', call(base, 'PUT', '/security/change-password', { token, body: { oldPassword: password, newPassword } }));
+    const second = await record('sign-in with the new password', call(base, 'POST', '/auth/login', { body: { email, password: newPassword } }));
+    const secondToken = String(field(second.json, 'token'));
+    await record('reset request', call(base, 'POST', '/security/reset-password', { body: { email } }));
+    await new Promise((r) => setTimeout(r, 300));
+
+    const secrets: [string, string][] = [
+      ['first password', password],
+      ['new password', newPassword],
+      ['wrong password', wrongPassword],
+      ['NIN', nin],
+      ['signature header', signature],
+      ['signature hex', signature.split('v1=')[1] ?? signature],
+      ['webhook secret', WEBHOOK_SECRET],
+      ['NIN hash key', NIN_HASH_KEY],
+      ['password hash', 'scrypt$'],
+      ['reset link', 'token='],
+    ];
+    const tokens: [string, string, string][] = [
+      ['first session token', token, 'sign-in'],
+      ['second session token', secondToken, 'sign-in with the new password'],
+    ];
+    const logs = service.output();
+
+    await check.run('the scenario ran and was logged at trace level', (t) => {
+      t.that(answers.every((a) => a.answer.status < 500), `statuses ${answers.map((a) => `${a.label} ${a.answer.status}`).join(', ')}`);
+      t.that(token.length > 20 && secondToken.length > 20 && /^\d{10}$/.test(accountNumber), 'sign-in or account failed');
+      t.that(/incoming request/.test(logs) && /request completed/.test(logs), 'requests were not logged');
+      check.note(`${logs.split('\n').length} log lines captured at LOG_LEVEL=trace`);
+    });
+    for (const [label, secret] of [...secrets, ...tokens.map(([l, s]): [string, string] => [l, s])]) {
+      await check.run(`${label} not in the logs`, (t) => {
+        t.that(!logs.includes(secret), `found in: ${logs.split('\n').find((line) => line.includes(secret))?.slice(0, 300)}`);
+      });
+    }
+    for (const [label, secret] of secrets) {
+      await check.run(`${label} in no answer`, (t) => {
+        const carriers = answers.filter((a) => a.answer.text.includes(secret)).map((a) => a.label);
+        t.that(carriers.length === 0, `in the answers of ${carriers.join(', ')}`);
+      });
+    }
+    for (const [label, secret, owner] of tokens) {
+      await check.run(`${label} only in its own sign-in answer`, (t) => {
+        const carriers = answers.filter((a) => a.answer.text.includes(secret)).map((a) => a.label);
+        t.equal(carriers.join(','), owner, 'answers carrying it');
+      });
+    }
+  } finally {
+    await service.kill('SIGTERM');
+  }
+  return [check];
+}

@@ -25,7 +25,7 @@ export async function call(base: string, method: string, path: string, options: 
     body = JSON.stringify(options.body);
     headers['content-type'] ??= 'application/json';
   }
-  const response = await fetch(`${base}${path}`, { method, headers, body, signal: options.signal });
+  const response = await fetch(`${base}${path}`, { method, headers, body: body as BodyInit | undefined, signal: options.signal });
   const text = await response.text();
   let json: unknown;
   try {
