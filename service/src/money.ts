@@ -10,10 +10,13 @@ export function koboToNaira(kobo: number): number {
   return kobo / 100;
 }
 
+// Built once: toLocaleString builds a formatter on every call, which showed up in the purchase profile.
+const WHOLE_NAIRA = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+const NAIRA_AND_KOBO = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 /** "₦1,234.50" style text for messages. */
 export function nairaText(kobo: number): string {
-  const naira = kobo / 100;
-  return `₦${naira.toLocaleString('en-NG', { minimumFractionDigits: kobo % 100 === 0 ? 0 : 2, maximumFractionDigits: 2 })}`;
+  return `₦${(kobo % 100 === 0 ? WHOLE_NAIRA : NAIRA_AND_KOBO).format(kobo / 100)}`;
 }
 
 // Deposit fee stated to customers: 1.5% + ₦50, at most ₦5,000 (never more than the deposit).
