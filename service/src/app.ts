@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Writable } from 'node:stream';
 import { type Ctx, HttpError } from './context';
 import { openDatabase } from './db';
@@ -90,6 +90,26 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
   }
 }
 
+/**
+ * One short line per answer instead of Fastify's "incoming request"/"request completed" pair, which
+ * serialised the headers through redaction twice per request. Route pattern only: never headers, bodies,
+ * query strings or the ids in the path.
+ */
+class ConciseRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? '(no route)',
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.databasePath);
   const ctx: Ctx = {
@@ -113,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new ConciseRequestLog(),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     // Unknown keys are refused rather than silently dropped, and types are never coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },

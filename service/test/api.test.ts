@@ -373,4 +373,16 @@ describe('logs', () => {
     for (const secret of secrets) assert.equal(logs.includes(secret), false);
     assert.equal(/v1=[0-9a-f]{64}/.test(logs), false);
   });
+
+  test('say one short line per answer: method, route, status and time, without headers or bodies', () => {
+    const entries = logLines.join('').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const completions = entries.filter((e) => e.msg === 'request completed');
+    const funding = completions.filter((e) => e.reqId !== undefined && e.route === '/api/webhooks/transfer');
+    assert.ok(funding.some((e) => e.method === 'POST' && e.statusCode === 200 && typeof e.responseTime === 'number'));
+    assert.ok(completions.some((e) => e.route === '/api/wallet/balance/:userId' && e.statusCode === 401));
+    assert.equal(entries.filter((e) => e.msg === 'incoming request').length, 0);
+    for (const e of entries) {
+      for (const noisy of ['req', 'res', 'headers', 'body', 'url']) assert.equal(e[noisy], undefined, `${String(e.msg)} has ${noisy}`);
+    }
+  });
 });
