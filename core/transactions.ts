@@ -323,38 +323,36 @@ export function passesFilter(record: TransactionRecord, filter: HistoryFilter): 
   return true;
 }
 
-/** The texts a search looks in: amount as plain text, reference, order type, description. */
-export function searchFields(record: NormalizedTransaction): string[] {
-  const fields: string[] = [];
-  if (isPresent(record.amount)) fields.push(String(record.amount));
-  for (const v of [record.reference, record.TransactionType, record.description]) {
-    if (isPresent(v)) fields.push(String(v).toLowerCase());
-  }
-  return fields;
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-// One joined text per order keeps the index small on long histories; the
-// separator cannot be typed, so a search never matches across two fields.
-const FIELD_SEPARATOR = '\u0000';
-
-export type IndexedOrder = { record: NormalizedTransaction; haystack: string };
-
-/** Precomputes the lower-cased search text once per list, so each keystroke only scans. */
-export function indexOrders(records: readonly NormalizedTransaction[]): IndexedOrder[] {
-  return records.map((record) => ({ record, haystack: searchFields(record).join(FIELD_SEPARATOR) }));
-}
-
-export function filterIndexed(index: readonly IndexedOrder[], filter: HistoryFilter, search: string): NormalizedTransaction[] {
+/**
+ * The search looks in the amount as plain text, the reference, the order type and
+ * the description, ignoring case. A case-blind pattern avoids keeping or building
+ * lower-cased copies of every order's texts, which long histories would pay for in memory.
+ */
+export function orderMatcher(search: string): ((record: NormalizedTransaction) => boolean) | null {
+  if (search === '') return null;
   const needle = search.toLowerCase();
-  const out: NormalizedTransaction[] = [];
-  for (const { record, haystack } of index) {
-    if (!passesFilter(record, filter)) continue;
-    if (needle !== '' && !haystack.includes(needle)) continue;
-    out.push(record);
-  }
-  return out;
+  const pattern = new RegExp(escapeRegExp(needle), 'i');
+  return (record) => {
+    if (isPresent(record.amount) && String(record.amount).toLowerCase().includes(needle)) return true;
+    return (
+      (isPresent(record.reference) && pattern.test(String(record.reference))) ||
+      (isPresent(record.TransactionType) && pattern.test(String(record.TransactionType))) ||
+      (isPresent(record.description) && pattern.test(String(record.description)))
+    );
+  };
 }
 
 export function filterOrders(records: readonly NormalizedTransaction[], filter: HistoryFilter, search: string): NormalizedTransaction[] {
-  return filterIndexed(indexOrders(records), filter, search);
+  const matches = orderMatcher(search);
+  const out: NormalizedTransaction[] = [];
+  for (const record of records) {
+    if (!passesFilter(record, filter)) continue;
+    if (matches && !matches(record)) continue;
+    out.push(record);
+  }
+  return out;
 }

@@ -10,9 +10,8 @@ import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { colors, font, radius, spacing } from '@/core/theme';
 import {
-  filterIndexed,
+  filterOrders,
   historyCounts,
-  indexOrders,
   normalizeTransaction,
   readHistoryTransactions,
   sortNewestFirst,
@@ -50,9 +49,7 @@ export default function HistoryScreen() {
 
   const userId = userIdOf(userData);
 
-  // Search texts are built once per fetched list; typing and filtering only scan them.
-  const searchIndex = useMemo(() => indexOrders(orders), [orders]);
-  const shownOrders = useMemo(() => filterIndexed(searchIndex, filter, search), [searchIndex, filter, search]);
+  const shownOrders = useMemo(() => filterOrders(orders, filter, search), [orders, filter, search]);
 
   const fetchOrderHistory = useCallback(async () => {
     if (!userId) return;

@@ -340,6 +340,9 @@ describe('history counts, filter and search', () => {
     { name: 'blanks are kept', filter: 'all', search: ' 1gb', expected: ['n1'] },
     { name: 'phone only inside the description', filter: 'all', search: '08012345678', expected: ['d1', 'n1'] },
     { name: 'no match across two fields', filter: 'all', search: 'funding transfer', expected: [] },
+    { name: 'reference ignores case', filter: 'all', search: 'ref-1500-x', expected: ['m1'] },
+    { name: 'pattern characters are taken literally', filter: 'all', search: '(+', expected: [] },
+    { name: 'a dot is not a wildcard', filter: 'all', search: 'purchase.', expected: [] },
   ])('$name', ({ filter, search, expected }) => {
     expect(ids(filterOrders(orders, filter, search))).toEqual(expected);
   });
