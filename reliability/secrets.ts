@@ -70,7 +70,9 @@ export async function secretChecks(): Promise<Check[]> {
     await check.run('the scenario ran and was logged at trace level', (t) => {
       t.that(answers.every((a) => a.answer.status < 500), `statuses ${answers.map((a) => `${a.label} ${a.answer.status}`).join(', ')}`);
       t.that(token.length > 20 && secondToken.length > 20 && /^\d{10}$/.test(accountNumber), 'sign-in or account failed');
-      t.that(/incoming request/.test(logs) && /request completed/.test(logs), 'requests were not logged');
+      // Every request must have left a line, or the check below would pass on silence.
+      const requestLines = logs.split('\n').filter((line) => /incoming request|request completed|request errored/.test(line)).length;
+      t.that(requestLines >= answers.length, `${requestLines} request lines for ${answers.length} requests`);
       check.note(`${logs.split('\n').length} log lines captured at LOG_LEVEL=trace`);
     });
     for (const [label, secret] of [...secrets, ...tokens.map(([l, s]): [string, string] => [l, s])]) {
