@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Writable } from 'node:stream';
+import { createWriteBatcher } from './batch';
 import { type Ctx, HttpError } from './context';
 import { openDatabase } from './db';
 import { loggingMailer, type Mailer } from './mailer';
@@ -29,6 +30,8 @@ export interface AppOptions {
   bodyLimit?: number;
   loginMaxFailures?: number;
   loginWindowMs?: number;
+  /** Told the size of every committed group of writes (tests check that writes really share one). */
+  onWriteGroup?: (size: number) => void;
 }
 
 // Secrets never reach the logs, whatever is logged and at whatever level.
@@ -112,21 +115,6 @@ class ConciseRequestLog extends LogController {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.databasePath);
-  const ctx: Ctx = {
-    db,
-    now: options.now ?? Date.now,
-    config: {
-      webhookSecret: options.webhookSecret,
-      ninHashKey: options.ninHashKey,
-      sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 60 * 60 * 1000,
-      resetTokenTtlMs: options.resetTokenTtlMs ?? 30 * 60 * 1000,
-      resetLinkBase: options.resetLinkBase ?? 'http://localhost:8081/reset-password',
-      loginMaxFailures: options.loginMaxFailures ?? 5,
-      loginWindowMs: options.loginWindowMs ?? 60 * 1000,
-    },
-    mailer: options.mailer as Mailer,
-  };
-
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
@@ -139,11 +127,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     return503OnClosing: true,
   });
-  ctx.mailer = options.mailer ?? loggingMailer(app.log);
+  const ctx: Ctx = {
+    db,
+    writes: createWriteBatcher(db, {
+      onCommit: options.onWriteGroup,
+      onLost: (err, size) => app.log.error({ err, size }, 'group of writes rolled back; every request in it was refused'),
+    }),
+    now: options.now ?? Date.now,
+    config: {
+      webhookSecret: options.webhookSecret,
+      ninHashKey: options.ninHashKey,
+      sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 60 * 60 * 1000,
+      resetTokenTtlMs: options.resetTokenTtlMs ?? 30 * 60 * 1000,
+      resetLinkBase: options.resetLinkBase ?? 'http://localhost:8081/reset-password',
+      loginMaxFailures: options.loginMaxFailures ?? 5,
+      loginWindowMs: options.loginWindowMs ?? 60 * 1000,
+    },
+    mailer: options.mailer ?? loggingMailer(app.log),
+  };
 
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
   app.addHook('onClose', async () => {
+    ctx.writes.flush();
     db.close();
   });
 

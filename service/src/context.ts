@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { WriteBatcher } from './batch';
 import type { DB } from './db';
 import type { Mailer } from './mailer';
 import { sha256Hex } from './security';
@@ -58,6 +59,8 @@ export interface ServiceConfig {
 
 export interface Ctx {
   db: DB;
+  /** Every money movement goes through here: one group transaction per event-loop turn. */
+  writes: WriteBatcher;
   config: ServiceConfig;
   mailer: Mailer;
   now(): number;

@@ -9,6 +9,7 @@ let db: DB;
 let tmp: ReturnType<typeof tempDatabase>;
 let buyer: TestUser;
 let buyerAccount: string;
+const writeGroups: number[] = [];
 
 interface Order {
   type: string;
@@ -47,7 +48,7 @@ function buy(user: TestUser, url: string, payload: Record<string, unknown>, head
 
 before(async () => {
   tmp = tempDatabase();
-  app = await startApp(tmp.path);
+  app = await startApp(tmp.path, { onWriteGroup: (n) => writeGroups.push(n) });
   db = openDatabaseReadOnly(tmp.path);
   buyer = await signUp(app, { fullName: 'Ada Grace Obi' });
   buyerAccount = await createAccount(app, buyer, '12345678901');
@@ -183,6 +184,80 @@ describe('purchases', () => {
     assert.equal(orders.filter((o) => o.type === 'debit').length, 10);
     assertChained(orders, 0);
   });
+});
+
+describe('purchases arriving together', () => {
+  const airtime = (amount: number) => ['/api/vtu/airtime', { network: '1', amount, phone: '08031234567' }] as const;
+  const cases: {
+    name: string;
+    fundNaira: number;
+    requests: (readonly [string, Record<string, unknown>, Record<string, string>?])[];
+    statuses: number[];
+    message: RegExp;
+    finalBalance: number;
+    debits: number;
+    /** [copy, original]: the copy answers the original's stored body. */
+    replay?: [number, number];
+  }[] = [
+    {
+      // ₦500 would cover the middle one alone; after the first debit of the same group it does not.
+      name: 'insufficient balance after an earlier debit of the same group',
+      fundNaira: 500,
+      requests: [airtime(200), airtime(400), airtime(300)],
+      statuses: [200, 400, 200],
+      message: /Insufficient wallet balance/,
+      finalBalance: 0,
+      debits: 2,
+    },
+    {
+      name: 'a price that differs',
+      fundNaira: 1000,
+      requests: [airtime(100), ['/api/vtu/data', { network: '1', phone: '08031234567', PlanId: 'MTN-1GB', amount: 250 }], airtime(200)],
+      statuses: [200, 400, 200],
+      message: /plan price/,
+      finalBalance: 700,
+      debits: 2,
+    },
+    {
+      name: 'an Idempotency-Key reused with another body',
+      fundNaira: 1000,
+      requests: [
+        [...airtime(100), { 'idempotency-key': 'together-1' }],
+        [...airtime(150), { 'idempotency-key': 'together-1' }],
+        [...airtime(100), { 'idempotency-key': 'together-1' }],
+      ],
+      // The third is a copy of the first, written earlier in the same group: replayed, not charged.
+      statuses: [200, 422, 200],
+      message: /Idempotency-Key/,
+      finalBalance: 900,
+      debits: 1,
+      replay: [2, 0],
+    },
+  ];
+  for (const c of cases) {
+    test(`share one commit; ${c.name} is refused alone and the balances chain`, async () => {
+      const user = await signUp(app);
+      await fundNet(app, await createAccount(app, user, `6${String(cases.indexOf(c)).padStart(10, '0')}`), c.fundNaira);
+      const groupsBefore = writeGroups.length;
+      const results = await Promise.all(c.requests.map(([url, body, headers]) => buy(user, url, body, headers)));
+      assert.deepEqual(writeGroups.slice(groupsBefore), [c.requests.length]);
+      assert.deepEqual(
+        results.map((r) => r.statusCode),
+        c.statuses,
+      );
+      const refused = results.find((r) => r.statusCode !== 200);
+      assert.match(refused?.json().message, c.message);
+      if (c.replay) {
+        const [copy, original] = c.replay;
+        assert.equal(results[copy].body, results[original].body);
+        assert.equal(results[copy].headers['idempotent-replayed'], 'true');
+      }
+      assert.equal(await balanceOf(app, user), c.finalBalance);
+      const orders = await history(user);
+      assert.equal(orders.filter((o) => o.type === 'debit').length, c.debits);
+      assertChained(orders, c.finalBalance);
+    });
+  }
 });
 
 describe('Idempotency-Key', () => {

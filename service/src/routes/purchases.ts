@@ -68,75 +68,73 @@ export async function purchaseRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   const requireSession = authenticate(ctx);
 
   /**
-   * One write transaction: replay check, balance check, debit, order, referral commission and the
-   * stored answer for the idempotency key all commit together or not at all.
+   * Runs inside one savepoint of a group transaction (ctx.writes): replay check, balance check, debit,
+   * order, referral commission and the stored answer for the idempotency key are kept together or not at all.
    */
-  const runPurchase = db.transaction(
-    (user: UserRow, key: string | undefined, requestHash: string, build: () => Order): { body: unknown; replayed: boolean } => {
-      if (key !== undefined) {
-        const seen = q.findKey.get(user.id, key);
-        if (seen) {
-          if (seen.request_hash !== requestHash) {
-            throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
-          }
-          return { body: JSON.parse(seen.response_body), replayed: true };
+  function runPurchase(user: UserRow, key: string | undefined, requestHash: string, build: () => Order): { body: unknown; replayed: boolean } {
+    if (key !== undefined) {
+      const seen = q.findKey.get(user.id, key);
+      if (seen) {
+        if (seen.request_hash !== requestHash) {
+          throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
         }
+        return { body: JSON.parse(seen.response_body), replayed: true };
       }
-      const order = build();
-      const now = ctx.now();
-      const createdAt = new Date(now).toISOString();
-      const oldBalance = q.wallet.get(user.id)?.balance_kobo ?? 0;
-      if (oldBalance < order.amountKobo) throw new HttpError(400, 'Insufficient wallet balance');
-      const newBalance = oldBalance - order.amountKobo;
-      q.setBalance.run(newBalance, user.id);
-      const orderId = newId();
-      const reference = newReference('KRV', now);
-      q.insertTransaction.run(
-        orderId,
-        user.id,
-        'debit',
-        order.transactionType,
-        order.amountKobo,
-        order.description,
-        order.network,
-        order.phoneNumber,
-        reference,
-        oldBalance,
-        newBalance,
-        createdAt,
-      );
+    }
+    const order = build();
+    const now = ctx.now();
+    const createdAt = new Date(now).toISOString();
+    const oldBalance = q.wallet.get(user.id)?.balance_kobo ?? 0;
+    if (oldBalance < order.amountKobo) throw new HttpError(400, 'Insufficient wallet balance');
+    const newBalance = oldBalance - order.amountKobo;
+    q.setBalance.run(newBalance, user.id);
+    const orderId = newId();
+    const reference = newReference('KRV', now);
+    q.insertTransaction.run(
+      orderId,
+      user.id,
+      'debit',
+      order.transactionType,
+      order.amountKobo,
+      order.description,
+      order.network,
+      order.phoneNumber,
+      reference,
+      oldBalance,
+      newBalance,
+      createdAt,
+    );
 
-      if (user.referred_by) {
-        const commission = referralCommissionKobo(order.amountKobo);
-        const referrerOld = q.wallet.get(user.referred_by)?.balance_kobo;
-        if (commission > 0 && referrerOld !== undefined) {
-          const commissionId = newId();
-          q.setBalance.run(referrerOld + commission, user.referred_by);
-          q.insertTransaction.run(
-            commissionId,
-            user.referred_by,
-            'credit',
-            'Referral Commission',
-            commission,
-            `Referral commission on a ${order.transactionType.toLowerCase()} by a referred user`,
-            null,
-            null,
-            newReference('REF', now),
-            referrerOld,
-            referrerOld + commission,
-            createdAt,
-          );
-          q.insertCommission.run(newId(), user.referred_by, user.id, orderId, commissionId, commission, createdAt);
-        }
+    if (user.referred_by) {
+      const commission = referralCommissionKobo(order.amountKobo);
+      const referrerOld = q.wallet.get(user.referred_by)?.balance_kobo;
+      if (commission > 0 && referrerOld !== undefined) {
+        const commissionId = newId();
+        q.setBalance.run(referrerOld + commission, user.referred_by);
+        q.insertTransaction.run(
+          commissionId,
+          user.referred_by,
+          'credit',
+          'Referral Commission',
+          commission,
+          `Referral commission on a ${order.transactionType.toLowerCase()} by a referred user`,
+          null,
+          null,
+          newReference('REF', now),
+          referrerOld,
+          referrerOld + commission,
+          createdAt,
+        );
+        q.insertCommission.run(newId(), user.referred_by, user.id, orderId, commissionId, commission, createdAt);
       }
+    }
 
-      const body = order.answer({ reference, amountKobo: order.amountKobo, newBalanceKobo: newBalance });
-      if (key !== undefined) q.insertKey.run(user.id, key, requestHash, 200, JSON.stringify(body), createdAt);
-      return { body, replayed: false };
-    },
-  );
+    const body = order.answer({ reference, amountKobo: order.amountKobo, newBalanceKobo: newBalance });
+    if (key !== undefined) q.insertKey.run(user.id, key, requestHash, 200, JSON.stringify(body), createdAt);
+    return { body, replayed: false };
+  }
 
-  function purchase(request: FastifyRequest, reply: FastifyReply, build: () => Order) {
+  async function purchase(request: FastifyRequest, reply: FastifyReply, build: () => Order) {
     const body = request.body as Record<string, unknown>;
     const user = currentUser(request, body.userId);
     const header = request.headers['idempotency-key'];
@@ -148,7 +146,7 @@ export async function purchaseRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       key = header;
     }
     const requestHash = sha256Hex(`${request.routeOptions.url}\n${canonicalJson(body)}`);
-    const result = runPurchase.immediate(user, key, requestHash, build);
+    const result = await ctx.writes.run(() => runPurchase(user, key, requestHash, build));
     if (result.replayed) reply.header('idempotent-replayed', 'true');
     return reply.code(200).send(result.body);
   }

@@ -32,8 +32,8 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     ),
   };
 
-  // Credits at most once per reference: the check and the credit share one write transaction.
-  const credit = db.transaction((accountNumber: string, amountKobo: number, reference: string) => {
+  // Credits at most once per reference: the check and the credit share one savepoint of a group transaction.
+  function credit(accountNumber: string, amountKobo: number, reference: string) {
     const seen = q.event.get(reference);
     if (seen) {
       if (seen.account_number !== accountNumber || seen.amount_kobo !== amountKobo) {
@@ -69,7 +69,7 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       now,
     );
     return { duplicate: false, creditedKobo, feeKobo };
-  });
+  }
 
   // The signature covers the exact bytes sent, so this route alone keeps the raw body.
   app.register(async (scope) => {
@@ -103,7 +103,7 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (typeof reference !== 'string' || !/^[\x21-\x7e]{1,100}$/.test(reference)) {
         throw new HttpError(400, 'reference must be 1 to 100 visible characters');
       }
-      const result = credit.immediate(accountNumber, amountKobo, reference);
+      const result = await ctx.writes.run(() => credit(accountNumber, amountKobo, reference));
       return {
         message: result.duplicate ? 'Transfer already processed' : 'Wallet credited',
         reference,

@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createWriteBatcher } from '../src/batch';
+import { HttpError } from '../src/context';
+import { openDatabase, openDatabaseReadOnly, type DB } from '../src/db';
+import { tempDatabase } from './helpers';
+
+let tmp: ReturnType<typeof tempDatabase>;
+let db: DB;
+let reader: DB;
+
+before(() => {
+  tmp = tempDatabase();
+  db = openDatabase(tmp.path);
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL UNIQUE)');
+  reader = openDatabaseReadOnly(tmp.path);
+});
+
+after(() => {
+  reader.close();
+  db.close();
+  tmp.cleanup();
+});
+
+const insert = (text: string) => () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text).changes;
+const texts = () => reader.prepare<{ text: string }>('SELECT text FROM notes ORDER BY id').all().map((r) => r.text);
+const settle = (promises: Promise<unknown>[]) => Promise.allSettled(promises);
+
+describe('group commit', () => {
+  test('writes of one turn share one commit; a refused one rolls back alone; answers come after the commit', async () => {
+    const groups: number[] = [];
+    const writes = createWriteBatcher(db, { onCommit: (n) => groups.push(n) });
+    const seenAtAnswer: string[][] = [];
+    const results = await settle([
+      writes.run(insert('first')).then((v) => {
+        seenAtAnswer.push(texts());
+        return v;
+      }),
+      writes.run(() => {
+        insert('refused')();
+        throw new HttpError(400, 'refused after writing');
+      }),
+      writes.run(insert('first')), // UNIQUE violation: a database error, also kept to itself
+      writes.run(insert('third')),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'rejected', 'fulfilled'],
+    );
+    assert.equal(((results[1] as PromiseRejectedResult).reason as HttpError).statusCode, 400);
+    assert.equal(((results[2] as PromiseRejectedResult).reason as { code?: string }).code, 'SQLITE_CONSTRAINT_UNIQUE');
+    assert.deepEqual(groups, [4]);
+    // Another connection already sees both kept writes when the first answer is given.
+    assert.deepEqual(seenAtAnswer, [['first', 'third']]);
+    assert.deepEqual(texts(), ['first', 'third']);
+  });
+
+  test('groups are capped and run in arrival order', async () => {
+    const groups: number[] = [];
+    const writes = createWriteBatcher(db, { maxBatch: 2, onCommit: (n) => groups.push(n) });
+    const order: string[] = [];
+    await Promise.all(
+      ['c1', 'c2', 'c3', 'c4', 'c5'].map((t) =>
+        writes.run(() => {
+          order.push(t);
+          return insert(t)();
+        }),
+      ),
+    );
+    assert.deepEqual(groups, [2, 2, 1]);
+    assert.deepEqual(order, ['c1', 'c2', 'c3', 'c4', 'c5']);
+  });
+
+  const lostCases: [string, () => unknown][] = [
+    [
+      'the COMMIT itself is refused',
+      () => {
+        // A deferred foreign-key violation only surfaces at COMMIT.
+        db.pragma('defer_foreign_keys = ON');
+        db.prepare(
+          `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('orphan', 'no-such-user', 0, 0)`,
+        ).run();
+      },
+    ],
+    [
+      'the database drops the transaction part-way (as on a full disk)',
+      () => {
+        db.exec('ROLLBACK');
+      },
+    ],
+  ];
+  for (const [name, sabotage] of lostCases) {
+    test(`nothing of a group is kept or answered as done when ${name}`, async () => {
+      const lost: number[] = [];
+      const writes = createWriteBatcher(db, { onLost: (_err, n) => lost.push(n) });
+      const before = texts();
+      const results = await settle([writes.run(insert(`${name} a`)), writes.run(sabotage), writes.run(insert(`${name} b`))]);
+      for (const r of results) {
+        assert.equal(r.status, 'rejected');
+        const reason = (r as PromiseRejectedResult).reason as HttpError;
+        assert.ok(reason instanceof HttpError);
+        assert.equal(reason.statusCode, 503);
+        assert.match(reason.message, /try again/);
+      }
+      assert.deepEqual(lost, [3]);
+      assert.equal(db.inTransaction, false);
+      assert.deepEqual(texts(), before);
+      // The next group goes through as usual.
+      assert.equal(await writes.run(insert(`${name} later`)), 1);
+      assert.deepEqual(texts(), [...before, `${name} later`]);
+    });
+  }
+
+  test('a write lock held elsewhere refuses the group with SQLITE_BUSY and keeps nothing', async () => {
+    const other = openDatabase(tmp.path);
+    db.pragma('busy_timeout = 1');
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const writes = createWriteBatcher(db);
+      const results = await settle([writes.run(insert('busy a')), writes.run(insert('busy b'))]);
+      for (const r of results) {
+        assert.equal(r.status, 'rejected');
+        assert.equal(((r as PromiseRejectedResult).reason as { code?: string }).code, 'SQLITE_BUSY');
+      }
+      other.exec('ROLLBACK');
+      assert.equal(texts().includes('busy a'), false);
+    } finally {
+      db.pragma('busy_timeout = 5000');
+      other.close();
+    }
+  });
+
+  test('flush runs what is queued at once (used before the database closes)', async () => {
+    const writes = createWriteBatcher(db);
+    const pending = writes.run(insert('flushed'));
+    writes.flush();
+    assert.ok(texts().includes('flushed'));
+    assert.equal(await pending, 1);
+  });
+});
