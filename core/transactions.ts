@@ -64,7 +64,12 @@ function asObject(body: unknown): Record<string, unknown> | undefined {
 export function readHistoryTransactions(body: unknown): TransactionRecord[] {
   const obj = asObject(body);
   const found = obj ? firstNonEmpty(obj.transactions, obj.data) ?? body : body;
-  return Array.isArray(found) ? (found as TransactionRecord[]) : [];
+  return Array.isArray(found) ? onlyRecords(found) : [];
+}
+
+// One malformed entry (null, a number) must not take the whole list down with it.
+function onlyRecords(list: unknown[]): TransactionRecord[] {
+  return list.filter((entry): entry is TransactionRecord => asObject(entry) !== undefined);
 }
 
 /**
@@ -76,7 +81,7 @@ export function readHomeTransactions(body: unknown): TransactionRecord[] {
   const found = obj ? firstNonEmpty(obj.transactions, obj.data) : undefined;
   if (found === undefined) return [];
   if (!Array.isArray(found)) throw new TypeError('History answer holds no list of transactions');
-  return found as TransactionRecord[];
+  return onlyRecords(found);
 }
 
 function networkFromDescription(description: string): string | undefined {

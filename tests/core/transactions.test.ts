@@ -32,6 +32,8 @@ describe('reading the list out of the history answer', () => {
     { name: 'object without lists', body: { ok: true }, history: [], home: [] },
     { name: 'null body', body: null, history: [], home: [] },
     { name: 'text body', body: 'oops', history: [], home: [] },
+    { name: 'entries that are not records are dropped', body: { transactions: [null, a, 7, 'x', [b]] }, history: [a], home: [a] },
+    { name: 'a bare list drops them too', body: [null, b], history: [b], home: [] },
   ])('$name', ({ body, history, home }) => {
     expect(readHistoryTransactions(body)).toEqual(history);
     expect(readHomeTransactions(body)).toEqual(home);
