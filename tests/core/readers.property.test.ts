@@ -51,11 +51,11 @@ function historyChosen(body: unknown): unknown {
 }
 
 describe('order history readers take any answer', () => {
-  it('the history tab takes transactions, else data, else the body, and only a list', () => {
+  it('the history tab takes transactions, else data, else the body, and only the records of a list', () => {
     fc.assert(
       fc.property(historyBody, (body) => {
         const chosen = historyChosen(body);
-        expect(readHistoryTransactions(body)).toEqual(Array.isArray(chosen) ? chosen : []);
+        expect(readHistoryTransactions(body)).toEqual(Array.isArray(chosen) ? chosen.filter(isObject) : []);
       }),
     );
   });
@@ -65,7 +65,7 @@ describe('order history readers take any answer', () => {
       fc.property(historyBody, (body) => {
         const chosen = isObject(body) ? [body.transactions, (body as Record<string, unknown>).data].find(isNonEmpty) : undefined;
         if (chosen === undefined) expect(readHomeTransactions(body)).toEqual([]);
-        else if (Array.isArray(chosen)) expect(readHomeTransactions(body)).toEqual(chosen);
+        else if (Array.isArray(chosen)) expect(readHomeTransactions(body)).toEqual(chosen.filter(isObject));
         else expect(() => readHomeTransactions(body)).toThrow(TypeError);
       }),
     );
