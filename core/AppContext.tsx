@@ -46,11 +46,11 @@ export type AppContextValue = {
 
 export const AppContext = createContext<AppContextValue | undefined>(undefined);
 
-function asRecord(value: unknown): UserRecord | null {
+export function asRecord(value: unknown): UserRecord | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
 }
 
-function noticesOf(body: unknown): Notice[] | undefined {
+export function noticesOf(body: unknown): Notice[] | undefined {
   const candidates: unknown[] = [];
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const { data, notifications } = body as { data?: unknown; notifications?: unknown };
@@ -58,10 +58,12 @@ function noticesOf(body: unknown): Notice[] | undefined {
   }
   candidates.push(body);
   // A list counts even when empty; anything that is not a list cannot be shown as notices.
-  return candidates.find((candidate): candidate is Notice[] => Array.isArray(candidate));
+  const list = candidates.find((candidate): candidate is unknown[] => Array.isArray(candidate));
+  // Entries that are not objects carry no title or message to show.
+  return list?.filter((entry): entry is Notice => asRecord(entry) !== null);
 }
 
-function balanceOf(body: unknown): number {
+export function balanceOf(body: unknown): number {
   const wallet = (body as { wallet?: { balance?: unknown } } | null | undefined)?.wallet;
   const balance = wallet && typeof wallet === 'object' ? wallet.balance : undefined;
   return balance === undefined || balance === null ? 0 : toNumber(balance);

@@ -51,6 +51,11 @@ function nonEmptyObject(value: unknown): WalletRecord | undefined {
   return value && typeof value === 'object' && Object.keys(value).length > 0 ? (value as WalletRecord) : undefined;
 }
 
+// The service's notice texts are shown as given; anything else in their place shows nothing.
+function noticeText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 export default function HomeScreen() {
   const router = useRouter();
   const { userData, walletBalance, walletLoading, notifications, fetchWalletBalance, logout } = useAppContext();
@@ -208,8 +213,8 @@ export default function HomeScreen() {
               <Ionicons name="megaphone-outline" size={18} color={colors.warning} />
             </View>
             <Text style={styles.noticeText} numberOfLines={2}>
-              {notice.title ? <Text style={styles.noticeTitle}>{`${notice.title}: `}</Text> : null}
-              {notice.message ?? ''}
+              {noticeText(notice.title) ? <Text style={styles.noticeTitle}>{`${noticeText(notice.title)}: `}</Text> : null}
+              {noticeText(notice.message)}
             </Text>
           </View>
         ) : null}
