@@ -1,6 +1,5 @@
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
 import {
+  HttpError,
   describeFailure,
   http,
   pathSegment,
@@ -11,10 +10,9 @@ import {
 } from '@/core/http';
 import { UserStore } from '@/core/userStore';
 
-function failure(body: unknown, message = 'Request failed with status code 400'): AxiosError {
-  const config = { headers: {}, url: '/api/vtu/airtime', method: 'post' } as InternalAxiosRequestConfig;
-  const response = { data: body, status: 400, statusText: 'Bad Request', headers: {}, config } as AxiosResponse;
-  return new AxiosError(message, 'ERR_BAD_REQUEST', config, {}, body === undefined ? undefined : response);
+function failure(body: unknown, message = 'Request failed with status code 400'): HttpError {
+  const response = body === undefined ? undefined : { data: body, status: 400, headers: {} };
+  return new HttpError(message, { response, method: 'POST', url: '/api/vtu/airtime' });
 }
 
 const FALLBACK = 'Something went wrong';
@@ -52,7 +50,7 @@ describe('failure texts', () => {
       expected: [FALLBACK, FALLBACK, FALLBACK, 'Network Error'],
     },
     {
-      name: 'an axios error without a description',
+      name: 'a client failure without a description',
       err: failure(undefined, ''),
       expected: [FALLBACK, FALLBACK, FALLBACK, FALLBACK],
     },
@@ -89,50 +87,184 @@ describe('pathSegment', () => {
 });
 
 describe('http client', () => {
-  let sent: InternalAxiosRequestConfig[];
-  const adapter: AxiosAdapter = async (config) => {
-    sent.push(config);
-    return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
-  };
+  type Sent = { url: string; method: string; headers: Record<string, string>; body: unknown; signal: AbortSignal };
+  let sent: Sent[];
+  let fetchMock: jest.SpyInstance;
+
+  // Answers every request with the given status, body text and headers, recording what was sent.
+  function answerWith(status: number, text: string, headers: Record<string, string> = {}) {
+    fetchMock.mockImplementation(async (url: string, init: RequestInit) => {
+      sent.push({
+        url,
+        method: String(init.method),
+        headers: init.headers as Record<string, string>,
+        body: init.body,
+        signal: init.signal as AbortSignal,
+      });
+      return new Response(status === 204 ? null : text, { status, headers });
+    });
+  }
 
   beforeEach(() => {
     sent = [];
+    fetchMock = jest.spyOn(globalThis, 'fetch');
+    answerWith(200, '{}', { 'Content-Type': 'application/json' });
   });
 
-  it('waits 30 s at most and speaks JSON', async () => {
-    await http.post('/x', { a: 1 }, { adapter });
-    expect(sent[0].timeout).toBe(30_000);
-    expect(sent[0].headers['Content-Type']).toBe('application/json');
-    expect(sent[0].data).toBe('{"a":1}');
+  afterEach(() => {
+    fetchMock.mockRestore();
+    jest.useRealTimers();
+  });
+
+  it('sends a JSON body with the JSON headers and the caller headers, and parses the JSON answer', async () => {
+    answerWith(201, '{"ok":true,"n":[1,2]}', { 'Content-Type': 'application/json', 'X-Request-Id': 'r1' });
+    const res = await http.post('http://svc.test/api/vtu/airtime', { a: 1, b: 'x' }, { headers: { 'Idempotency-Key': 'k-1' } });
+    expect(sent[0]).toMatchObject({
+      url: 'http://svc.test/api/vtu/airtime',
+      method: 'POST',
+      body: '{"a":1,"b":"x"}',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'Idempotency-Key': 'k-1' },
+    });
+    expect(res).toEqual({
+      data: { ok: true, n: [1, 2] },
+      status: 201,
+      headers: expect.objectContaining({ 'content-type': 'application/json', 'x-request-id': 'r1' }),
+    });
+  });
+
+  it.each([
+    { call: () => http.get('http://svc.test/a'), method: 'GET', body: undefined },
+    { call: () => http.delete('http://svc.test/a'), method: 'DELETE', body: undefined },
+    { call: () => http.put('http://svc.test/a', { v: null }), method: 'PUT', body: '{"v":null}' },
+    { call: () => http.post('http://svc.test/a'), method: 'POST', body: undefined },
+  ])('$method sends body $body, with Content-Type only when there is one', async ({ call, method, body }) => {
+    await call();
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].body).toBe(body);
+    expect(sent[0].headers['Content-Type']).toBe(body === undefined ? undefined : 'application/json');
+    expect(sent[0].headers.Accept).toBe('application/json');
+  });
+
+  it('puts a relative address under the base URL', async () => {
+    await http.get('/x');
+    expect(sent[0].url).toBe('http://localhost:4000/api/x');
   });
 
   it('sends the stored token, reading the record on every request', async () => {
-    await http.get('/x', { adapter });
+    await http.get('/x');
     expect(sent[0].headers.Authorization).toBeUndefined();
 
     await UserStore.saveUser({ id: 'u1', token: 'tok-1' });
-    await http.get('/x', { adapter });
+    await http.get('/x');
     expect(sent[1].headers.Authorization).toBe('Bearer tok-1');
 
     await UserStore.saveUser({ id: 'u1', token: '' });
-    await http.get('/x', { adapter });
+    await http.get('/x');
     expect(sent[2].headers.Authorization).toBeUndefined();
 
     await UserStore.saveUser({ id: 'u2', token: 'tok-2' });
     await UserStore.removeUser();
-    await http.get('/x', { adapter });
+    await http.get('/x');
     expect(sent[3].headers.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'an empty body', status: 200, text: '', data: '' },
+    { name: 'no content', status: 204, text: '', data: '' },
+    { name: 'a body that is not JSON', status: 200, text: '<html>ok</html>', data: '<html>ok</html>' },
+    { name: 'a JSON text', status: 200, text: '"done"', data: 'done' },
+    { name: 'JSON null', status: 200, text: 'null', data: null },
+  ])('resolves $name as $data', async ({ status, text, data }) => {
+    answerWith(status, text);
+    await expect(http.get('/x')).resolves.toMatchObject({ status, data });
+  });
+
+  it.each([
+    { status: 199, text: '' },
+    { status: 300, text: '' },
+    { status: 402, text: '{"message":"Insufficient wallet balance"}', data: { message: 'Insufficient wallet balance' } },
+    { status: 500, text: 'Bad gateway', data: 'Bad gateway' },
+  ])('fails on status $status with the answer body', async ({ status, text, data }) => {
+    // a Response cannot carry 199; the client must still treat it as a failure
+    fetchMock.mockImplementation(async () => {
+      const res = new Response(text, { status: status < 200 ? 200 : status });
+      return status < 200 ? Object.defineProperty(res, 'status', { value: status }) : res;
+    });
+    const err = await http.post('http://svc.test/api/vtu/data', { a: 1 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject({
+      message: `Request failed with status code ${status}`,
+      status,
+      response: { status, data: data ?? '' },
+    });
+    expect(purchaseFailure(err, 'x')).toBe(
+      typeof data === 'object' ? data.message : `Request failed with status code ${status}`,
+    );
+  });
+
+  it('fails with "Network Error" and no answer when the transport fails', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const err = await http.get('/x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject({ message: 'Network Error', status: undefined, response: undefined });
+  });
+
+  it.each([
+    { name: 'the default 30 s', config: undefined, wait: 30_000, message: 'timeout of 30000ms exceeded' },
+    { name: 'a given time-out', config: { timeout: 50 }, wait: 50, message: 'timeout of 50ms exceeded' },
+  ])('gives up after $name and aborts the request', async ({ config, wait, message }) => {
+    jest.useFakeTimers();
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          sent.push({ url: _url, method: '', headers: {}, body: undefined, signal: init.signal as AbortSignal });
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const outcome = http.get('/x', config).catch((e: unknown) => e);
+    // the token is read before fetch starts
+    await jest.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(wait - 1);
+    expect(sent[0].signal.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const err = await outcome;
+    expect(sent[0].signal.aborted).toBe(true);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject({ message, response: undefined });
+  });
+
+  it('stops the timer once the answer is in', async () => {
+    jest.useFakeTimers();
+    await http.get('/x');
+    expect(jest.getTimerCount()).toBe(0);
+    expect(sent[0].signal.aborted).toBe(false);
   });
 });
 
 describe('describeFailure', () => {
-  it('gives the message, status and address but never the request headers or body', () => {
-    const err = failure({ message: 'bad' });
-    err.config!.headers = { Authorization: 'Bearer tok-1' } as never;
-    err.config!.data = '{"password":"hunter2","number":"12345678901"}';
+  it('gives the message, status and address but never the request headers or body', async () => {
+    await UserStore.saveUser({ id: 'u1', token: 'tok-1' });
+    const fetchMock = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"message":"bad"}', { status: 400 }));
+    const err = await http
+      .post('http://svc.test/api/vtu/airtime', { password: 'hunter2', number: '12345678901' })
+      .catch((e: unknown) => e);
+    fetchMock.mockRestore();
     const text = describeFailure(err);
     expect(text).toContain('status 400');
-    expect(text).toContain('/api/vtu/airtime');
+    expect(text).toContain('POST http://svc.test/api/vtu/airtime');
     expect(text).not.toMatch(/tok-1|hunter2|12345678901/);
+    // the thrown error itself keeps none of them either, since callers log it whole
+    expect(JSON.stringify(err) + String(err)).not.toMatch(/tok-1|hunter2|12345678901/);
+  });
+
+  it.each([
+    { err: failure(undefined, 'Network Error'), expected: 'Network Error (POST /api/vtu/airtime)' },
+    { err: new TypeError('x is undefined'), expected: 'TypeError: x is undefined' },
+    { err: 'plain text', expected: 'plain text' },
+  ])('describes $expected', ({ err, expected }) => {
+    expect(describeFailure(err)).toBe(expected);
   });
 });

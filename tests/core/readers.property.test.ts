@@ -1,8 +1,7 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import * as fc from 'fast-check';
 
 import { formatValidity, plansFromBody } from '@/core/dataPlans';
-import { purchaseFailure, serviceError, serviceMessage, serviceMessageOrError } from '@/core/http';
+import { HttpError, purchaseFailure, serviceError, serviceMessage, serviceMessageOrError } from '@/core/http';
 import { formatMoney, toNumber } from '@/core/money';
 import { answerText, purchaseResult } from '@/core/purchase';
 import {
@@ -166,16 +165,9 @@ describe('plan, purchase and money readers take any answer', () => {
 describe('failure texts take any failed answer', () => {
   const failure = fc.tuple(json, fc.string(), fc.boolean()).map(([data, message, http]) => {
     if (!http) return new Error(message);
-    const headers = new AxiosHeaders();
-    return new AxiosError(message, 'ERR_BAD_RESPONSE', undefined, undefined, {
-      status: 500,
-      statusText: 'Internal Server Error',
-      headers,
-      config: { headers },
-      data,
-    });
+    return new HttpError(message, { response: { status: 500, headers: {}, data } });
   });
-  const bodyOf = (err: Error) => (err instanceof AxiosError && isObject(err.response?.data) ? err.response.data : {});
+  const bodyOf = (err: Error) => (err instanceof HttpError && isObject(err.response?.data) ? err.response.data : {});
   const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
   it('each chain takes the first non-empty text it names, else its fallback', () => {

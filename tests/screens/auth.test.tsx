@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import Toast from 'react-native-toast-message';
 
 import LoginScreen from '@/app/(auth)/login';
 import SignupScreen from '@/app/(auth)/signup';
 import { AppContextProvider } from '@/core/AppContext';
 import { http } from '@/core/http';
+import { ok, rejected } from '@/tests/httpFailure';
 import { UserStore } from '@/core/userStore';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
@@ -15,15 +15,6 @@ const SIGNIN_URL = 'http://localhost:4000/api/auth/login';
 const SIGNUP_URL = 'http://localhost:4000/api/auth/register';
 
 const signedIn = { token: 't0k', id: 'u1', _id: 'u1', fullName: 'Ada Obi', email: 'ada@example.com' };
-
-function ok(data: unknown): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
-}
-
-function rejected(status: number, data?: unknown): AxiosError {
-  const response = status ? { ...ok(data), status, statusText: 'Error' } : undefined;
-  return new AxiosError(status ? `Request failed with status code ${status}` : 'Network Error', 'ERR', undefined, undefined, response);
-}
 
 let post: jest.SpyInstance;
 

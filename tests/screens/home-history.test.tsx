@@ -2,7 +2,6 @@
  * @jest-environment ./tests/core/westAfricaTimeEnvironment.js
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosHeaders, type AxiosResponse } from 'axios';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Share, type AlertButton } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -10,7 +9,8 @@ import Toast from 'react-native-toast-message';
 import HistoryScreen from '@/app/(tabs)/history';
 import HomeScreen from '@/app/(tabs)/index';
 import { AppContext, type AppContextValue, type Notice, type UserRecord } from '@/core/AppContext';
-import { http } from '@/core/http';
+import { http, type HttpResponse } from '@/core/http';
+import { ok } from '@/tests/httpFailure';
 import type { TransactionRecord } from '@/core/transactions';
 import { RefreshButton } from '@/views/RefreshButton';
 import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
@@ -22,10 +22,6 @@ jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRoute
 
 const API = 'http://localhost:4000/api';
 const HISTORY_URL = `${API}/transactions/history/u1`;
-
-function ok(data: unknown): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
-}
 
 let get: jest.SpyInstance;
 let toast: jest.SpyInstance;
@@ -153,7 +149,7 @@ describe('HomeScreen', () => {
     const context = contextWith({ id: 'u1' });
     await renderWith(HomeScreen, context);
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
-    let finish: (r: AxiosResponse) => void = () => {};
+    let finish: (r: HttpResponse) => void = () => {};
     get.mockImplementation((url: string) =>
       url === HISTORY_URL ? new Promise((resolve) => (finish = resolve)) : Promise.resolve(ok({ wallet: {} })),
     );
@@ -294,7 +290,7 @@ describe('HistoryScreen', () => {
 
   it('keeps the list on screen during a refresh and the spinner when it is empty', async () => {
     await renderHistory({ transactions: [] });
-    let finish: (r: AxiosResponse) => void = () => {};
+    let finish: (r: HttpResponse) => void = () => {};
     get.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     const list = screen.getByTestId('history-list');
     let done: Promise<void> = Promise.resolve();

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { Alert, View, type AlertButton } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -13,22 +12,14 @@ import {
   type AppContextValue,
   type UserRecord,
 } from '@/core/AppContext';
-import { http } from '@/core/http';
+import { http, type HttpResponse } from '@/core/http';
+import { ok, rejected } from '@/tests/httpFailure';
 import { UserStore } from '@/core/userStore';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
 jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
 
 const API = 'http://localhost:4000/api';
-
-function ok(data: unknown): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
-}
-
-function rejected(status: number, data?: unknown): AxiosError {
-  const response = status ? { ...ok(data), status, statusText: 'Error' } : undefined;
-  return new AxiosError(status ? `Request failed with status code ${status}` : 'Network Error', 'ERR', undefined, undefined, response);
-}
 
 // Resolves when the test says so, to look at the screen while a request runs.
 function deferred<T>() {
@@ -289,7 +280,7 @@ describe('EditProfileScreen', () => {
   it.each([{ body: '' }, { body: null }, { body: false }, { body: 0 }])(
     'an empty 2xx body ($body) changes nothing and ends the busy state',
     async ({ body }) => {
-      const answer = deferred<AxiosResponse>();
+      const answer = deferred<HttpResponse>();
       jest.spyOn(http, 'put').mockReturnValue(answer.promise);
       await renderEdit(stored);
       await fireEvent.changeText(screen.getByLabelText('First Name'), 'Ngozi');
@@ -451,7 +442,7 @@ describe('ChangePasswordScreen', () => {
   });
 
   it('one busy flag holds both buttons while a request runs, even after a switch', async () => {
-    const answer = deferred<AxiosResponse>();
+    const answer = deferred<HttpResponse>();
     jest.spyOn(http, 'put').mockReturnValue(answer.promise);
     const post = jest.spyOn(http, 'post');
     await renderPassword();

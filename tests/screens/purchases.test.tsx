@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
 import AirtimeScreen from '@/app/(tabs)/services/airtime';
 import DataScreen from '@/app/(tabs)/services/data';
 import ServicesIndex from '@/app/(tabs)/services/index';
 import NecoScreen from '@/app/(tabs)/services/neco';
 import WaecScreen from '@/app/(tabs)/services/waec';
-import { http } from '@/core/http';
+import { http, type HttpResponse } from '@/core/http';
+import { httpFailure as failed, ok } from '@/tests/httpFailure';
 import { colors } from '@/core/theme';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { NetworkSelector } from '@/views/NetworkSelector';
@@ -31,15 +31,6 @@ jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRoute
 const API = 'http://localhost:4000/api';
 const get = http.get as jest.Mock;
 const post = http.post as jest.Mock;
-
-function ok(data: unknown): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
-}
-
-function failed(message: string, status?: number, data?: unknown): AxiosError {
-  const response = status ? { ...ok(data), status, statusText: 'Error' } : undefined;
-  return new AxiosError(message, 'ERR', undefined, undefined, response);
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -210,7 +201,7 @@ describe('AirtimeScreen', () => {
   it('keeps the button busy while the purchase runs', async () => {
     await fillForm();
     await press('Purchase Airtime');
-    const answer = deferred<AxiosResponse>();
+    const answer = deferred<HttpResponse>();
     post.mockReturnValueOnce(answer.promise);
     let running: Promise<void> = Promise.resolve();
     await act(async () => {
@@ -341,8 +332,8 @@ describe('DataScreen', () => {
   });
 
   it('never lets a late answer for the previous network replace the list', async () => {
-    const mtn = deferred<AxiosResponse>();
-    const glo = deferred<AxiosResponse>();
+    const mtn = deferred<HttpResponse>();
+    const glo = deferred<HttpResponse>();
     get.mockReturnValueOnce(mtn.promise).mockReturnValueOnce(glo.promise);
     await render(<DataScreen />);
     await pick('MTN');
@@ -359,7 +350,7 @@ describe('DataScreen', () => {
   });
 
   it('ends the loading text with the load of the selected network, whatever the earlier load does later', async () => {
-    const mtn = deferred<AxiosResponse>();
+    const mtn = deferred<HttpResponse>();
     get.mockReturnValueOnce(mtn.promise).mockResolvedValueOnce(ok(gloPlans));
     await render(<DataScreen />);
     await pick('MTN');

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import ReferralsScreen from '@/app/(tabs)/profile/referrals';
 import { AppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
-import { http } from '@/core/http';
+import { HttpError, http, type HttpResponse } from '@/core/http';
+import { ok, rejected } from '@/tests/httpFailure';
 
 jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),
@@ -18,25 +18,16 @@ const API = 'http://localhost:4000/api';
 const COMMISSIONS = `${API}/wallet/referral-commissions/`;
 const REFERRED = `${API}/wallet/referred-users/`;
 
-function ok(data: unknown): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
-}
-
-function rejected(status: number, data?: unknown): AxiosError {
-  const response = status ? { ...ok(data), status, statusText: 'Error' } : undefined;
-  return new AxiosError(status ? `Request failed with status code ${status}` : 'Network Error', 'ERR', undefined, undefined, response);
-}
-
-type Answer = AxiosResponse | AxiosError;
+type Answer = HttpResponse | HttpError;
 
 let get: jest.SpyInstance;
 let toastShow: jest.SpyInstance;
 
-// Answers the two referral calls; an AxiosError rejects.
+// Answers the two referral calls; an HttpError rejects.
 function answer(commissions: Answer, referred: Answer) {
   get.mockImplementation(async (url: string) => {
     const result = url.startsWith(COMMISSIONS) ? commissions : url.startsWith(REFERRED) ? referred : ok({});
-    if (result instanceof AxiosError) throw result;
+    if (result instanceof HttpError) throw result;
     return result;
   });
 }

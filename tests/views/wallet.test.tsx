@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import * as Clipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
 
 import HomeScreen from '@/app/(tabs)/index';
 import { AppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
-import { http } from '@/core/http';
+import { http, type HttpResponse } from '@/core/http';
+import { rejected as failed, ok } from '@/tests/httpFailure';
 import { WalletCard, type WalletRecord } from '@/views/WalletCard';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -14,17 +14,6 @@ jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRoute
 
 const API = 'http://localhost:4000/api';
 const NIN = '12345678901';
-
-function ok(data: unknown): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
-}
-
-function failed(status: number, data: unknown): AxiosError {
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR', undefined, undefined, {
-    ...ok(data),
-    status,
-  });
-}
 
 let toast: jest.SpyInstance;
 let get: jest.SpyInstance;
@@ -201,8 +190,8 @@ describe('virtual account creation', () => {
   });
 
   it('shows "Creating..." and ignores taps while the request runs; Cancel empties the entry at once', async () => {
-    let finish: (r: AxiosResponse) => void = () => {};
-    post.mockReturnValue(new Promise<AxiosResponse>((resolve) => (finish = resolve)));
+    let finish: (r: HttpResponse) => void = () => {};
+    post.mockReturnValue(new Promise<HttpResponse>((resolve) => (finish = resolve)));
     await openCreationSheet();
     await fireEvent.changeText(ninField(), NIN);
     // the press's own promise ends with the request, so it is not awaited here
