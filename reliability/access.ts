@@ -178,7 +178,11 @@ export async function accessChecks(): Promise<Check[]> {
       for (let i = 0; i < 300; i += 1) {
         // Alternating which goes first keeps drift from favouring one side.
         const order = i % 2 ? ['known', 'unknown'] : ['unknown', 'known'];
-        for (const side of order as ('known' | 'unknown')[]) times[side].push((await timed(side === 'known' ? known.email : unknown))[0]);
+        for (const side of order as ('known' | 'unknown')[]) {
+          times[side].push((await timed(side === 'known' ? known.email : unknown))[0]);
+          // Let the previous call's after-answer work finish, so it is not billed to the next sample.
+          await new Promise((settle) => setTimeout(settle, 3));
+        }
       }
       const ratio = median(times.known) / median(times.unknown);
       reset.note(`reset medians: known ${median(times.known).toFixed(3)} ms, unknown ${median(times.unknown).toFixed(3)} ms, ratio ${ratio.toFixed(3)}`);

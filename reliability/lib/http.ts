@@ -54,18 +54,40 @@ export function hasMessage(json: unknown): boolean {
  * Any method with any body, over node:http: unlike fetch it sends bodies on GET and still reads
  * an early answer (such as 413) when the service stops reading a large upload.
  */
-export function rawCall(base: string, method: string, path: string, raw: string | Buffer | undefined, headers: Record<string, string>): Promise<Answer> {
+export async function rawCall(base: string, method: string, path: string, raw: string | Buffer | undefined, headers: Record<string, string>): Promise<Answer> {
+  // A reset that reaches the client before it read the answer (the service refused an
+  // oversized upload and closed) can wipe the answer from the socket; ask once more.
+  try {
+    return await rawCallOnce(base, method, path, raw, headers);
+  } catch (err) {
+    if (!(err instanceof ResetWithoutAnswer)) throw err;
+    return rawCallOnce(base, method, path, raw, headers);
+  }
+}
+
+class ResetWithoutAnswer extends Error {}
+
+function rawCallOnce(base: string, method: string, path: string, raw: string | Buffer | undefined, headers: Record<string, string>): Promise<Answer> {
   // Not through URL: it would resolve "..", and the service should see the path as sent.
   const url = new URL(base);
   // Node frames a GET body only when told its length.
   const framed = raw === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(raw)) };
   return new Promise((resolveAnswer, reject) => {
+    let settled = false;
+    let answered = false;
+    const fail = (err: Error) => {
+      if (settled) return;
+      settled = true;
+      reject(err);
+    };
     const request = httpRequest(
       { host: url.hostname, port: url.port, path: `${url.pathname}${path}`, method, headers: framed, agent: false },
       (response) => {
+        answered = true;
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('error', reject);
+        response.on('error', fail);
+        response.on('close', () => fail(new Error(`answer cut short: ${method} ${path}`)));
         response.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           let json: unknown;
@@ -76,13 +98,19 @@ export function rawCall(base: string, method: string, path: string, raw: string 
           }
           const h = new Headers();
           for (const [k, v] of Object.entries(response.headers)) if (typeof v === 'string') h.set(k, v);
+          if (settled) return;
+          settled = true;
           resolveAnswer({ status: response.statusCode ?? 0, text, json, headers: h });
         });
       },
     );
-    // A service that answers before reading everything may close the socket under the upload.
+    // A service that answers before reading everything may close the socket under the
+    // upload; the answer can still follow, so only a close without one is a failure.
     request.on('error', (err: NodeJS.ErrnoException) => {
-      if (err.code !== 'EPIPE' && err.code !== 'ECONNRESET') reject(err);
+      if (err.code !== 'EPIPE' && err.code !== 'ECONNRESET') fail(err);
+    });
+    request.on('close', () => {
+      if (!answered) fail(new ResetWithoutAnswer(`connection closed without an answer: ${method} ${path}`));
     });
     request.setTimeout(15_000, () => request.destroy(new Error(`no answer in 15 s to ${method} ${path}`)));
     request.end(raw);
