@@ -341,14 +341,13 @@ export function orderMatcher(search: string): ((record: NormalizedTransaction) =
   if (search === '') return null;
   const needle = search.toLowerCase();
   const pattern = new RegExp(escapeRegExp(needle), 'i');
-  return (record) => {
-    if (isPresent(record.amount) && String(record.amount).toLowerCase().includes(needle)) return true;
-    return (
-      (isPresent(record.reference) && pattern.test(String(record.reference))) ||
-      (isPresent(record.TransactionType) && pattern.test(String(record.TransactionType))) ||
-      (isPresent(record.description) && pattern.test(String(record.description)))
-    );
-  };
+  // The description matches most often, so it is tried first; a number's text needs no lower-casing.
+  return (record) =>
+    (isPresent(record.description) && pattern.test(String(record.description))) ||
+    (isPresent(record.TransactionType) && pattern.test(String(record.TransactionType))) ||
+    (isPresent(record.reference) && pattern.test(String(record.reference))) ||
+    (isPresent(record.amount) &&
+      (typeof record.amount === 'number' ? String(record.amount).includes(needle) : pattern.test(String(record.amount))));
 }
 
 export function filterOrders(records: readonly NormalizedTransaction[], filter: HistoryFilter, search: string): NormalizedTransaction[] {
