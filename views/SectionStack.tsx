@@ -1,0 +1,53 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Stack } from 'expo-router';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors, font, spacing } from '@/core/theme';
+
+type Props = {
+  /** Route name to header title; `index` is the section's own screen and has no header. */
+  titles: Record<string, string>;
+  onBack: () => void;
+};
+
+function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <Pressable
+      testID="header-back"
+      accessibilityRole="button"
+      accessibilityLabel="Go back"
+      hitSlop={8}
+      onPress={onBack}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <Ionicons name="chevron-back" size={24} color={colors.text} />
+    </Pressable>
+  );
+}
+
+/** A tab's inner stack: one header look, each section keeping its own back rule. */
+export function SectionStack({ titles, onBack }: Props) {
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.background },
+        headerShadowVisible: false,
+        headerTitleAlign: 'center',
+        headerTitleStyle: { fontWeight: '700', fontSize: font.lg, color: colors.text },
+        headerBackVisible: false,
+        headerLeft: () => <BackButton onBack={onBack} />,
+        contentStyle: { backgroundColor: colors.background },
+      }}
+    >
+      <Stack.Screen name="index" options={{ headerShown: false }} />
+      {Object.entries(titles).map(([name, title]) => (
+        <Stack.Screen key={name} name={name} options={{ title }} />
+      ))}
+    </Stack>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { padding: spacing.xs, marginLeft: -spacing.xs },
+  pressed: { opacity: 0.6 },
+});
