@@ -1,17 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState, type ComponentProps } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext, type UserRecord } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { spacing } from '@/core/theme';
+import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 import { showToast } from '@/views/alerts';
-
-const logo = require('@/assets/images/logo.png');
 
 type SignupForm = {
   fullName: string;
@@ -87,127 +85,100 @@ export default function SignupScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.content}>
-            <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="KORAVO" />
-
-            <View style={styles.heading}>
-              <Text style={styles.title} accessibilityRole="header">
-                Create Account
-              </Text>
-              <Text style={styles.subtitle}>Join KORAVO today</Text>
-            </View>
-
-            <View style={styles.card}>
-              <Field
-                name="fullName"
-                label="Full Name"
-                required
-                placeholder="Enter your full name"
-                icon="person-outline"
-                autoCapitalize="words"
-                autoComplete="name"
-                value={form.fullName}
-                onChangeText={setField('fullName')}
-              />
-              <Field
-                name="phone"
-                label="Phone Number"
-                required
-                placeholder="Enter your phone number"
-                keyboardType="phone-pad"
-                icon="call-outline"
-                autoComplete="tel"
-                value={form.phone}
-                onChangeText={setField('phone')}
-              />
-              <Field
-                name="email"
-                label="Email"
-                required
-                placeholder="Enter your email"
-                keyboardType="email-address"
-                icon="mail-outline"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                value={form.email}
-                onChangeText={setField('email')}
-              />
-              <Field
-                name="password"
-                label="Password"
-                required
-                placeholder="Create a password"
-                icon="lock-closed-outline"
-                secureTextEntry={!showPassword}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                rightIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-                rightIconLabel={showPassword ? 'Hide password' : 'Show password'}
-                onRightIconPress={() => setShowPassword((shown) => !shown)}
-                value={form.password}
-                onChangeText={setField('password')}
-              />
-              <Field
-                name="confirmPassword"
-                label="Confirm Password"
-                required
-                placeholder="Confirm your password"
-                icon="lock-closed-outline"
-                secureTextEntry={!showConfirmPassword}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                rightIcon={showConfirmPassword ? 'eye-off-outline' : 'eye-outline'}
-                rightIconLabel={showConfirmPassword ? 'Hide password confirmation' : 'Show password confirmation'}
-                onRightIconPress={() => setShowConfirmPassword((shown) => !shown)}
-                value={form.confirmPassword}
-                onChangeText={setField('confirmPassword')}
-              />
-              <Field
-                name="referralCode"
-                label="Referral Code"
-                placeholder="Enter referral code (optional)"
-                icon="gift-outline"
-                autoCapitalize="none"
-                autoCorrect={false}
-                value={form.referralCode}
-                onChangeText={setField('referralCode')}
-              />
-              <Button
-                testID="signup-submit"
-                title="Sign Up"
-                loading={loading}
-                onPress={handleSignup}
-                style={styles.submit}
-              />
-            </View>
-
-            <View style={styles.footer}>
-              <Text style={styles.footerText}>
-                {'Already have an account? '}
-                <Text
-                  testID="signup-login-link"
-                  accessibilityRole="link"
-                  style={styles.link}
-                  onPress={() => router.push('/(auth)/login')}
-                >
-                  Sign In
-                </Text>
-              </Text>
-            </View>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <AuthPage
+      title="Create Account"
+      subtitle="Join KORAVO today"
+      prompt="Already have an account? "
+      linkTitle="Sign In"
+      linkTestID="signup-login-link"
+      onLinkPress={() => router.push('/(auth)/login')}
+      compact
+    >
+      <Field
+        name="fullName"
+        label="Full Name"
+        required
+        placeholder="Enter your full name"
+        icon="person-outline"
+        autoCapitalize="words"
+        autoComplete="name"
+        value={form.fullName}
+        onChangeText={setField('fullName')}
+      />
+      <Field
+        name="phone"
+        label="Phone Number"
+        required
+        placeholder="Enter your phone number"
+        keyboardType="phone-pad"
+        icon="call-outline"
+        autoComplete="tel"
+        value={form.phone}
+        onChangeText={setField('phone')}
+      />
+      <Field
+        name="email"
+        label="Email"
+        required
+        placeholder="Enter your email"
+        keyboardType="email-address"
+        icon="mail-outline"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        value={form.email}
+        onChangeText={setField('email')}
+      />
+      <Field
+        name="password"
+        label="Password"
+        required
+        placeholder="Create a password"
+        icon="lock-closed-outline"
+        secureTextEntry={!showPassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        rightIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+        rightIconLabel={showPassword ? 'Hide password' : 'Show password'}
+        onRightIconPress={() => setShowPassword((shown) => !shown)}
+        value={form.password}
+        onChangeText={setField('password')}
+      />
+      <Field
+        name="confirmPassword"
+        label="Confirm Password"
+        required
+        placeholder="Confirm your password"
+        icon="lock-closed-outline"
+        secureTextEntry={!showConfirmPassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        rightIcon={showConfirmPassword ? 'eye-off-outline' : 'eye-outline'}
+        rightIconLabel={showConfirmPassword ? 'Hide password confirmation' : 'Show password confirmation'}
+        onRightIconPress={() => setShowConfirmPassword((shown) => !shown)}
+        value={form.confirmPassword}
+        onChangeText={setField('confirmPassword')}
+      />
+      <Field
+        name="referralCode"
+        label="Referral Code"
+        placeholder="Enter referral code (optional)"
+        icon="gift-outline"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={form.referralCode}
+        onChangeText={setField('referralCode')}
+      />
+      <Button
+        testID="signup-submit"
+        title="Sign Up"
+        loading={loading}
+        onPress={handleSignup}
+        style={styles.submit}
+      />
+    </AuthPage>
   );
 }
 
@@ -216,28 +187,5 @@ function Field({ name, ...props }: ComponentProps<typeof Input> & { name: FieldN
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.background },
-  flex: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxl },
-  content: { width: '100%', maxWidth: 440, alignSelf: 'center' },
-  logo: { width: 68, height: 68, alignSelf: 'center', borderRadius: radius.lg },
-  heading: { alignItems: 'center', marginTop: spacing.lg, marginBottom: spacing.xl },
-  title: { fontSize: font.xxxl - 2, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
-  subtitle: { fontSize: font.md, color: colors.textMuted, marginTop: spacing.xs },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    borderWidth: 1,
-    borderColor: colors.border,
-    shadowColor: colors.text,
-    shadowOpacity: 0.06,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 2,
-  },
   submit: { marginTop: spacing.sm },
-  footer: { alignItems: 'center', marginTop: spacing.xl },
-  footerText: { fontSize: font.md, color: colors.textMuted },
-  link: { color: colors.primary, fontWeight: '700' },
 });

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, font, radius, spacing } from '@/core/theme';
+
+const logo = require('@/assets/images/logo.png');
+
+type Props = {
+  title: string;
+  subtitle: string;
+  /** Text before the link in the footer, e.g. "Don't have an account? ". */
+  prompt: string;
+  linkTitle: string;
+  linkTestID: string;
+  onLinkPress: () => void;
+  /** The long sign-up form sits tighter, with a smaller logo. */
+  compact?: boolean;
+  /** The form, drawn inside the card. */
+  children: ReactNode;
+};
+
+/** The frame of the sign-in and sign-up pages: logo, heading, form card and the link to the other page. */
+export function AuthPage({ title, subtitle, prompt, linkTitle, linkTestID, onLinkPress, compact = false, children }: Props) {
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          contentContainerStyle={[styles.scroll, compact && styles.scrollCompact]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.content}>
+            <Image
+              source={logo}
+              style={[styles.logo, compact && styles.logoCompact]}
+              resizeMode="contain"
+              accessibilityLabel="KORAVO"
+            />
+
+            <View style={[styles.heading, compact && styles.headingCompact]}>
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+              <Text style={styles.subtitle}>{subtitle}</Text>
+            </View>
+
+            <View style={styles.card}>{children}</View>
+
+            <View style={[styles.footer, compact && styles.footerCompact]}>
+              <Text style={styles.footerText}>
+                {prompt}
+                <Text testID={linkTestID} accessibilityRole="link" style={styles.link} onPress={onLinkPress}>
+                  {linkTitle}
+                </Text>
+              </Text>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxxl },
+  scrollCompact: { paddingVertical: spacing.xxl },
+  content: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  logo: { width: 88, height: 88, alignSelf: 'center', borderRadius: radius.xl },
+  logoCompact: { width: 68, height: 68, borderRadius: radius.lg },
+  heading: { alignItems: 'center', marginTop: spacing.xl, marginBottom: spacing.xxl },
+  headingCompact: { marginTop: spacing.lg, marginBottom: spacing.xl },
+  title: { fontSize: font.xxxl - 2, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
+  subtitle: { fontSize: font.md, color: colors.textMuted, marginTop: spacing.xs },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+    shadowColor: colors.text,
+    shadowOpacity: 0.06,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 2,
+  },
+  footer: { alignItems: 'center', marginTop: spacing.xxl },
+  footerCompact: { marginTop: spacing.xl },
+  footerText: { fontSize: font.md, color: colors.textMuted },
+  link: { color: colors.primary, fontWeight: '700' },
+});
