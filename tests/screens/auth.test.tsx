@@ -1,3 +1,5 @@
+import { mockRouter } from '@/tests/support/router';
+
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
@@ -7,9 +9,6 @@ import { AppContextProvider } from '@/core/AppContext';
 import { http } from '@/core/http';
 import { ok, rejected } from '@/tests/httpFailure';
 import { UserStore } from '@/core/userStore';
-
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
-jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
 
 const SIGNIN_URL = 'http://localhost:4000/api/auth/login';
 const SIGNUP_URL = 'http://localhost:4000/api/auth/register';

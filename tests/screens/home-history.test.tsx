@@ -1,6 +1,8 @@
 /**
  * @jest-environment ./tests/core/westAfricaTimeEnvironment.js
  */
+import { mockRouter } from '@/tests/support/router';
+
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Share, type AlertButton } from 'react-native';
@@ -8,17 +10,16 @@ import Toast from 'react-native-toast-message';
 
 import HistoryScreen from '@/app/(tabs)/history';
 import HomeScreen from '@/app/(tabs)/index';
-import { AppContext, type AppContextValue, type Notice, type UserRecord } from '@/core/AppContext';
+import type { AppContextValue, Notice, UserRecord } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
 import { ok } from '@/tests/httpFailure';
+import { contextWith, renderInContext } from '@/tests/support/context';
 import type { TransactionRecord } from '@/core/transactions';
 import { RefreshButton } from '@/views/RefreshButton';
 import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
 import { shareMessage as webShareMessage } from '@/views/share.web';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
-jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
 
 const API = 'http://localhost:4000/api';
 const HISTORY_URL = `${API}/transactions/history/u1`;
@@ -30,29 +31,8 @@ function answerHistory(body: unknown) {
   get.mockImplementation(async (url: string) => (url === HISTORY_URL ? ok(body) : ok({ wallet: { balance: 0 } })));
 }
 
-function contextWith(userData: UserRecord | null, extra: Partial<AppContextValue> = {}): AppContextValue {
-  return {
-    userData,
-    isLoggedIn: userData !== null,
-    authLoading: false,
-    walletBalance: 0,
-    walletLoading: false,
-    notifications: [],
-    fetchUserData: jest.fn(async () => {}),
-    fetchWalletBalance: jest.fn(async () => {}),
-    fetchNotifications: jest.fn(async () => {}),
-    loginUser: jest.fn(async () => {}),
-    logout: jest.fn(async () => {}),
-    ...extra,
-  };
-}
-
 async function renderWith(Screen: () => React.ReactElement | null, context: AppContextValue) {
-  await render(
-    <AppContext.Provider value={context}>
-      <Screen />
-    </AppContext.Provider>,
-  );
+  await renderInContext(<Screen />, context);
 }
 
 const day = (n: number) => `2024-03-${String(n).padStart(2, '0')}T10:00:00Z`;

@@ -1,3 +1,5 @@
+import { mockRouter } from '@/tests/support/router';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, View, type AlertButton } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -5,32 +7,15 @@ import Toast from 'react-native-toast-message';
 import ChangePasswordScreen from '@/app/(tabs)/profile/change-password';
 import EditProfileScreen from '@/app/(tabs)/profile/edit';
 import ProfileScreen from '@/app/(tabs)/profile/index';
-import {
-  AppContext,
-  AppContextProvider,
-  useAppContext,
-  type AppContextValue,
-  type UserRecord,
-} from '@/core/AppContext';
+import { AppContextProvider, useAppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
 import { ok, rejected } from '@/tests/httpFailure';
+import { contextWith, renderInContext } from '@/tests/support/context';
+import { deferred } from '@/tests/support/deferred';
 import { UserStore } from '@/core/userStore';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
-jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
 
 const API = 'http://localhost:4000/api';
-
-// Resolves when the test says so, to look at the screen while a request runs.
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let toastShow: jest.SpyInstance;
 
@@ -49,30 +34,10 @@ afterEach(() => {
 const valueOf = (testID: string) => screen.getByTestId(testID).props.value as string;
 
 describe('ProfileScreen', () => {
-  function contextWith(overrides: Partial<AppContextValue>): AppContextValue {
-    return {
-      userData: null,
-      isLoggedIn: false,
-      authLoading: false,
-      walletBalance: 0,
-      walletLoading: false,
-      notifications: [],
-      fetchUserData: jest.fn(async () => {}),
-      fetchWalletBalance: jest.fn(async () => {}),
-      fetchNotifications: jest.fn(async () => {}),
-      loginUser: jest.fn(async () => {}),
-      logout: jest.fn(async () => {}),
-      ...overrides,
-    };
-  }
-
+  // Signed out unless the overrides say otherwise, whatever the user record.
   async function renderProfile(overrides: Partial<AppContextValue>) {
-    const value = contextWith(overrides);
-    await render(
-      <AppContext.Provider value={value}>
-        <ProfileScreen />
-      </AppContext.Provider>,
-    );
+    const value = contextWith(null, overrides);
+    await renderInContext(<ProfileScreen />, value);
     return value;
   }
 

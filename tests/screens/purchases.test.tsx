@@ -1,3 +1,5 @@
+import { mockRouter } from '@/tests/support/router';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import AirtimeScreen from '@/app/(tabs)/services/airtime';
@@ -7,6 +9,7 @@ import NecoScreen from '@/app/(tabs)/services/neco';
 import WaecScreen from '@/app/(tabs)/services/waec';
 import { http, type HttpResponse } from '@/core/http';
 import { httpFailure as failed, ok } from '@/tests/httpFailure';
+import { deferred } from '@/tests/support/deferred';
 import { colors } from '@/core/theme';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { NetworkSelector } from '@/views/NetworkSelector';
@@ -25,22 +28,9 @@ const mockContext = {
 };
 jest.mock('@/core/AppContext', () => ({ useAppContext: () => mockContext }));
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
-
 const API = 'http://localhost:4000/api';
 const get = http.get as jest.Mock;
 const post = http.post as jest.Mock;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The last confirmation shown: its title and message, and a way to press "Proceed". */
 function lastConfirmation() {

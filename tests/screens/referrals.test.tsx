@@ -4,9 +4,10 @@ import { Linking, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import ReferralsScreen from '@/app/(tabs)/profile/referrals';
-import { AppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
+import type { UserRecord } from '@/core/AppContext';
 import { HttpError, http, type HttpResponse } from '@/core/http';
 import { ok, rejected } from '@/tests/httpFailure';
+import { contextWith, inContext } from '@/tests/support/context';
 
 jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),
@@ -35,27 +36,7 @@ function answer(commissions: Answer, referred: Answer) {
 const commissionsOf = (totalEarnings: unknown) => ok({ data: { summary: { totalEarnings }, transactions: [] } });
 const referredOf = (referredUsers: unknown[]) => ok({ data: { referredUsers } });
 
-function contextWith(userData: UserRecord | null): AppContextValue {
-  return {
-    userData,
-    isLoggedIn: userData !== null,
-    authLoading: false,
-    walletBalance: 0,
-    walletLoading: false,
-    notifications: [],
-    fetchUserData: jest.fn(async () => {}),
-    fetchWalletBalance: jest.fn(async () => {}),
-    fetchNotifications: jest.fn(async () => {}),
-    loginUser: jest.fn(async () => {}),
-    logout: jest.fn(async () => {}),
-  };
-}
-
-const ui = (userData: UserRecord | null) => (
-  <AppContext.Provider value={contextWith(userData)}>
-    <ReferralsScreen />
-  </AppContext.Provider>
-);
+const ui = (userData: UserRecord | null) => inContext(contextWith(userData), <ReferralsScreen />);
 
 async function renderReferrals(userData: UserRecord | null) {
   const result = await render(ui(userData));

@@ -1,16 +1,17 @@
+import '@/tests/support/router';
+
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
 
 import HomeScreen from '@/app/(tabs)/index';
-import { AppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
+import type { UserRecord } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
 import { rejected as failed, ok } from '@/tests/httpFailure';
+import { contextWith, renderInContext } from '@/tests/support/context';
 import { WalletCard, type WalletRecord } from '@/views/WalletCard';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
-jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
 
 const API = 'http://localhost:4000/api';
 const NIN = '12345678901';
@@ -92,28 +93,8 @@ describe('WalletCard', () => {
   });
 });
 
-function contextWith(userData: UserRecord | null): AppContextValue {
-  return {
-    userData,
-    isLoggedIn: userData !== null,
-    authLoading: false,
-    walletBalance: 0,
-    walletLoading: false,
-    notifications: [],
-    fetchUserData: jest.fn(async () => {}),
-    fetchWalletBalance: jest.fn(async () => {}),
-    fetchNotifications: jest.fn(async () => {}),
-    loginUser: jest.fn(async () => {}),
-    logout: jest.fn(async () => {}),
-  };
-}
-
 async function openCreationSheet(userData: UserRecord | null = { id: 'u1', firstName: 'Ada' }) {
-  await render(
-    <AppContext.Provider value={contextWith(userData)}>
-      <HomeScreen />
-    </AppContext.Provider>,
-  );
+  await renderInContext(<HomeScreen />, contextWith(userData));
   await fireEvent.press(await screen.findByText('Create Virtual Account'));
   expect(screen.getByText(/Enter your 11-digit NIN to create a virtual account/)).toBeTruthy();
 }
