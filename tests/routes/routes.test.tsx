@@ -117,26 +117,32 @@ describe('profile stack back control', () => {
 });
 
 describe('services stack back control', () => {
-  it('returns to the screen that opened the service', async () => {
-    await startSignedIn('/');
-    await act(() => router.push('/(tabs)/services/airtime'));
-    expect(await screen.findByText('Airtime page')).toBeOnTheScreen();
+  it.each<{ name: string; from: string; service: Href; shown: string; backTo: string; shownBack: string }>([
+    {
+      name: 'returns to the screen that opened the service',
+      from: '/',
+      service: '/(tabs)/services/airtime',
+      shown: 'Airtime page',
+      backTo: '/',
+      shownBack: 'Home page',
+    },
+    {
+      name: 'steps back within the services stack',
+      from: '/services',
+      service: '/(tabs)/services/data',
+      shown: 'Data page',
+      backTo: '/services',
+      shownBack: 'Services page',
+    },
+  ])('$name', async ({ from, service, shown, backTo, shownBack }) => {
+    await startSignedIn(from);
+    await act(() => router.push(service));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
 
     await pressBack();
 
-    expect(screen).toHavePathname('/');
-    expect(await screen.findByText('Home page')).toBeOnTheScreen();
-  });
-
-  it('steps back within the services stack', async () => {
-    await startSignedIn('/services');
-    await act(() => router.push('/(tabs)/services/data'));
-    expect(await screen.findByText('Data page')).toBeOnTheScreen();
-
-    await pressBack();
-
-    expect(screen).toHavePathname('/services');
-    expect(await screen.findByText('Services page')).toBeOnTheScreen();
+    expect(screen).toHavePathname(backTo);
+    expect(await screen.findByText(shownBack)).toBeOnTheScreen();
   });
 
   it('opens the services tab when there is nothing beneath the service screen', async () => {
