@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
@@ -12,6 +11,7 @@ import { colors, font, radius, spacing } from '@/core/theme';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
+import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, SummaryRow } from '@/views/PurchaseParts';
 
 export type ExamPinSettings = {
   /** Prefix of the testIDs, e.g. "waec". */
@@ -79,7 +79,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <PurchasePage>
       <View style={[styles.hero, { backgroundColor: settings.heroColor }]}>
         <View style={styles.heroText}>
           <View style={styles.badge}>
@@ -93,15 +93,14 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
         </View>
       </View>
 
-      <View style={[styles.balance, { backgroundColor: settings.accentLight }]} testID={`${id}-balance`}>
-        <Ionicons name="wallet-outline" size={18} color={settings.accent} />
-        <Text style={styles.balanceText}>
-          Balance: <Text style={styles.balanceValue}>{formatMoney(walletBalance)}</Text>
-        </Text>
-      </View>
+      <BalancePill
+        testID={`${id}-balance`}
+        balance={walletBalance}
+        accent={settings.accent}
+        ground={settings.accentLight}
+      />
 
-      <View style={styles.card}>
-        <Text style={styles.heading}>Quantity</Text>
+      <PurchaseCard title="Quantity">
         <View style={styles.quantities}>
           {QUANTITIES.map((value) => (
             <Button
@@ -137,19 +136,23 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
           onChangeText={setEmail}
           style={styles.lastInput}
         />
-      </View>
+      </PurchaseCard>
 
-      <View style={[styles.summary, { backgroundColor: settings.accentLight }]} testID={`${id}-summary`}>
-        <View style={styles.summaryRow}>
-          <Text style={styles.costLabel}>{`Cost (${formatMoney(settings.unitPrice)} × ${quantity})`}</Text>
-          <Text style={styles.summaryValue}>{formatMoney(total)}</Text>
-        </View>
-        <View style={[styles.divider, { backgroundColor: settings.accent }]} />
-        <View style={styles.summaryRow}>
-          <Text style={[styles.totalLabel, { color: settings.accent }]}>Total Debit</Text>
-          <Text style={[styles.totalValue, { color: settings.accent }]}>{formatMoney(total, 'min2max3')}</Text>
-        </View>
-      </View>
+      <PurchaseSummary
+        testID={`${id}-summary`}
+        total={formatMoney(total, 'min2max3')}
+        accent={settings.accent}
+        ground={settings.accentLight}
+        line={settings.accent}
+        lineOpacity={0.2}
+      >
+        <SummaryRow
+          label={`Cost (${formatMoney(settings.unitPrice)} × ${quantity})`}
+          value={formatMoney(total)}
+          labelStyle={styles.costLabel}
+          valueStyle={styles.costValue}
+        />
+      </PurchaseSummary>
 
       <Button
         testID={`${id}-purchase`}
@@ -161,13 +164,11 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
       />
 
       {settings.footer}
-    </ScrollView>
+    </PurchasePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.lg, paddingBottom: spacing.xxxl * 2, gap: spacing.lg },
   hero: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -189,34 +190,10 @@ const styles = StyleSheet.create({
   heroSubtitle: { marginTop: spacing.xs, fontSize: font.sm, color: 'rgba(255, 255, 255, 0.8)' },
   logoGround: { width: 64, height: 64, borderRadius: radius.md, backgroundColor: colors.surface, overflow: 'hidden' },
   logo: { width: 64, height: 64, borderRadius: radius.md },
-  balance: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: spacing.sm,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-  },
-  balanceText: { fontSize: font.sm, color: colors.textSecondary },
-  balanceValue: { fontWeight: '700', color: colors.text },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  heading: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
   quantities: { flexDirection: 'row', gap: spacing.sm },
   quantity: { flex: 1, minHeight: 44, paddingHorizontal: 0, paddingVertical: spacing.sm },
   firstInput: { marginTop: spacing.xl },
   lastInput: { marginBottom: 0 },
-  summary: { borderRadius: radius.lg, padding: spacing.lg },
-  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
-  costLabel: { flexShrink: 1, fontSize: font.xs, fontWeight: '700', letterSpacing: 0.6, color: colors.textMuted, textTransform: 'uppercase' },
-  summaryValue: { fontSize: font.md, fontWeight: '700', color: colors.text },
-  divider: { height: 1, opacity: 0.2, marginVertical: spacing.md },
-  totalLabel: { fontSize: font.md, fontWeight: '700' },
-  totalValue: { fontSize: font.lg, fontWeight: '800' },
+  costLabel: { fontSize: font.xs, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
+  costValue: { fontWeight: '700' },
 });

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
@@ -9,14 +8,16 @@ import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
 import { getNetworkNumber } from '@/core/networks';
 import { answerText, newIdempotencyKey, purchaseResult, readAmount } from '@/core/purchase';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, spacing } from '@/core/theme';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 import { NetworkSelector } from '@/views/NetworkSelector';
+import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, StepHeading, SummaryRow } from '@/views/PurchaseParts';
 
 const ACCENT = '#7C3AED';
 const ACCENT_LIGHT = '#F5F3FF';
+const ACCENT_LINE = '#DDD6FE';
 const QUICK_AMOUNTS = [100, 200, 500, 1000, 2000, 5000];
 
 export default function AirtimeScreen() {
@@ -64,19 +65,13 @@ export default function AirtimeScreen() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.balance} testID="airtime-balance">
-        <Ionicons name="wallet-outline" size={18} color={ACCENT} />
-        <Text style={styles.balanceText}>
-          Balance: <Text style={styles.balanceValue}>{formatMoney(walletBalance)}</Text>
-        </Text>
-      </View>
+    <PurchasePage>
+      <BalancePill testID="airtime-balance" balance={walletBalance} accent={ACCENT} ground={ACCENT_LIGHT} />
 
-      <View style={styles.card}>
-        <Text style={styles.heading}>Select Network</Text>
+      <PurchaseCard title="Select Network">
         <NetworkSelector selected={network} onSelect={setNetwork} />
 
-        <Text style={[styles.heading, styles.headingGap]}>Phone Number</Text>
+        <StepHeading spaced>Phone Number</StepHeading>
         <Input
           testID="airtime-phone"
           placeholder="Enter phone number"
@@ -87,7 +82,7 @@ export default function AirtimeScreen() {
           style={styles.input}
         />
 
-        <Text style={[styles.heading, styles.headingGap]}>Amount</Text>
+        <StepHeading spaced>Amount</StepHeading>
         <Input
           testID="airtime-amount"
           placeholder="Enter amount"
@@ -111,20 +106,19 @@ export default function AirtimeScreen() {
             />
           ))}
         </View>
-      </View>
+      </PurchaseCard>
 
       {amount > 0 ? (
-        <View style={styles.summary} testID="airtime-summary">
-          <View style={styles.summaryRow}>
-            <Text style={styles.summaryLabel}>Airtime Amount</Text>
-            <Text style={styles.summaryValue}>{formatMoney(amount)}</Text>
-          </View>
-          <View style={styles.divider} />
-          <View style={styles.summaryRow}>
-            <Text style={styles.totalLabel}>Total Debit</Text>
-            <Text style={styles.totalValue}>{formatMoney(amount, 'min2max3')}</Text>
-          </View>
-        </View>
+        <PurchaseSummary
+          testID="airtime-summary"
+          total={formatMoney(amount, 'min2max3')}
+          accent={ACCENT}
+          ground={ACCENT_LIGHT}
+          border={ACCENT_LINE}
+          line={ACCENT_LINE}
+        >
+          <SummaryRow label="Airtime Amount" value={formatMoney(amount)} />
+        </PurchaseSummary>
       ) : null}
 
       <Button
@@ -135,50 +129,14 @@ export default function AirtimeScreen() {
         loading={loading}
         style={styles.purchase}
       />
-    </ScrollView>
+    </PurchasePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.lg, paddingBottom: spacing.xxxl * 2, gap: spacing.lg },
-  balance: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: spacing.sm,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-    backgroundColor: ACCENT_LIGHT,
-  },
-  balanceText: { fontSize: font.sm, color: colors.textSecondary },
-  balanceValue: { fontWeight: '700', color: colors.text },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  heading: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
-  headingGap: { marginTop: spacing.xl },
   input: { marginBottom: 0 },
   quickAmounts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
   quickAmount: { flexBasis: '30%', flexGrow: 1, minHeight: 42, paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
   quickAmountText: { fontSize: font.sm },
-  summary: {
-    backgroundColor: ACCENT_LIGHT,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    borderWidth: 1,
-    borderColor: '#DDD6FE',
-  },
-  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  summaryLabel: { fontSize: font.sm, color: colors.textMuted },
-  summaryValue: { fontSize: font.md, fontWeight: '600', color: colors.text },
-  divider: { height: 1, backgroundColor: '#DDD6FE', marginVertical: spacing.md },
-  totalLabel: { fontSize: font.md, fontWeight: '700', color: ACCENT },
-  totalValue: { fontSize: font.lg, fontWeight: '800', color: ACCENT },
   purchase: { backgroundColor: ACCENT },
 });

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
@@ -10,11 +9,14 @@ import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
 import { getNetworkNumber } from '@/core/networks';
 import { answerText, newIdempotencyKey, purchaseResult } from '@/core/purchase';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, font, spacing } from '@/core/theme';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 import { NetworkSelector } from '@/views/NetworkSelector';
+import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, SummaryRow } from '@/views/PurchaseParts';
+
+const PRIMARY_LINE = '#BFDBFE';
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
@@ -114,21 +116,14 @@ export default function DataScreen() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.balance} testID="data-balance">
-        <Ionicons name="wallet-outline" size={18} color={colors.primary} />
-        <Text style={styles.balanceText}>
-          Balance: <Text style={styles.balanceValue}>{formatMoney(walletBalance)}</Text>
-        </Text>
-      </View>
+    <PurchasePage>
+      <BalancePill testID="data-balance" balance={walletBalance} accent={colors.primary} ground={colors.primaryLight} />
 
-      <View style={styles.card}>
-        <Text style={styles.heading}>1. Select Network</Text>
+      <PurchaseCard title="1. Select Network">
         <NetworkSelector selected={network} onSelect={handleSelectNetwork} />
-      </View>
+      </PurchaseCard>
 
-      <View style={styles.card}>
-        <Text style={styles.heading}>2. Phone Number</Text>
+      <PurchaseCard title="2. Phone Number">
         <Input
           testID="data-phone"
           placeholder="Enter phone number"
@@ -138,11 +133,10 @@ export default function DataScreen() {
           onChangeText={setPhone}
           style={styles.input}
         />
-      </View>
+      </PurchaseCard>
 
       {network !== '' ? (
-        <View style={styles.card}>
-          <Text style={styles.heading}>3. Select Plan</Text>
+        <PurchaseCard title="3. Select Plan">
           {plansLoading ? (
             <Text style={styles.note}>Loading plans...</Text>
           ) : plans.length > 0 ? (
@@ -162,25 +156,21 @@ export default function DataScreen() {
           ) : (
             <Text style={styles.note}>No plans available</Text>
           )}
-        </View>
+        </PurchaseCard>
       ) : null}
 
       {chosenPlan ? (
-        <View style={styles.summary} testID="data-summary">
-          <View style={styles.summaryRow}>
-            <Text style={styles.summaryLabel}>{String(chosenPlan.label)}</Text>
-            <Text style={styles.summaryValue}>{priceText(chosenPlan.amount)}</Text>
-          </View>
-          <View style={[styles.summaryRow, styles.summaryGap]}>
-            <Text style={styles.summaryLabel}>Validity</Text>
-            <Text style={styles.summaryValue}>{formatValidity(chosenPlan.validity)}</Text>
-          </View>
-          <View style={styles.divider} />
-          <View style={styles.summaryRow}>
-            <Text style={styles.totalLabel}>Total Debit</Text>
-            <Text style={styles.totalValue}>{priceText(chosenPlan.amount, 'min2max3')}</Text>
-          </View>
-        </View>
+        <PurchaseSummary
+          testID="data-summary"
+          total={priceText(chosenPlan.amount, 'min2max3')}
+          accent={colors.primary}
+          ground={colors.primaryLight}
+          border={PRIMARY_LINE}
+          line={PRIMARY_LINE}
+        >
+          <SummaryRow label={String(chosenPlan.label)} value={priceText(chosenPlan.amount)} />
+          <SummaryRow label="Validity" value={formatValidity(chosenPlan.validity)} spaced />
+        </PurchaseSummary>
       ) : null}
 
       <Button
@@ -191,51 +181,15 @@ export default function DataScreen() {
         disabled={!canPurchase}
         loading={purchaseLoading}
       />
-    </ScrollView>
+    </PurchasePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.lg, paddingBottom: spacing.xxxl * 2, gap: spacing.lg },
-  balance: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: spacing.sm,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-    backgroundColor: colors.primaryLight,
-  },
-  balanceText: { fontSize: font.sm, color: colors.textSecondary },
-  balanceValue: { fontWeight: '700', color: colors.text },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  heading: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
   input: { marginBottom: 0 },
   note: { fontSize: font.sm, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.lg },
   planBox: { maxHeight: 200 },
   planList: { gap: spacing.sm },
   planButton: { minHeight: 44, paddingVertical: spacing.sm, justifyContent: 'flex-start' },
   planText: { fontSize: font.sm },
-  summary: {
-    backgroundColor: colors.primaryLight,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    borderWidth: 1,
-    borderColor: '#BFDBFE',
-  },
-  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
-  summaryGap: { marginTop: spacing.sm },
-  summaryLabel: { flexShrink: 1, fontSize: font.sm, color: colors.textMuted },
-  summaryValue: { fontSize: font.md, fontWeight: '600', color: colors.text },
-  divider: { height: 1, backgroundColor: '#BFDBFE', marginVertical: spacing.md },
-  totalLabel: { fontSize: font.md, fontWeight: '700', color: colors.primary },
-  totalValue: { fontSize: font.lg, fontWeight: '800', color: colors.primary },
 });

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { API_CONFIG } from '@/core/api';
 import { WAEC_RESULT_SITE } from '@/core/config';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, font, spacing } from '@/core/theme';
 import { ExamPinPurchase, type ExamPinSettings } from '@/views/ExamPinPurchase';
+import { PurchaseCard } from '@/views/PurchaseParts';
 
 const STEPS = [
   `1. Visit ${WAEC_RESULT_SITE}`,
@@ -33,14 +34,14 @@ const settings: ExamPinSettings = {
 
 function HowToCheck() {
   return (
-    <View style={styles.card} testID="waec-instructions">
+    <PurchaseCard testID="waec-instructions" style={styles.steps}>
       <Text style={styles.title}>📋 How to Check Result</Text>
       {STEPS.map((step) => (
         <Text key={step} style={styles.step}>
           {step}
         </Text>
       ))}
-    </View>
+    </PurchaseCard>
   );
 }
 
@@ -49,14 +50,7 @@ export default function WaecScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    gap: spacing.sm,
-  },
+  steps: { gap: spacing.sm },
   title: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
   step: { fontSize: font.sm, lineHeight: 20, color: colors.textSecondary },
 });
