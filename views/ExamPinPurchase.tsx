@@ -1,17 +1,15 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
-import { http, purchaseFailure } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
-import { newIdempotencyKey } from '@/core/purchase';
 import { colors, font, radius, spacing } from '@/core/theme';
-import { confirmAction, showAlert, showToast } from '@/views/alerts';
+import { showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, SummaryRow } from '@/views/PurchaseParts';
+import { usePurchase } from '@/views/usePurchase';
 
 export type ExamPinSettings = {
   /** Prefix of the testIDs, e.g. "waec". */
@@ -41,8 +39,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
   const [quantity, setQuantity] = useState(1);
   const [phoneNumber, setPhoneNumber] = useState('');
   const [email, setEmail] = useState('');
-  const [loading, setLoading] = useState(false);
-  const purchasing = useRef(false);
+  const { loading, confirmPurchase } = usePurchase();
 
   const total = settings.unitPrice * quantity;
   const { id } = settings;
@@ -54,27 +51,18 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
       return;
     }
     const request = { examType: settings.examType, quantity, phoneNumber, email, amount: total, userId };
-    confirmAction('Confirm Purchase', settings.confirmMessage(quantity, formatMoney(total), phoneNumber), async () => {
-      if (purchasing.current) return;
-      purchasing.current = true;
-      setLoading(true);
-      try {
-        const response = await http.post(apiUrl(settings.endpoint), request, {
-          headers: { 'Idempotency-Key': newIdempotencyKey() },
-        });
-        const body: unknown = response.data;
+    confirmPurchase(settings.confirmMessage(quantity, formatMoney(total), phoneNumber), {
+      endpoint: settings.endpoint,
+      request,
+      failureMessage: settings.failureMessage,
+      onSuccess: (body) => {
         const message = body && typeof body === 'object' ? (body as Record<string, unknown>).message : undefined;
         showAlert('Success ✅', typeof message === 'string' && message !== '' ? message : settings.successMessage);
         setQuantity(1);
         setPhoneNumber('');
         setEmail('');
         void fetchWalletBalance();
-      } catch (err) {
-        showAlert('Failed ❌', purchaseFailure(err, settings.failureMessage));
-      } finally {
-        purchasing.current = false;
-        setLoading(false);
-      }
+      },
     });
   };
 

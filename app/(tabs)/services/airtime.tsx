@@ -1,19 +1,19 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { API_CONFIG, apiUrl } from '@/core/api';
+import { API_CONFIG } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
-import { http, purchaseFailure } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
 import { getNetworkNumber } from '@/core/networks';
-import { answerText, newIdempotencyKey, purchaseResult, readAmount } from '@/core/purchase';
+import { answerText, purchaseResult, readAmount } from '@/core/purchase';
 import { font, spacing } from '@/core/theme';
-import { confirmAction, showAlert, showToast } from '@/views/alerts';
+import { showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 import { NetworkSelector } from '@/views/NetworkSelector';
 import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, StepHeading, SummaryRow } from '@/views/PurchaseParts';
+import { usePurchase } from '@/views/usePurchase';
 
 const ACCENT = '#7C3AED';
 const ACCENT_LIGHT = '#F5F3FF';
@@ -25,9 +25,7 @@ export default function AirtimeScreen() {
   const [network, setNetwork] = useState('');
   const [phone, setPhone] = useState('');
   const [amountText, setAmountText] = useState('');
-  const [loading, setLoading] = useState(false);
-  // A second queued confirmation must not start a second purchase while one runs.
-  const purchasing = useRef(false);
+  const { loading, confirmPurchase } = usePurchase();
 
   const amount = readAmount(amountText);
   const canPurchase = network !== '' && phone !== '' && amountText !== '' && !loading;
@@ -39,15 +37,12 @@ export default function AirtimeScreen() {
       return;
     }
     const request = { network: getNetworkNumber(network), amount, phone, userId };
-    confirmAction('Confirm Purchase', `Buy ${formatMoney(amount)} airtime?\nPhone: ${phone}`, async () => {
-      if (purchasing.current) return;
-      purchasing.current = true;
-      setLoading(true);
-      try {
-        const response = await http.post(apiUrl(API_CONFIG.ENDPOINTS.AIRTIME.CREATE), request, {
-          headers: { 'Idempotency-Key': newIdempotencyKey() },
-        });
-        const result = purchaseResult(response.data);
+    confirmPurchase(`Buy ${formatMoney(amount)} airtime?\nPhone: ${phone}`, {
+      endpoint: API_CONFIG.ENDPOINTS.AIRTIME.CREATE,
+      request,
+      failureMessage: 'Failed to purchase airtime.',
+      onSuccess: (body) => {
+        const result = purchaseResult(body);
         const sentAmount = answerText(result.amount) ?? String(request.amount);
         const sentTo = answerText(result.mobile_number) ?? request.phone;
         showAlert('Success ✅', `₦${sentAmount} airtime sent to ${sentTo}`);
@@ -55,12 +50,7 @@ export default function AirtimeScreen() {
         setPhone('');
         setAmountText('');
         void fetchWalletBalance();
-      } catch (err) {
-        showAlert('Failed ❌', purchaseFailure(err, 'Failed to purchase airtime.'));
-      } finally {
-        purchasing.current = false;
-        setLoading(false);
-      }
+      },
     });
   };
 

@@ -4,17 +4,18 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
 import { formatValidity, plansFromBody, type DataPlan } from '@/core/dataPlans';
-import { http, pathSegment, purchaseFailure } from '@/core/http';
+import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
 import { getNetworkNumber } from '@/core/networks';
-import { answerText, newIdempotencyKey, purchaseResult } from '@/core/purchase';
+import { answerText, purchaseResult } from '@/core/purchase';
 import { colors, font, spacing } from '@/core/theme';
-import { confirmAction, showAlert, showToast } from '@/views/alerts';
+import { showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 import { NetworkSelector } from '@/views/NetworkSelector';
 import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, SummaryRow } from '@/views/PurchaseParts';
+import { usePurchase } from '@/views/usePurchase';
 
 const PRIMARY_LINE = '#BFDBFE';
 
@@ -34,10 +35,9 @@ export default function DataScreen() {
   const [plans, setPlans] = useState<DataPlan[]>([]);
   const [planCode, setPlanCode] = useState<unknown>('');
   const [plansLoading, setPlansLoading] = useState(false);
-  const [purchaseLoading, setPurchaseLoading] = useState(false);
+  const { loading: purchaseLoading, confirmPurchase } = usePurchase();
   // Loads are not cancelled: only the answer of the latest load may set the list.
   const latestLoad = useRef(0);
-  const purchasing = useRef(false);
 
   const chosenPlan = isEmpty(planCode) ? undefined : plans.find((plan) => plan.plan_code === planCode);
   const canPurchase = !isEmpty(planCode) && phone !== '' && !purchaseLoading;
@@ -86,15 +86,12 @@ export default function DataScreen() {
     if (!plan) return;
     const request = { network: getNetworkNumber(network), phone, PlanId: plan.plan_code, userId, amount: plan.amount };
     const label = String(plan.label);
-    confirmAction('Confirm Purchase', `Buy ${label} for ${priceText(plan.amount)}?\nPhone: ${phone}`, async () => {
-      if (purchasing.current) return;
-      purchasing.current = true;
-      setPurchaseLoading(true);
-      try {
-        const response = await http.post(apiUrl(API_CONFIG.ENDPOINTS.DATA.CREATE), request, {
-          headers: { 'Idempotency-Key': newIdempotencyKey() },
-        });
-        const result = purchaseResult(response.data);
+    confirmPurchase(`Buy ${label} for ${priceText(plan.amount)}?\nPhone: ${phone}`, {
+      endpoint: API_CONFIG.ENDPOINTS.DATA.CREATE,
+      request,
+      failureMessage: 'Failed to purchase data.',
+      onSuccess: (body) => {
+        const result = purchaseResult(body);
         const name = answerText(result.plan_name) ?? label;
         const paid = answerText(result.amount) ?? String(request.amount);
         const sentTo = answerText(result.mobile_number) ?? request.phone;
@@ -106,12 +103,7 @@ export default function DataScreen() {
         setPlans([]);
         setPlansLoading(false);
         void fetchWalletBalance();
-      } catch (err) {
-        showAlert('Failed ❌', purchaseFailure(err, 'Failed to purchase data.'));
-      } finally {
-        purchasing.current = false;
-        setPurchaseLoading(false);
-      }
+      },
     });
   };
 
