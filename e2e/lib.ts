@@ -53,6 +53,32 @@ export async function newPage(context: BrowserContext): Promise<AppPage> {
   return page;
 }
 
+export type Browsing = { browser: Browser; context: BrowserContext; page: AppPage };
+
+/** A browser with one fresh page; with `clipboard` the app may read and write the clipboard. */
+export async function openBrowser({ clipboard = false } = {}): Promise<Browsing> {
+  const browser = await launchBrowser();
+  try {
+    const context = await newContext(browser);
+    if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_URL });
+    return { browser, context, page: await newPage(context) };
+  } catch (err) {
+    // The caller never sees this browser, so its after hook cannot close it.
+    await browser.close();
+    throw err;
+  }
+}
+
+/** Runs `run` on a page of its own new context, where nobody is signed in, and closes that context. */
+export async function withFreshPage(browser: Browser, run: (page: AppPage) => Promise<void>): Promise<void> {
+  const context = await newContext(browser);
+  try {
+    await run(await newPage(context));
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens a route of the app (a path such as "/login") and waits for the first render. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(new URL(path, required('E2E_APP_URL')).toString());
@@ -154,6 +180,14 @@ export async function expectToast(page: Page, text: string, timeout = DEFAULT_TI
   throw new Error(`No toast "${text}" in the viewport within ${timeout} ms (toast lines now: ${JSON.stringify(shown)})`);
 }
 
+/** Presses a button of the in-app dialog with this title and waits for the dialog to go. */
+export async function answerDialog(page: Page, title: string, choice: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' }).catch(() => dialog.waitFor({ state: 'hidden' }));
+}
+
 /** Waits until the signed-in app shows its tab bar on the home tab. */
 export async function expectHomeTab(page: Page): Promise<void> {
   await waitForPath(page, '/');
@@ -225,6 +259,18 @@ export async function signInInBrowser(page: Page, email: string, password: strin
   await fillByLabel(page, 'Password', password);
   await button(page, 'Sign In').click();
   await expectHomeTab(page);
+}
+
+/** Registers a user, funds the wallet with `naira` and signs in on the page; answers what was credited after the fee. */
+export async function signInFundedUser(
+  page: Page,
+  user: TestUser,
+  naira: number,
+): Promise<{ account: Session & { password: string }; credited: number }> {
+  const account = await signUpViaApi(user);
+  const { credited } = await fundWallet(account, naira);
+  await signInInBrowser(page, account.email, account.password);
+  return { account, credited };
 }
 
 /** An 11-digit NIN unlikely to collide with another test's. */

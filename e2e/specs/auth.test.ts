@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   api,
@@ -9,10 +9,8 @@ import {
   expectToast,
   field,
   fillByLabel,
-  launchBrowser,
   makeUser,
-  newContext,
-  newPage,
+  openBrowser,
   openApp,
   pathOf,
   signUpViaApi,
@@ -20,19 +18,17 @@ import {
   text,
   waitForPath,
   waitForToastsGone,
+  withFreshPage,
   type AppPage,
 } from '../lib';
 
 describe('sign-in and sign-up in the browser', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: AppPage;
   const newcomer = makeUser({ fullName: 'Chidi Eze' });
 
   before(async () => {
-    browser = await launchBrowser();
-    context = await newContext(browser);
-    page = await newPage(context);
+    ({ browser, page } = await openBrowser());
   });
 
   after(async () => {
@@ -124,9 +120,7 @@ describe('sign-in and sign-up in the browser', () => {
   });
 
   it('shows "Login Failed" with the service message for a wrong password', async () => {
-    const other = await newContext(browser);
-    try {
-      const fresh = await newPage(other);
+    await withFreshPage(browser, async (fresh) => {
       await openApp(fresh, '/login');
       await fillByLabel(fresh, 'Email Address', newcomer.email);
       await fillByLabel(fresh, 'Password', 'wrong-password');
@@ -137,15 +131,11 @@ describe('sign-in and sign-up in the browser', () => {
       assert.equal(pathOf(fresh), '/login');
       assert.equal(await field(fresh, 'Email Address').inputValue(), newcomer.email);
       assert.equal(await field(fresh, 'Password').inputValue(), 'wrong-password');
-    } finally {
-      await other.close();
-    }
+    });
   });
 
   it('signs the new user in from a fresh browser, trimming the e-mail', async () => {
-    const other = await newContext(browser);
-    try {
-      const fresh = await newPage(other);
+    await withFreshPage(browser, async (fresh) => {
       await openApp(fresh, '/');
       await waitForPath(fresh, '/login');
       await fillByLabel(fresh, 'Email Address', `  ${newcomer.email} `);
@@ -155,9 +145,7 @@ describe('sign-in and sign-up in the browser', () => {
       await expectHomeTab(fresh);
       await expectToast(fresh, 'Welcome back!');
       assert.deepEqual(fresh.errors, []);
-    } finally {
-      await other.close();
-    }
+    });
   });
 
   it('raised no uncaught errors in the page', () => {

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
-  APP_URL,
   api,
   button,
   byTestId,
@@ -11,11 +10,9 @@ import {
   field,
   fillByLabel,
   fundWallet,
-  launchBrowser,
   makeUser,
-  newContext,
-  newPage,
   openApp,
+  openBrowser,
   signInInBrowser,
   signInViaApi,
   signUpViaApi,
@@ -27,17 +24,13 @@ import {
 
 describe('profile, password and referrals in the browser', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: AppPage;
   let ada: Session & { password: string };
   const newPassword = 'N3wPassw0rd!45';
   const edited = { first: 'Ngozi', last: 'Balogun', phone: '08098765432', address: '12 Admiralty Way, Lekki' };
 
   before(async () => {
-    browser = await launchBrowser();
-    context = await newContext(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_URL });
-    page = await newPage(context);
+    ({ browser, page } = await openBrowser({ clipboard: true }));
     ada = await signUpViaApi(makeUser({ fullName: 'Adaeze Okonkwo' }));
   });
 

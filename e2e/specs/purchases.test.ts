@@ -1,24 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Locator, Request } from 'playwright-core';
+import type { Browser, Locator, Request } from 'playwright-core';
 
 import {
+  answerDialog,
   api,
   button,
   byTestId,
   fillByPlaceholder,
-  fundWallet,
-  launchBrowser,
   makeUser,
-  newContext,
-  newPage,
   openApp,
+  openBrowser,
   pathOf,
-  signInInBrowser,
-  signUpViaApi,
+  signInFundedUser,
   snap,
   text,
   waitForPath,
+  withFreshPage,
   type AppPage,
   type Session,
 } from '../lib';
@@ -28,19 +26,14 @@ const PHONE = '08031234567';
 
 describe('purchases in the browser', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: AppPage;
   let buyer: Session & { password: string };
   let balance = 0;
   const purchaseKeys: string[] = [];
 
   before(async () => {
-    browser = await launchBrowser();
-    context = await newContext(browser);
-    page = await newPage(context);
-    buyer = await signUpViaApi(makeUser({ fullName: 'Chidi Eze' }));
-    balance = (await fundWallet(buyer, 30_000)).credited;
-    await signInInBrowser(page, buyer.email, buyer.password);
+    ({ browser, page } = await openBrowser());
+    ({ account: buyer, credited: balance } = await signInFundedUser(page, makeUser({ fullName: 'Chidi Eze' }), 30_000));
   });
 
   after(async () => {
@@ -55,17 +48,10 @@ describe('purchases in the browser', () => {
     return (await dialog.innerText()).replace(/\s+/g, ' ').trim();
   }
 
-  async function answerDialog(title: string, choice: string) {
-    const dialog = page.getByRole('alertdialog', { name: title });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: choice, exact: true }).click();
-    await dialog.waitFor({ state: 'detached' }).catch(() => dialog.waitFor({ state: 'hidden' }));
-  }
-
   /** Presses "Proceed" and answers the purchase request the app sent. */
   async function proceed(path: string): Promise<Request> {
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === `/api${path}`);
-    await answerDialog('Confirm Purchase', 'Proceed');
+    await answerDialog(page, 'Confirm Purchase', 'Proceed');
     const request = await sent;
     const key = request.headers()['idempotency-key'];
     assert.ok(key, 'a purchase carries an Idempotency-Key');
@@ -98,7 +84,7 @@ describe('purchases in the browser', () => {
     assert.deepEqual(request.postDataJSON(), { network: '2', amount: 1000, phone: PHONE, userId: buyer.id });
 
     assert.match(await dialogText('Success ✅'), /₦1000 airtime sent to \d+/);
-    await answerDialog('Success ✅', 'OK');
+    await answerDialog(page, 'Success ✅', 'OK');
     balance -= 1000;
     await expectBalance('airtime-balance', balance);
     assert.equal(await page.getByPlaceholder('Enter phone number').filter({ visible: true }).inputValue(), '');
@@ -132,7 +118,7 @@ describe('purchases in the browser', () => {
     assert.equal(body.amount, 650);
 
     assert.match(await dialogText('Success ✅'), /purchased successfully for ₦650 Phone: \d+/);
-    await answerDialog('Success ✅', 'OK');
+    await answerDialog(page, 'Success ✅', 'OK');
     balance -= 650;
     await expectBalance('data-balance', balance);
     assert.equal(await text(page, '3. Select Plan').count(), 0);
@@ -157,7 +143,7 @@ describe('purchases in the browser', () => {
       userId: buyer.id,
     });
     await page.getByRole('alertdialog', { name: 'Success ✅' }).waitFor();
-    await answerDialog('Success ✅', 'OK');
+    await answerDialog(page, 'Success ✅', 'OK');
     balance -= 11_400;
     await expectBalance('waec-balance', balance);
     await text(page, '₦3,800').waitFor();
@@ -181,7 +167,7 @@ describe('purchases in the browser', () => {
       amount: 6000,
       userId: buyer.id,
     });
-    await answerDialog('Success ✅', 'OK');
+    await answerDialog(page, 'Success ✅', 'OK');
     balance -= 6000;
     await expectBalance('neco-balance', balance);
     assert.equal(await serviceBalance(), balance);
@@ -193,12 +179,8 @@ describe('purchases in the browser', () => {
   });
 
   it('keeps the form and shows the service\'s message when the balance is too low', async () => {
-    const poorContext = await newContext(browser);
-    const poor = await newPage(poorContext);
-    try {
-      const user = await signUpViaApi(makeUser({ fullName: 'Ngozi Ade' }));
-      await fundWallet(user, 1000);
-      await signInInBrowser(poor, user.email, user.password);
+    await withFreshPage(browser, async (poor) => {
+      await signInFundedUser(poor, makeUser({ fullName: 'Ngozi Ade' }), 1000);
       await openApp(poor, '/services/waec');
       await fillByPlaceholder(poor, 'Enter phone number', PHONE);
       await button(poor, 'Purchase Scratch Card').click();
@@ -209,9 +191,7 @@ describe('purchases in the browser', () => {
       await snap(poor, 'purchase-failed');
       await failed.getByRole('button', { name: 'OK', exact: true }).click();
       assert.equal(await poor.getByPlaceholder('Enter phone number').filter({ visible: true }).inputValue(), PHONE);
-    } finally {
-      await poorContext.close();
-    }
+    });
   });
 
   it('shows the catalogue, and its coming-soon tiles do nothing', async () => {

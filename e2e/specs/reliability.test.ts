@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Request, Route } from 'playwright-core';
+import type { Browser, Request, Route } from 'playwright-core';
 
 import {
   api,
@@ -8,14 +8,10 @@ import {
   byTestId,
   expectHomeTab,
   fillByPlaceholder,
-  fundWallet,
-  launchBrowser,
   makeUser,
-  newContext,
-  newPage,
   openApp,
-  signInInBrowser,
-  signUpViaApi,
+  openBrowser,
+  signInFundedUser,
   snap,
   tabBar,
   type AppPage,
@@ -31,19 +27,14 @@ const isAirtime = (request: Request) => request.method() === 'POST' && new URL(r
 // played by intercepting the app's calls in the browser: what the app sees is the same.
 describe('purchases when the service is down, failing or slow', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: AppPage;
   let buyer: Session & { password: string };
   let funded = 0;
   const airtimeRequests: Request[] = [];
 
   before(async () => {
-    browser = await launchBrowser();
-    context = await newContext(browser);
-    page = await newPage(context);
-    buyer = await signUpViaApi(makeUser({ fullName: 'Emeka Obi' }));
-    funded = (await fundWallet(buyer, 5000)).credited;
-    await signInInBrowser(page, buyer.email, buyer.password);
+    ({ browser, page } = await openBrowser());
+    ({ account: buyer, credited: funded } = await signInFundedUser(page, makeUser({ fullName: 'Emeka Obi' }), 5000));
     page.on('request', (request) => {
       if (isAirtime(request)) airtimeRequests.push(request);
     });

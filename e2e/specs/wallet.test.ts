@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Locator } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import {
-  APP_URL,
+  answerDialog,
   button,
   byTestId,
   expectToast,
   fillByPlaceholder,
   fundWallet,
-  launchBrowser,
   makeNin,
   makeUser,
-  newContext,
-  newPage,
   openApp,
+  openBrowser,
   pathOf,
   signInInBrowser,
   signUpViaApi,
@@ -31,17 +29,13 @@ const naira2 = (n: number) =>
 
 describe('wallet, orders and support in the browser', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: AppPage;
   let ada: Session & { password: string };
   let accountNumber = '';
   let credited = 0;
 
   before(async () => {
-    browser = await launchBrowser();
-    context = await newContext(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_URL });
-    page = await newPage(context);
+    ({ browser, page } = await openBrowser({ clipboard: true }));
     ada = await signUpViaApi(makeUser({ fullName: 'Ada Okafor' }));
   });
 
@@ -56,13 +50,6 @@ describe('wallet, orders and support in the browser', () => {
 
   // Sheets slide in; screenshots wait for the slide to end.
   const settle = () => page.waitForTimeout(700);
-
-  async function answerDialog(title: string, choice: string) {
-    const dialog = page.getByRole('alertdialog', { name: title });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: choice, exact: true }).click();
-    await dialog.waitFor({ state: 'detached' }).catch(() => dialog.waitFor({ state: 'hidden' }));
-  }
 
   it('creates a virtual account with an 11-digit NIN and copies its number', async () => {
     await signInInBrowser(page, ada.email, ada.password);
@@ -117,16 +104,16 @@ describe('wallet, orders and support in the browser', () => {
     await fillByPlaceholder(page, 'Enter phone number', '08031234567');
     await fillByPlaceholder(page, 'Enter amount', '500');
     await button(page, 'Purchase Airtime').click();
-    await answerDialog('Confirm Purchase', 'Proceed');
-    await answerDialog('Success ✅', 'OK');
+    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await answerDialog(page, 'Success ✅', 'OK');
 
     await openApp(page, '/services/data');
     await shown('network-selector-MTN').click();
     await shown('data-plan-0').click();
     await fillByPlaceholder(page, 'Enter phone number', '08031234567');
     await button(page, 'Purchase Data').click();
-    await answerDialog('Confirm Purchase', 'Proceed');
-    await answerDialog('Success ✅', 'OK');
+    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await answerDialog(page, 'Success ✅', 'OK');
   });
 
   it('lists the orders in the history tab with counts, filters, search and the receipt', async () => {
