@@ -14,7 +14,6 @@ import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { UserStore } from '@/core/userStore';
 
-
 const API = 'http://localhost:4000/api';
 
 let toastShow: jest.SpyInstance;
