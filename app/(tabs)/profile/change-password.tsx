@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, serviceMessage } from '@/core/http';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
+import { FormCard, FormPage } from '@/views/FormPage';
 import { Input } from '@/views/Input';
 
 type Mode = 'change' | 'reset';
@@ -58,91 +59,83 @@ export default function ChangePasswordScreen() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        testID="password-screen"
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.switch} accessibilityRole="tablist">
-          {MODES.map((item) => {
-            const selected = item.mode === mode;
-            return (
-              <Pressable
-                key={item.mode}
-                testID={`password-mode-${item.mode}`}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                onPress={() => setMode(item.mode)}
-                style={[styles.segment, selected && styles.segmentSelected]}
-              >
-                <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{item.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+    <FormPage testID="password-screen">
+      <View style={styles.switch} accessibilityRole="tablist">
+        {MODES.map((item) => {
+          const selected = item.mode === mode;
+          return (
+            <Pressable
+              key={item.mode}
+              testID={`password-mode-${item.mode}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setMode(item.mode)}
+              style={[styles.segment, selected && styles.segmentSelected]}
+            >
+              <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
 
-        <View style={styles.card}>
-          {mode === 'change' ? (
-            <>
-              <Input
-                testID="password-old"
-                label="Old Password"
-                value={oldPassword}
-                onChangeText={setOldPassword}
-                placeholder="Enter old password"
-                icon="lock-closed-outline"
-                secureTextEntry
-                required
-              />
-              <Input
-                testID="password-new"
-                label="New Password"
-                value={newPassword}
-                onChangeText={setNewPassword}
-                placeholder="Enter new password"
-                icon="lock-open-outline"
-                secureTextEntry
-                required
-              />
-              <Button
-                testID="password-change-submit"
-                title="Change Password"
-                onPress={() => void handleChangePassword()}
-                loading={busy}
-              />
-            </>
-          ) : (
-            <>
-              <Input
-                testID="password-reset-email"
-                label="Email"
-                value={email}
-                onChangeText={setEmail}
-                placeholder="Enter your email"
-                icon="mail-outline"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                required
-              />
-              <Button
-                testID="password-reset-submit"
-                title="Reset Password"
-                onPress={() => void handleResetPassword()}
-                loading={busy}
-              />
-            </>
-          )}
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <FormCard>
+        {mode === 'change' ? (
+          <>
+            <Input
+              testID="password-old"
+              label="Old Password"
+              value={oldPassword}
+              onChangeText={setOldPassword}
+              placeholder="Enter old password"
+              icon="lock-closed-outline"
+              secureTextEntry
+              required
+            />
+            <Input
+              testID="password-new"
+              label="New Password"
+              value={newPassword}
+              onChangeText={setNewPassword}
+              placeholder="Enter new password"
+              icon="lock-open-outline"
+              secureTextEntry
+              required
+            />
+            <Button
+              testID="password-change-submit"
+              title="Change Password"
+              onPress={() => void handleChangePassword()}
+              loading={busy}
+            />
+          </>
+        ) : (
+          <>
+            <Input
+              testID="password-reset-email"
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Enter your email"
+              icon="mail-outline"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              required
+            />
+            <Button
+              testID="password-reset-submit"
+              title="Reset Password"
+              onPress={() => void handleResetPassword()}
+              loading={busy}
+            />
+          </>
+        )}
+      </FormCard>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.xl, paddingBottom: 120 },
   switch: {
     flexDirection: 'row',
     backgroundColor: colors.disabled,
@@ -167,11 +160,4 @@ const styles = StyleSheet.create({
   },
   segmentText: { fontSize: font.sm, fontWeight: '600', color: colors.textMuted },
   segmentTextSelected: { color: colors.text },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.xl,
-  },
 });

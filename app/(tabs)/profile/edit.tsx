@@ -1,16 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext, type UserRecord } from '@/core/AppContext';
 import { firstNonEmpty } from '@/core/fallback';
 import { http, pathSegment, serviceError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { colors, radius, spacing } from '@/core/theme';
+import { spacing } from '@/core/theme';
 import { UserStore } from '@/core/userStore';
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
+import { FormCard, FormPage } from '@/views/FormPage';
 import { Input } from '@/views/Input';
 
 type ProfileForm = {
@@ -101,77 +102,62 @@ export default function EditProfileScreen() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        testID="edit-profile-screen"
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.card}>
-          <Input
-            testID="edit-first-name"
-            label="First Name"
-            value={form.firstName}
-            onChangeText={setField('firstName')}
-            placeholder="First name"
-            icon="person-outline"
-          />
-          <Input
-            testID="edit-last-name"
-            label="Last Name"
-            value={form.lastName}
-            onChangeText={setField('lastName')}
-            placeholder="Last name"
-            icon="person-outline"
-          />
-          <Input testID="edit-email" label="Email" value={form.email} icon="mail-outline" editable={false} />
-          <Input
-            testID="edit-phone"
-            label="Phone Number"
-            value={form.phone}
-            onChangeText={setField('phone')}
-            placeholder="Phone number"
-            icon="call-outline"
-            keyboardType="phone-pad"
-          />
-          <Input
-            testID="edit-address"
-            label="Address"
-            value={form.address}
-            onChangeText={setField('address')}
-            placeholder="Your address"
-            icon="location-outline"
-            multiline
-          />
+    <FormPage testID="edit-profile-screen">
+      <FormCard>
+        <Input
+          testID="edit-first-name"
+          label="First Name"
+          value={form.firstName}
+          onChangeText={setField('firstName')}
+          placeholder="First name"
+          icon="person-outline"
+        />
+        <Input
+          testID="edit-last-name"
+          label="Last Name"
+          value={form.lastName}
+          onChangeText={setField('lastName')}
+          placeholder="Last name"
+          icon="person-outline"
+        />
+        <Input testID="edit-email" label="Email" value={form.email} icon="mail-outline" editable={false} />
+        <Input
+          testID="edit-phone"
+          label="Phone Number"
+          value={form.phone}
+          onChangeText={setField('phone')}
+          placeholder="Phone number"
+          icon="call-outline"
+          keyboardType="phone-pad"
+        />
+        <Input
+          testID="edit-address"
+          label="Address"
+          value={form.address}
+          onChangeText={setField('address')}
+          placeholder="Your address"
+          icon="location-outline"
+          multiline
+        />
 
-          <Button
-            testID="edit-save"
-            title="Save Changes"
-            onPress={() => void handleSave()}
-            loading={busy}
-            style={styles.save}
-          />
-          <Button
-            testID="edit-cancel"
-            title="Cancel"
-            variant="secondary"
-            onPress={() => router.replace('/(tabs)/profile')}
-          />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <Button
+          testID="edit-save"
+          title="Save Changes"
+          onPress={() => void handleSave()}
+          loading={busy}
+          style={styles.save}
+        />
+        <Button
+          testID="edit-cancel"
+          title="Cancel"
+          variant="secondary"
+          onPress={() => router.replace('/(tabs)/profile')}
+        />
+      </FormCard>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.xl, paddingBottom: 120 },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.xl,
-  },
   save: { marginTop: spacing.sm, marginBottom: spacing.md },
 });
