@@ -50,6 +50,12 @@ export function asRecord(value: unknown): UserRecord | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
 }
 
+/** A sign-in answer counts only as a non-empty object: only that can be kept as the user's record. */
+export function signedInRecord(body: unknown): UserRecord | null {
+  const record = asRecord(body);
+  return record && Object.keys(record).length > 0 ? record : null;
+}
+
 export function noticesOf(body: unknown): Notice[] | undefined {
   const candidates: unknown[] = [];
   if (body && typeof body === 'object' && !Array.isArray(body)) {

@@ -3,7 +3,7 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { useAppContext, type UserRecord } from '@/core/AppContext';
+import { signedInRecord, useAppContext } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
 import { spacing } from '@/core/theme';
 import { AuthPage } from '@/views/AuthPage';
@@ -32,11 +32,6 @@ const EMPTY_FORM: SignupForm = {
 };
 
 // A 2xx answer without a record to keep counts as a failed sign-in.
-function signedInRecord(body: unknown): UserRecord | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
-  return Object.keys(body).length > 0 ? (body as UserRecord) : null;
-}
-
 export default function SignupScreen() {
   const router = useRouter();
   const { loginUser } = useAppContext();

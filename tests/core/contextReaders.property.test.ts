@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { asRecord, balanceOf, noticesOf } from '@/core/AppContext';
+import { asRecord, balanceOf, noticesOf, signedInRecord } from '@/core/AppContext';
 
 const json = fc.jsonValue({ maxDepth: 3 });
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -20,6 +20,16 @@ describe('the app context reads any answer', () => {
       fc.property(json, (body) => {
         const record = asRecord(body);
         if (isObject(body)) expect(record).toBe(body);
+        else expect(record).toBeNull();
+      }),
+    );
+  });
+
+  it('a sign-in answer is a record only when it is a non-empty object', () => {
+    fc.assert(
+      fc.property(json, (body) => {
+        const record = signedInRecord(body);
+        if (isObject(body) && Object.keys(body).length > 0) expect(record).toBe(body);
         else expect(record).toBeNull();
       }),
     );
