@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { describeFailure, http, pathSegment } from '@/core/http';
+import { describeFailure, http, pathSegment, type HttpResponse } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { toNumber } from '@/core/money';
 import { UserStore } from '@/core/userStore';
@@ -82,6 +82,32 @@ function isCurrent(current: UserRecord | null, id: string): boolean {
 
 type AuthState = { userData: UserRecord | null; authLoading: boolean };
 
+function balanceRequest(id: string): Promise<HttpResponse> {
+  return http.get(apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance + 'balance/' + pathSegment(id)));
+}
+
+async function readStoredUser(): Promise<UserRecord | null> {
+  try {
+    return asRecord(await UserStore.getUser());
+  } catch (error) {
+    console.error('Error fetching user data:', describeFailure(error));
+    return null;
+  }
+}
+
+type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | undefined };
+
+// The stored record's balance is asked for as soon as the record is read, so its answer is
+// usually in before the first screen of a signed-in user is drawn.
+async function readStartUp(): Promise<StartUp> {
+  const record = await readStoredUser();
+  const id = userIdOf(record);
+  const balance = id ? balanceRequest(id) : undefined;
+  // Its failure is handled where the answer is read; this only keeps it from counting as unhandled meanwhile.
+  balance?.catch(() => {});
+  return { record, balance };
+}
+
 export function AppContextProvider({ children }: { children: ReactNode }) {
   // One state object so the record and the end of start-up take effect together.
   const [auth, setAuth] = useState<AuthState>({ userData: null, authLoading: true });
@@ -92,15 +118,19 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
   // The current record, readable by answers that arrive later than the render that started them.
   const userRef = useRef<UserRecord | null>(null);
   const started = useRef(false);
+  // Begun while the first screen renders rather than after it is painted; read once by the start-up effect.
+  const startUp = useRef<Promise<StartUp> | null>(null);
+  if (startUp.current == null) {
+    startUp.current = readStartUp();
+  }
 
-  const fetchWalletBalance = useCallback(async () => {
+  /** `sent`: the balance request already on its way for the current record. */
+  const loadWalletBalance = useCallback(async (sent?: Promise<HttpResponse>) => {
     const id = userIdOf(userRef.current);
     if (!id) return;
     setWalletLoading(true);
     try {
-      const response = await http.get(
-        apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance + 'balance/' + pathSegment(id)),
-      );
+      const response = await (sent ?? balanceRequest(id));
       if (isCurrent(userRef.current, id)) setWalletBalance(balanceOf(response.data));
     } catch (error) {
       console.error('Error fetching wallet balance:', describeFailure(error));
@@ -109,6 +139,8 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       setWalletLoading(false);
     }
   }, []);
+
+  const fetchWalletBalance = useCallback(() => loadWalletBalance(), [loadWalletBalance]);
 
   const fetchNotifications = useCallback(async () => {
     const id = userIdOf(userRef.current);
@@ -122,25 +154,19 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const applyUser = useCallback(
-    (record: UserRecord | null, endStartUp = false) => {
+    (record: UserRecord | null, endStartUp = false, sentBalance?: Promise<HttpResponse>) => {
       userRef.current = record;
       setAuth((previous) => ({ userData: record, authLoading: endStartUp ? false : previous.authLoading }));
       if (record) {
-        void fetchWalletBalance();
+        void loadWalletBalance(sentBalance);
         void fetchNotifications();
       }
     },
-    [fetchWalletBalance, fetchNotifications],
+    [loadWalletBalance, fetchNotifications],
   );
 
   const fetchUserData = useCallback(async () => {
-    let record: UserRecord | null = null;
-    try {
-      record = asRecord(await UserStore.getUser());
-    } catch (error) {
-      console.error('Error fetching user data:', describeFailure(error));
-    }
-    applyUser(record, true);
+    applyUser(await readStoredUser(), true);
   }, [applyUser]);
 
   const loginUser = useCallback(
@@ -162,8 +188,8 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void fetchUserData();
-  }, [fetchUserData]);
+    void (startUp.current ?? readStartUp()).then(({ record, balance }) => applyUser(record, true, balance));
+  }, [applyUser]);
 
   const value = useMemo<AppContextValue>(
     () => ({
