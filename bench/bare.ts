@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import { openDatabase } from '../service/src/db';
 
 /**

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import { ROOT, run } from './lib/proc';
 
 export const BLANK_DIR = join(ROOT, 'bench/blank-app');

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+
 import { firstPaint, freshPage, seenAt, watchFor } from './lib/page';
 import { median } from './lib/stats';
 

@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+
 import { freshPage, seenAt, watchFor } from './lib/page';
 import { median } from './lib/stats';
 

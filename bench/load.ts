@@ -1,4 +1,4 @@
-import { fire, type CannonResult } from './lib/cannon';
+import { type CannonResult,fire } from './lib/cannon';
 import type { SignedIn } from './lib/service';
 import { openDb } from './lib/sqlite';
 

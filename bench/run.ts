@@ -5,21 +5,23 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Browser } from 'playwright-core';
+
 import { bareRate } from './bare';
 import { exportApp, exportBlank, jsWeight } from './bundle';
 import { cardMoney, coldStart, summary } from './coldstart';
 import { describe as describeHistory, histories, type HistoryUser } from './history';
 import { launch } from './lib/browser';
-import { ROOT, freePort } from './lib/proc';
-import { atLeast, atMost, below, failed, formatTable, mustHold, writeResults, type Row } from './lib/report';
+import { freePort,ROOT } from './lib/proc';
 import { summarize } from './lib/profile';
-import { createVirtualAccount, fund, signUpAndIn, startService, walletBalance, type Service, type SignedIn } from './lib/service';
+import { atLeast, atMost, below, failed, formatTable, mustHold, type Row,writeResults } from './lib/report';
+import { createVirtualAccount, fund, type Service, type SignedIn,signUpAndIn, startService, walletBalance } from './lib/service';
+import { openDb } from './lib/sqlite';
 import { serveStatic, type StaticServer } from './lib/static';
+import { median } from './lib/stats';
 import { checkLedger, loadPurchases } from './load';
 import { seedOrders } from './seed';
-import { openDb } from './lib/sqlite';
-import { median } from './lib/stats';
 
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'bundle,start,history,load').split(',').map((s) => s.trim()));
 const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { openDb, type Db } from './lib/sqlite';
+
+import { type Db,openDb } from './lib/sqlite';
 
 const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'];
 

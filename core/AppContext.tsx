@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode,useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { describeFailure, http, pathSegment, type HttpResponse } from '@/core/http';
+import { describeFailure, http, type HttpResponse,pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { toNumber } from '@/core/money';
 import { UserStore } from '@/core/userStore';

@@ -5,7 +5,7 @@
 //   npm run test:e2e                  build, start, test, stop
 //   E2E_SKIP_BUILD=1 npm run test:e2e reuse dist/ from the last e2e build
 //   CHROMIUM_PATH=/path/to/chrome     use another browser binary
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { moneySnapshot, snapshot, withDb } from './lib/db';
 import { type Answer, call, hasMessage } from './lib/http';
 import { airtime, data, neco, waec } from './lib/purchases';
 import { Check } from './lib/report';
-import { join } from 'node:path';
 import { fundedUser, newUser, signIn, startInProcess, startProcess, tempDir, type TestUser } from './lib/service';
 
 interface Endpoint {

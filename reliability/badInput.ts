@@ -1,5 +1,7 @@
-import * as fc from 'fast-check';
 import { join } from 'node:path';
+
+import * as fc from 'fast-check';
+
 import { signWebhook } from '../service/src/webhook';
 import { integrity, invariantProblems, moneySnapshot, openDb } from './lib/db';
 import { type Answer, call, hasMessage, rawCall } from './lib/http';

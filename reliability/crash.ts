@@ -1,9 +1,10 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { integrity, invariantProblems, withDb } from './lib/db';
 import { type Answer, call, field } from './lib/http';
 import { between, pick, prng } from './lib/prng';
-import { airtime, DATA_PLANS, data, neco, type PurchaseRequest, waec } from './lib/purchases';
+import { airtime, data, DATA_PLANS, neco, type PurchaseRequest, waec } from './lib/purchases';
 import { Check, type Expect } from './lib/report';
 import { newUser, startInProcess, startProcess, tempDir, type TestUser, transfer, virtualAccount } from './lib/service';
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import { integrity, invariantProblems, withDb } from './lib/db';
 import { call } from './lib/http';
 import { airtime, allKinds, type PurchaseRequest } from './lib/purchases';

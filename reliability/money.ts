@@ -1,9 +1,10 @@
-import { call, field } from './lib/http';
+import { join } from 'node:path';
+
 import { integrity, invariantProblems, withDb } from './lib/db';
+import { call, field } from './lib/http';
 import { airtime, data, neco } from './lib/purchases';
 import { Check } from './lib/report';
 import { balanceOf, fundedUser, newUser, startProcess, tempDir, type TestUser, transfer, virtualAccount } from './lib/service';
-import { join } from 'node:path';
 
 export async function moneyChecks(): Promise<Check[]> {
   const check = new Check('money: concurrent purchases create or lose nothing');

@@ -2,9 +2,9 @@ import { accessChecks } from './access';
 import { badInputChecks } from './badInput';
 import { crashChecks } from './crash';
 import { idempotencyChecks } from './idempotency';
-import { moneyChecks } from './money';
 import { Check, table } from './lib/report';
 import { killLiveServices, removeTempDirs } from './lib/service';
+import { moneyChecks } from './money';
 import { secretChecks } from './secrets';
 import { webhookChecks } from './webhook';
 

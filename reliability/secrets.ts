@@ -1,8 +1,9 @@
 import { join } from 'node:path';
+
 import { type Answer, call, field } from './lib/http';
 import { allKinds } from './lib/purchases';
 import { Check } from './lib/report';
-import { NIN_HASH_KEY, randomNin, signedTransfer, SIGNATURE_HEADER, startProcess, tempDir, uniqueEmail, WEBHOOK_SECRET } from './lib/service';
+import { NIN_HASH_KEY, randomNin, SIGNATURE_HEADER, signedTransfer, startProcess, tempDir, uniqueEmail, WEBHOOK_SECRET } from './lib/service';
 
 export async function secretChecks(): Promise<Check[]> {
   const check = new Check('secrets: none in trace logs or foreign answers');

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import { signWebhook } from '../service/src/webhook';
 import { integrity, invariantProblems, moneySnapshot, withDb } from './lib/db';
 import { type Answer, call, hasMessage } from './lib/http';

@@ -1,6 +1,6 @@
 // Draws the network tiles and exam-body marks used by the purchase screens.
 // Run: npx tsx scripts/purchase-art.ts
-import { renderArt, type ArtJob } from './make-art';
+import { type ArtJob,renderArt } from './make-art';
 
 const FONT = "font-family='Helvetica, Arial, sans-serif' font-weight='800'";
 

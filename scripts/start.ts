@@ -3,7 +3,7 @@
 //
 //   npm start                 build, then serve on http://localhost:8080
 //   SKIP_BUILD=1 npm start    reuse the last build in dist/
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 

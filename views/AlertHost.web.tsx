@@ -5,10 +5,10 @@ import { colors, font, radius, spacing } from '@/core/theme';
 
 import {
   currentDialog,
+  type DialogButton,
   dismissDialog,
   resolveDialog,
   subscribeDialogs,
-  type DialogButton,
 } from './dialogQueue';
 
 const OK_BUTTON: DialogButton = { text: 'OK' };

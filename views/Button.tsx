@@ -1,15 +1,15 @@
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
-  Text,
   type PressableProps,
   type StyleProp,
+  StyleSheet,
+  Text,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing, font } from '@/core/theme';
+import { colors, font,radius, spacing } from '@/core/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'outline';
 

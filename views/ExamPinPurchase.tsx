@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { type ReactNode,useState } from 'react';
+import { Image, type ImageSourcePropType,StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext } from '@/core/AppContext';
 import { userIdOf } from '@/core/ids';

@@ -1,4 +1,4 @@
-import { pushDialog, type DialogRequest } from './dialogQueue';
+import { type DialogRequest,pushDialog } from './dialogQueue';
 
 // react-native-web's Alert draws nothing, so the web build shows its own dialog host.
 export function showDialog(request: DialogRequest): void {

@@ -6,10 +6,10 @@ import { API_CONFIG, apiUrl } from '@/core/api';
 import { signedInRecord, useAppContext } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
 import { spacing } from '@/core/theme';
+import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
-import { showToast } from '@/views/alerts';
 
 // A 2xx answer without a record to keep counts as a failed sign-in.
 export default function LoginScreen() {

@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState, type ComponentProps } from 'react';
+import { type ComponentProps,useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { signedInRecord, useAppContext } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
 import { spacing } from '@/core/theme';
+import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
-import { showToast } from '@/views/alerts';
 
 type SignupForm = {
   fullName: string;

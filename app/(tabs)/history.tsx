@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, type LayoutChangeEvent,Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -11,13 +11,13 @@ import { userIdOf } from '@/core/ids';
 import { colors, font, radius, spacing } from '@/core/theme';
 import {
   filterOrders,
+  type HistoryCounts,
   historyCounts,
+  type HistoryFilter,
+  type NormalizedTransaction,
   normalizeTransaction,
   readHistoryTransactions,
   sortNewestFirst,
-  type HistoryCounts,
-  type HistoryFilter,
-  type NormalizedTransaction,
 } from '@/core/transactions';
 import { EmptyState } from '@/views/EmptyState';
 import { LoadingSpinner } from '@/views/LoadingSpinner';

@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser,chromium } from 'playwright-core';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

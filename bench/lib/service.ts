@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { start, waitForHttp, type Running } from './proc';
+
+import { type Running,start, waitForHttp } from './proc';
 
 export type Service = {
   origin: string;

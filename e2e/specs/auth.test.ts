@@ -1,17 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { Browser } from 'playwright-core';
 
 import {
   api,
+  type AppPage,
   button,
   expectHomeTab,
   expectToast,
   field,
   fillByLabel,
   makeUser,
-  openBrowser,
   openApp,
+  openBrowser,
   pathOf,
   signUpViaApi,
   snap,
@@ -19,7 +21,6 @@ import {
   waitForPath,
   waitForToastsGone,
   withFreshPage,
-  type AppPage,
 } from '../lib';
 
 describe('sign-in and sign-up in the browser', () => {

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { Browser } from 'playwright-core';
 
 import {
   api,
+  type AppPage,
   button,
   byTestId,
   expectToast,
@@ -13,13 +15,12 @@ import {
   makeUser,
   openApp,
   openBrowser,
+  type Session,
   signInInBrowser,
   signInViaApi,
   signUpViaApi,
   snap,
   waitForPath,
-  type AppPage,
-  type Session,
 } from '../lib';
 
 describe('profile, password and referrals in the browser', () => {

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { Browser, Locator, Request } from 'playwright-core';
 
 import {
   answerDialog,
   api,
+  type AppPage,
   button,
   byTestId,
   fillByPlaceholder,
@@ -12,13 +14,12 @@ import {
   openApp,
   openBrowser,
   pathOf,
+  type Session,
   signInFundedUser,
   snap,
   text,
   waitForPath,
   withFreshPage,
-  type AppPage,
-  type Session,
 } from '../lib';
 
 const naira = (n: number) => `₦${n.toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { Browser, Request, Route } from 'playwright-core';
 
 import {
   api,
+  type AppPage,
   button,
   byTestId,
   expectHomeTab,
@@ -11,11 +13,10 @@ import {
   makeUser,
   openApp,
   openBrowser,
+  type Session,
   signInFundedUser,
   snap,
   tabBar,
-  type AppPage,
-  type Session,
 } from '../lib';
 
 const PHONE = '08031234567';

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { Browser, Locator } from 'playwright-core';
 
 import {
   answerDialog,
+  type AppPage,
   button,
   byTestId,
   expectToast,
@@ -14,14 +16,13 @@ import {
   openApp,
   openBrowser,
   pathOf,
+  type Session,
   signInInBrowser,
   signUpViaApi,
   snap,
   text,
   waitForPath,
   waitForToastsGone,
-  type AppPage,
-  type Session,
 } from '../lib';
 
 const naira2 = (n: number) =>

@@ -1,11 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
-import { buildApp, type AppOptions } from '../../service/src/app';
+
+import { type AppOptions,buildApp } from '../../service/src/app';
 import { signWebhook } from '../../service/src/webhook';
 import { call, field } from './http';
 

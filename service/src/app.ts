@@ -1,15 +1,17 @@
+import type { Writable } from 'node:stream';
+
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import type { Writable } from 'node:stream';
+
 import { createWriteBatcher } from './batch';
 import { type Ctx, HttpError } from './context';
 import { openDatabase } from './db';
 import { loggingMailer, type Mailer } from './mailer';
-import { dummyPasswordHash } from './security';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
 import { walletRoutes } from './routes/wallet';
 import { webhookRoutes } from './routes/webhook';
+import { dummyPasswordHash } from './security';
 import { DEFAULT_CORS_ORIGINS } from './settings';
 
 export interface AppOptions {

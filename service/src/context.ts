@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { WriteBatcher } from './batch';
 import type { DB } from './db';
 import type { Mailer } from './mailer';

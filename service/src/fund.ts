@@ -1,6 +1,7 @@
 // Funds a wallet locally the way a bank would: a signed transfer notification to the running service.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+
 import { openDatabaseReadOnly } from './db';
 import { loadSettings } from './settings';
 import { SIGNATURE_HEADER, signWebhook } from './webhook';

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
-import { openDatabaseReadOnly, type DB } from '../src/db';
+
+import { type DB,openDatabaseReadOnly } from '../src/db';
 import type { Mailer } from '../src/mailer';
 import { balanceOf, createAccount, fund, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { createWriteBatcher } from '../src/batch';
 import { HttpError } from '../src/context';
-import { openDatabase, openDatabaseReadOnly, type DB } from '../src/db';
+import { type DB,openDatabase, openDatabaseReadOnly } from '../src/db';
 import { tempDatabase } from './helpers';
 
 let tmp: ReturnType<typeof tempDatabase>;

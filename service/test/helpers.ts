@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type AppOptions } from '../src/app';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type AppOptions,buildApp } from '../src/app';
 import { signWebhook } from '../src/webhook';
 
 export const SECRET = 'test-webhook-secret';

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
-import { openDatabaseReadOnly, type DB } from '../src/db';
+
+import { type DB,openDatabaseReadOnly } from '../src/db';
 import { balanceOf, createAccount, fund, fundNet, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
 let app: FastifyInstance;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { openDatabase } from '../src/db';
 import { balanceOf, createAccount, fund, signUp, startApp, tempDatabase } from './helpers';
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { depositFeeKobo } from '../src/money';
 import { signWebhook, verifyWebhookSignature } from '../src/webhook';
 import { balanceOf, createAccount, SECRET, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';

@@ -1,3 +1,6 @@
+import type * as ApiModule from '@/core/api';
+import type * as ConfigModule from '@/core/config';
+
 type Settings = Partial<Record<string, string>>;
 
 const NAMES = [
@@ -12,7 +15,7 @@ function loadWith(settings: Settings) {
   for (const name of NAMES) delete process.env[name];
   Object.assign(process.env, settings);
   try {
-    let loaded: { config: typeof import('@/core/config'); api: typeof import('@/core/api') } | undefined;
+    let loaded: { config: typeof ConfigModule; api: typeof ApiModule } | undefined;
     jest.isolateModules(() => {
       loaded = { config: jest.requireActual('@/core/config'), api: jest.requireActual('@/core/api') };
     });

@@ -1,7 +1,7 @@
 import {
-  HttpError,
   describeFailure,
   http,
+  HttpError,
   pathSegment,
   purchaseFailure,
   serviceError,

@@ -1,4 +1,4 @@
-import { formatMoney, toNumber, type MoneyPrecision } from '@/core/money';
+import { formatMoney, type MoneyPrecision,toNumber } from '@/core/money';
 
 describe('formatMoney', () => {
   // The texts assume an English device format (commas, decimal point), as jest runs here.

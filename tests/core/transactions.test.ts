@@ -9,14 +9,14 @@ import {
   filterOrders,
   formatDate,
   historyCounts,
+  type HistoryFilter,
+  type NormalizedTransaction,
   normalizeTransaction,
   readHistoryTransactions,
   readHomeTransactions,
   receiptText,
   rowView,
   sortNewestFirst,
-  type HistoryFilter,
-  type NormalizedTransaction,
   type TransactionRecord,
 } from '@/core/transactions';
 

@@ -1,6 +1,6 @@
 import './setup-router';
 
-import { router, type Href } from 'expo-router';
+import { type Href,router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 

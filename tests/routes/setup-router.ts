@@ -1,6 +1,7 @@
 // expo-router's matchers read getPathname() off the screen object, which this testing library no
 // longer carries; read the router's own store instead. Import this after expo-router/testing-library.
 import 'expo-router/testing-library';
+
 import { store } from 'expo-router/build/global-state/router-store';
 
 expect.extend({

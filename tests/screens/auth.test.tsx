@@ -1,5 +1,3 @@
-import { mockRouter } from '@/tests/support/router';
-
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
@@ -7,8 +5,11 @@ import LoginScreen from '@/app/(auth)/login';
 import SignupScreen from '@/app/(auth)/signup';
 import { AppContextProvider } from '@/core/AppContext';
 import { http } from '@/core/http';
-import { ok, rejected } from '@/tests/httpFailure';
 import { UserStore } from '@/core/userStore';
+import { ok, rejected } from '@/tests/httpFailure';
+import { mockRouter } from '@/tests/support/router';
+
+jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
 const SIGNIN_URL = 'http://localhost:4000/api/auth/login';
 const SIGNUP_URL = 'http://localhost:4000/api/auth/register';

@@ -1,23 +1,24 @@
 /**
  * @jest-environment ./tests/core/westAfricaTimeEnvironment.js
  */
-import { mockRouter } from '@/tests/support/router';
-
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Alert, Share, type AlertButton } from 'react-native';
+import { Alert, type AlertButton,Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import HistoryScreen from '@/app/(tabs)/history';
 import HomeScreen from '@/app/(tabs)/index';
 import type { AppContextValue, Notice, UserRecord } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
+import type { TransactionRecord } from '@/core/transactions';
 import { ok } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
-import type { TransactionRecord } from '@/core/transactions';
+import { mockRouter } from '@/tests/support/router';
 import { RefreshButton } from '@/views/RefreshButton';
 import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
 import { shareMessage as webShareMessage } from '@/views/share.web';
+
+jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

@@ -1,18 +1,19 @@
-import { mockRouter } from '@/tests/support/router';
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, View, type AlertButton } from 'react-native';
+import { Alert, type AlertButton,View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import ChangePasswordScreen from '@/app/(tabs)/profile/change-password';
 import EditProfileScreen from '@/app/(tabs)/profile/edit';
 import ProfileScreen from '@/app/(tabs)/profile/index';
-import { AppContextProvider, useAppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
+import { AppContextProvider, type AppContextValue, useAppContext, type UserRecord } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
+import { UserStore } from '@/core/userStore';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
-import { UserStore } from '@/core/userStore';
+import { mockRouter } from '@/tests/support/router';
+
+jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
 const API = 'http://localhost:4000/api';
 

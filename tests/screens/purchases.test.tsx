@@ -1,5 +1,3 @@
-import { mockRouter } from '@/tests/support/router';
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import AirtimeScreen from '@/app/(tabs)/services/airtime';
@@ -8,11 +6,14 @@ import ServicesIndex from '@/app/(tabs)/services/index';
 import NecoScreen from '@/app/(tabs)/services/neco';
 import WaecScreen from '@/app/(tabs)/services/waec';
 import { http, type HttpResponse } from '@/core/http';
+import { colors } from '@/core/theme';
 import { httpFailure as failed, ok } from '@/tests/httpFailure';
 import { deferred } from '@/tests/support/deferred';
-import { colors } from '@/core/theme';
+import { mockRouter } from '@/tests/support/router';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { NetworkSelector } from '@/views/NetworkSelector';
+
+jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
 jest.mock('@/core/http', () => ({
   ...jest.requireActual('@/core/http'),

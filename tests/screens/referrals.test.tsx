@@ -5,7 +5,7 @@ import Toast from 'react-native-toast-message';
 
 import ReferralsScreen from '@/app/(tabs)/profile/referrals';
 import type { UserRecord } from '@/core/AppContext';
-import { HttpError, http, type HttpResponse } from '@/core/http';
+import { http, HttpError, type HttpResponse } from '@/core/http';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, inContext } from '@/tests/support/context';
 

@@ -1,5 +1,5 @@
-// Importing this module replaces expo-router with one router whose calls the tests read.
-// Import it before the screens under test.
+// One router whose calls the screen tests read. A test file installs it with
+// jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 export const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
 
-jest.mock('expo-router', () => ({ router: mockRouter, useRouter: () => mockRouter }));
+export const routerModule = { router: mockRouter, useRouter: () => mockRouter };

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { confirmAction, showAlert } from '@/views/alerts';
 import { AlertHost } from '@/views/AlertHost.web';
+import { confirmAction, showAlert } from '@/views/alerts';
 import { currentDialog, dismissDialog, resolveDialog } from '@/views/dialogQueue';
 
 // Drive the web build's dialog path: the alerts go to the in-app host instead of Alert.alert.

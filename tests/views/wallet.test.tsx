@@ -1,5 +1,3 @@
-import '@/tests/support/router';
-
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
@@ -7,9 +5,11 @@ import Toast from 'react-native-toast-message';
 import HomeScreen from '@/app/(tabs)/index';
 import type { UserRecord } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
-import { rejected as failed, ok } from '@/tests/httpFailure';
+import { ok, rejected as failed } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { WalletCard, type WalletRecord } from '@/views/WalletCard';
+
+jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

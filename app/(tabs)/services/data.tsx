@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
-import { formatValidity, plansFromBody, type DataPlan } from '@/core/dataPlans';
+import { type DataPlan,formatValidity, plansFromBody } from '@/core/dataPlans';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';

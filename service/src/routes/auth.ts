@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, currentUser, type Ctx, HttpError, isoNow, publicUser, type UserRow } from '../context';
+
+import { authenticate, type Ctx, currentUser, HttpError, isoNow, publicUser, type UserRow } from '../context';
 import {
   dummyPasswordHash,
   hashPassword,

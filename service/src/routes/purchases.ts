@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, currentUser, type Ctx, HttpError, type UserRow } from '../context';
+
+import { authenticate, type Ctx, currentUser, HttpError, type UserRow } from '../context';
 import { koboToNaira, nairaText, nairaToKobo, referralCommissionKobo } from '../money';
 import { newId, randomCode, sha256Hex } from '../security';
 import { isEmail, networkById, num, objectSchema, requirePhone, str } from '../validate';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, currentUser, type Ctx, HttpError, isoNow, type TransactionRow, transactionRecord } from '../context';
+
+import { authenticate, type Ctx, currentUser, HttpError, isoNow, transactionRecord,type TransactionRow } from '../context';
 import { hmacHex, randomDigits } from '../security';
 import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
 

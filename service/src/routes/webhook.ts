@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { type Ctx, HttpError } from '../context';
 import { depositFeeKobo, nairaText, nairaToKobo } from '../money';
 import { newId } from '../security';
