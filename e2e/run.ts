@@ -4,6 +4,7 @@
 //
 //   npm run test:e2e                  build, start, test, stop
 //   E2E_SKIP_BUILD=1 npm run test:e2e reuse dist/ from the last e2e build
+//   E2E_SPECS=auth,wallet npm run test:e2e  run only those spec files
 //   CHROMIUM_PATH=/path/to/chrome     use another browser binary
 import { type ChildProcess,spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -135,8 +136,11 @@ async function stopAll(): Promise<void> {
 function specFiles(): string[] {
   const dir = join(root, 'e2e', 'specs');
   if (!existsSync(dir)) return [];
+  // E2E_SPECS=auth,wallet runs only those spec files.
+  const only = (process.env.E2E_SPECS ?? '').split(',').filter(Boolean);
   return readdirSync(dir)
     .filter((name) => name.endsWith('.test.ts'))
+    .filter((name) => only.length === 0 || only.includes(name.replace(/\.test\.ts$/, '')))
     .sort()
     .map((name) => join('e2e', 'specs', name));
 }
