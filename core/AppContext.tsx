@@ -2,33 +2,11 @@ import { router } from 'expo-router';
 import { createContext, type ReactNode,useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { describeFailure, http, type HttpResponse,pathSegment } from '@/core/http';
+import { logFailure } from '@/core/failures';
+import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { toNumber } from '@/core/money';
+import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
 import { UserStore } from '@/core/userStore';
-
-/** The sign-in answer, kept whole; every field is optional to its readers. */
-export type UserRecord = {
-  [key: string]: unknown;
-  id?: string;
-  _id?: string;
-  token?: string;
-  fullName?: string;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  phone?: string;
-  address?: string;
-  role?: string;
-  referralCode?: string;
-  username?: string;
-};
-
-export type Notice = {
-  [key: string]: unknown;
-  title?: string;
-  message?: string;
-};
 
 export type AppContextValue = {
   userData: UserRecord | null;
@@ -46,35 +24,6 @@ export type AppContextValue = {
 
 export const AppContext = createContext<AppContextValue | undefined>(undefined);
 
-export function asRecord(value: unknown): UserRecord | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
-}
-
-/** A sign-in answer counts only as a non-empty object: only that can be kept as the user's record. */
-export function signedInRecord(body: unknown): UserRecord | null {
-  const record = asRecord(body);
-  return record && Object.keys(record).length > 0 ? record : null;
-}
-
-export function noticesOf(body: unknown): Notice[] | undefined {
-  const candidates: unknown[] = [];
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const { data, notifications } = body as { data?: unknown; notifications?: unknown };
-    candidates.push(data, notifications);
-  }
-  candidates.push(body);
-  // A list counts even when empty; anything that is not a list cannot be shown as notices.
-  const list = candidates.find((candidate): candidate is unknown[] => Array.isArray(candidate));
-  // Entries that are not objects carry no title or message to show.
-  return list?.filter((entry): entry is Notice => asRecord(entry) !== null);
-}
-
-export function balanceOf(body: unknown): number {
-  const wallet = (body as { wallet?: { balance?: unknown } } | null | undefined)?.wallet;
-  const balance = wallet && typeof wallet === 'object' ? wallet.balance : undefined;
-  return balance === undefined || balance === null ? 0 : toNumber(balance);
-}
-
 // An answer counts only while the user it was fetched for is still the signed-in one.
 function isCurrent(current: UserRecord | null, id: string): boolean {
   return userIdOf(current) === id;
@@ -90,7 +39,7 @@ async function readStoredUser(): Promise<UserRecord | null> {
   try {
     return asRecord(await UserStore.getUser());
   } catch (error) {
-    console.error('Error fetching user data:', describeFailure(error));
+    logFailure('Error fetching user data:', error);
     return null;
   }
 }
@@ -133,7 +82,7 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       const response = await (sent ?? balanceRequest(id));
       if (isCurrent(userRef.current, id)) setWalletBalance(balanceOf(response.data));
     } catch (error) {
-      console.error('Error fetching wallet balance:', describeFailure(error));
+      logFailure('Error fetching wallet balance:', error);
       if (isCurrent(userRef.current, id)) setWalletBalance(0);
     } finally {
       setWalletLoading(false);
@@ -149,7 +98,7 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       const response = await http.get(apiUrl(API_CONFIG.ENDPOINTS.NOTIFICATIONS.GET + pathSegment(id)));
       if (isCurrent(userRef.current, id)) setNotifications(noticesOf(response.data) ?? []);
     } catch (error) {
-      console.error('Error fetching notifications:', describeFailure(error));
+      logFailure('Error fetching notifications:', error);
     }
   }, []);
 

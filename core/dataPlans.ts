@@ -1,3 +1,5 @@
+import { isNonEmpty, isPresent, isRecord, textOf } from '@/core/predicates';
+
 /** One plan after normalisation: every field the service sent, with these four replaced. */
 export type DataPlan = {
   [field: string]: unknown;
@@ -8,18 +10,6 @@ export type DataPlan = {
 };
 
 type Json = Record<string, unknown>;
-
-function isNonEmpty(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function normalizePlan(plan: Json): DataPlan {
   const amountSource = ['sellingPrice', 'price', 'amount'].find((key) => isPresent(plan[key]));
@@ -51,7 +41,7 @@ export function plansFromBody(body: unknown): DataPlan[] | null {
 
 export function formatValidity(validity: unknown): string {
   if (!isNonEmpty(validity)) return '';
-  const text = String(validity).trim();
+  const text = textOf(validity).trim();
   if (text === '') return '';
   return /day|month|hour/i.test(text) ? text : `${text} days`;
 }

@@ -1,11 +1,21 @@
 import { API_CONFIG } from '@/core/api';
+import { HttpError } from '@/core/failures';
 import { UserStore } from '@/core/userStore';
+
+export {
+  describeFailure,
+  HttpError,
+  purchaseFailure,
+  serviceError,
+  serviceMessage,
+  serviceMessageOrError,
+} from '@/core/failures';
 
 // Without a time-out a service that never answers would leave a screen busy forever.
 const DEFAULT_TIMEOUT_MS = 30_000;
 
-// Callers read answer bodies with their own fallbacks, so `data` stays loosely typed.
-export interface HttpResponse<T = any> {
+// Answers are whatever the service sent: callers read `data` through a reader that checks it.
+export interface HttpResponse<T = unknown> {
   data: T;
   status: number;
   /** Header names in lower case. */
@@ -16,26 +26,6 @@ export interface HttpConfig {
   headers?: Record<string, string>;
   /** Milliseconds before the request is abandoned. */
   timeout?: number;
-}
-
-/**
- * A failed call: a transport failure (no `response`), a time-out, or an answer outside 200–299.
- * Holds the method and address for diagnostics, never the request headers or body.
- */
-export class HttpError extends Error {
-  readonly status: number | undefined;
-  readonly response: HttpResponse | undefined;
-  readonly method: string;
-  readonly url: string;
-
-  constructor(message: string, options: { response?: HttpResponse; method?: string; url?: string } = {}) {
-    super(message);
-    this.name = 'HttpError';
-    this.response = options.response;
-    this.status = options.response?.status;
-    this.method = options.method ?? 'GET';
-    this.url = options.url ?? '';
-  }
 }
 
 function fullUrl(url: string): string {
@@ -113,49 +103,4 @@ export const http = {
 /** Percent-encodes one path segment, so an id can never change which endpoint is called. */
 export function pathSegment(id: string): string {
   return encodeURIComponent(String(id));
-}
-
-function bodyText(err: unknown, key: 'message' | 'error'): string | undefined {
-  if (!(err instanceof HttpError)) return undefined;
-  const body: unknown = err.response?.data;
-  if (!body || typeof body !== 'object') return undefined;
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function clientDescription(err: unknown): string | undefined {
-  return err instanceof Error && err.message !== '' ? err.message : undefined;
-}
-
-/** The failed answer's `message`, else the fallback. */
-export function serviceMessage(err: unknown, fallback: string): string {
-  return bodyText(err, 'message') ?? fallback;
-}
-
-/** The failed answer's `message`, else its `error`, else the fallback. */
-export function serviceMessageOrError(err: unknown, fallback: string): string {
-  return bodyText(err, 'message') ?? bodyText(err, 'error') ?? fallback;
-}
-
-/** The failed answer's `error`, else the fallback. */
-export function serviceError(err: unknown, fallback: string): string {
-  return bodyText(err, 'error') ?? fallback;
-}
-
-/** The failed answer's `message`, else the client's own description (network failure, status), else the fallback. */
-export function purchaseFailure(err: unknown, fallback: string): string {
-  return bodyText(err, 'message') ?? clientDescription(err) ?? fallback;
-}
-
-/**
- * A loggable summary of a failure: the message and, for HTTP failures, the status and address.
- * Never the request headers or body, which carry the Authorization header and passwords.
- */
-export function describeFailure(err: unknown): string {
-  if (err instanceof HttpError) {
-    const where = err.url ? ` (${err.method.toUpperCase()} ${err.url})` : '';
-    return `${err.message}${err.status ? ` [status ${err.status}]` : ''}${where}`;
-  }
-  if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return String(err);
 }

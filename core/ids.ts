@@ -1,4 +1,4 @@
-import { firstNonEmpty } from '@/core/fallback';
+import { firstNonEmpty } from '@/core/predicates';
 
 type WithIds = { id?: unknown; _id?: unknown } | null | undefined;
 

@@ -31,6 +31,19 @@ export function formatMoney(amount: number, precision: MoneyPrecision = 'max3'):
   return `${negative ? '-' : ''}₦${formatterFor(precision).format(magnitude)}`;
 }
 
+/**
+ * Reads an amount as typed or shown: numbers as they are, text by the number it begins with
+ * ("250abc" is 250), else 0. Looser than `toNumber`, which takes only text that is a whole number.
+ */
+export function readAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    const n = Number.parseFloat(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
 /** Amounts may arrive from the service as numbers or as numeric text; anything unreadable counts as 0. */
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;

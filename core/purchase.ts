@@ -1,18 +1,10 @@
-/** Reads a number from the start of the text as typed ("250abc" is 250); 0 when none can be read. */
-export function readAmount(text: string): number {
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? value : 0;
-}
+import { isNonEmpty, isRecord } from '@/core/predicates';
 
 /** The result of a purchase answer: its `data` when non-empty, else the body; never null. */
 export function purchaseResult(body: unknown): Record<string, unknown> {
   const data = isRecord(body) ? body.data : undefined;
-  const result = data !== undefined && data !== null && data !== false && data !== 0 && data !== '' ? data : body;
+  const result = isNonEmpty(data) ? data : body;
   return isRecord(result) ? result : {};
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 type RandomSource = { getRandomValues?: (bytes: Uint8Array) => Uint8Array; randomUUID?: () => string };

@@ -1,4 +1,5 @@
-import { formatMoney } from '@/core/money';
+import { formatMoney, readAmount } from '@/core/money';
+import { capitalizeWords, firstNonEmpty, firstPresent, isNonEmpty, isPresent, isRecord, textOf } from '@/core/predicates';
 
 /** One order as the history endpoint sends it; every key is optional and unknown keys ride along. */
 export type TransactionRecord = {
@@ -39,37 +40,15 @@ export type HistoryFilter = 'all' | 'debit' | 'credit';
 const NA = 'N/A';
 const DASH = '—';
 
-const isPresent = (v: unknown) => v !== undefined && v !== null;
-const isNonEmpty = (v: unknown) => isPresent(v) && v !== '' && v !== 0 && v !== false;
-
-function firstNonEmpty(...values: unknown[]): unknown {
-  return values.find(isNonEmpty);
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  return values.find(isPresent);
-}
-
-function text(v: unknown): string {
-  return isPresent(v) ? String(v) : '';
-}
-
-function asObject(body: unknown): Record<string, unknown> | undefined {
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : undefined;
-}
-
 /** History tab: `transactions`, else `data`, else the body itself; only a list counts. */
 export function readHistoryTransactions(body: unknown): TransactionRecord[] {
-  const obj = asObject(body);
-  const found = obj ? firstNonEmpty(obj.transactions, obj.data) ?? body : body;
+  const found = isRecord(body) ? firstNonEmpty(body.transactions, body.data) ?? body : body;
   return Array.isArray(found) ? onlyRecords(found) : [];
 }
 
 // One malformed entry (null, a number) must not take the whole list down with it.
 function onlyRecords(list: unknown[]): TransactionRecord[] {
-  return list.filter((entry): entry is TransactionRecord => asObject(entry) !== undefined);
+  return list.filter((entry): entry is TransactionRecord => isRecord(entry));
 }
 
 /**
@@ -77,8 +56,7 @@ function onlyRecords(list: unknown[]): TransactionRecord[] {
  * A chosen value that is not a list is a malformed answer, reported by throwing.
  */
 export function readHomeTransactions(body: unknown): TransactionRecord[] {
-  const obj = asObject(body);
-  const found = obj ? firstNonEmpty(obj.transactions, obj.data) : undefined;
+  const found = isRecord(body) ? firstNonEmpty(body.transactions, body.data) : undefined;
   if (found === undefined) return [];
   if (!Array.isArray(found)) throw new TypeError('History answer holds no list of transactions');
   return onlyRecords(found);
@@ -96,20 +74,17 @@ function networkFromDescription(description: string): string | undefined {
 const PHONE_IN_DESCRIPTION = /(?:for|-)[ \t]*(\d{11})/;
 
 export function normalizeTransaction(record: TransactionRecord): NormalizedTransaction {
-  const description = isNonEmpty(record.description) ? String(record.description) : '';
-  const network = isNonEmpty(record.network)
-    ? text(record.network)
-    : (description && networkFromDescription(description)) || NA;
+  const description = textOf(record.description);
+  const network =
+    (isNonEmpty(record.network) && textOf(record.network)) || (description && networkFromDescription(description)) || NA;
   const phone = firstNonEmpty(record.phone, record.phoneNumber);
-  const phoneNumber = isPresent(phone)
-    ? text(phone)
-    : (PHONE_IN_DESCRIPTION.exec(description)?.[1] ?? NA);
+  const phoneNumber = textOf(phone) || (PHONE_IN_DESCRIPTION.exec(description)?.[1] ?? NA);
   const reference = firstNonEmpty(record.transactionReference, record.reference, record.transactionId, record._id);
   return {
     ...record,
     network,
     phoneNumber,
-    reference: isPresent(reference) ? text(reference) : NA,
+    reference: textOf(reference) || NA,
     oldBalance: firstPresent(record.oldBalance, record.balanceBefore, record.previousBalance) ?? NA,
     newBalance: firstPresent(record.newBalance, record.balanceAfter, record.currentBalance) ?? NA,
   };
@@ -122,16 +97,6 @@ export function isCredit(record: TransactionRecord): boolean {
 /** The history counts and debit filter: "debit" or no type at all; any other type is neither. */
 export function isHistoryDebit(record: TransactionRecord): boolean {
   return record.type === 'debit' || record.type === undefined || record.type === null || record.type === '';
-}
-
-/** Reads an amount or balance: numbers as they are, text by the number it begins with, else 0. */
-export function readAmount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') {
-    const n = parseFloat(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
 }
 
 function dateValue(record: TransactionRecord): unknown {
@@ -172,7 +137,7 @@ export function formatDate(record: TransactionRecord): string {
   const value = dateValue(record);
   if (!isPresent(value) || value === '') return DASH;
   const d = toDate(value);
-  if (!d) return String(value);
+  if (!d) return textOf(value) || DASH;
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
@@ -201,7 +166,7 @@ const ICONS: [string, TransactionIcon][] = [
 ];
 
 export function transactionIcon(record: TransactionRecord): TransactionIcon {
-  const kind = text(record.TransactionType).toLowerCase();
+  const kind = textOf(record.TransactionType).toLowerCase();
   const hit = ICONS.find(([word]) => kind.includes(word));
   if (hit) return hit[1];
   return isCredit(record) ? 'arrow-down-circle-outline' : 'arrow-up-circle-outline';
@@ -222,28 +187,23 @@ export function rowView(record: TransactionRecord): RowView {
   return {
     icon: transactionIcon(record),
     credit,
-    title: text(firstNonEmpty(record.TransactionType)) || (credit ? 'Credit' : 'Debit'),
-    subtitle: text(firstNonEmpty(record.description, record.phoneNumber)) || DASH,
+    title: textOf(firstNonEmpty(record.TransactionType)) || (credit ? 'Credit' : 'Debit'),
+    subtitle: textOf(firstNonEmpty(record.description, record.phoneNumber)) || DASH,
     amount: `${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'max3')}`,
     date: rowDate(record),
   };
 }
 
 function referenceOf(record: TransactionRecord): string {
-  return text(firstNonEmpty(record.transactionReference, record.reference, record.transactionId, record._id)) || NA;
+  return textOf(firstNonEmpty(record.transactionReference, record.reference, record.transactionId, record._id)) || NA;
 }
 
 function homePhone(record: TransactionRecord): string {
-  return text(firstNonEmpty(record.phoneNumber, record.phone)) || NA;
+  return textOf(firstNonEmpty(record.phoneNumber, record.phone)) || NA;
 }
 
 export function isSuccessStatus(status: unknown): boolean {
-  return text(status).toLowerCase().includes('success');
-}
-
-/** Capitalises the first letter of every word; the rest stays as sent. */
-function capitalizeWords(s: string): string {
-  return s.replace(/(^|\s)(\S)/g, (_m, space: string, ch: string) => space + ch.toUpperCase());
+  return textOf(status).toLowerCase().includes('success');
 }
 
 export type DetailRow = { label: string; value: string };
@@ -266,14 +226,14 @@ function homeBalance(value: unknown): string {
 /** What the order-details sheet shows; the record is as the given screen holds it. */
 export function detailsView(record: TransactionRecord, screen: Screen): DetailsView {
   const credit = isCredit(record);
-  const status = text(firstNonEmpty(record.status)) || 'Successful';
+  const status = textOf(firstNonEmpty(record.status)) || 'Successful';
   const history = screen === 'history';
   const raw: [string, string][] = [
-    ['Reference ID', history ? text(record.reference) : referenceOf(record)],
-    ['Order Type', text(firstNonEmpty(record.TransactionType)) || 'Debit'],
-    ['Network Provider', history ? text(record.network) : text(firstNonEmpty(record.network)) || NA],
-    ['Target Phone', history ? text(record.phoneNumber) : homePhone(record)],
-    ['Description', text(record.description)],
+    ['Reference ID', history ? textOf(record.reference) : referenceOf(record)],
+    ['Order Type', textOf(firstNonEmpty(record.TransactionType)) || 'Debit'],
+    ['Network Provider', history ? textOf(record.network) : textOf(firstNonEmpty(record.network)) || NA],
+    ['Target Phone', history ? textOf(record.phoneNumber) : homePhone(record)],
+    ['Description', textOf(record.description)],
     ['Previous Balance', history ? historyBalance(record.oldBalance) : homeBalance(record.oldBalance)],
     ['New Balance', history ? historyBalance(record.newBalance) : homeBalance(record.newBalance)],
     ['Date & Time', formatDate(record)],
@@ -292,18 +252,18 @@ const RULE = '-'.repeat(33);
 /** The shareable receipt; the record is as the given screen holds it. */
 export function receiptText(record: TransactionRecord, screen: Screen): string {
   const credit = isCredit(record);
-  const phone = screen === 'history' ? text(record.phoneNumber) || NA : homePhone(record);
-  const reference = screen === 'history' ? text(record.reference) || NA : referenceOf(record);
+  const phone = screen === 'history' ? textOf(record.phoneNumber) || NA : homePhone(record);
+  const reference = screen === 'history' ? textOf(record.reference) || NA : referenceOf(record);
   return [
     '🧾 KORAVO TRANSACTION RECEIPT',
     RULE,
-    `Status: ${text(firstNonEmpty(record.status)) || 'Successful'}`,
-    `Type: ${text(firstNonEmpty(record.TransactionType)) || 'VTU Order'}`,
+    `Status: ${textOf(firstNonEmpty(record.status)) || 'Successful'}`,
+    `Type: ${textOf(firstNonEmpty(record.TransactionType)) || 'VTU Order'}`,
     `Amount: ${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'min2max3')}`,
     `Reference: ${reference}`,
     `Phone: ${phone}`,
-    `Network: ${text(firstNonEmpty(record.network)) || NA}`,
-    `Description: ${text(firstNonEmpty(record.description)) || DASH}`,
+    `Network: ${textOf(firstNonEmpty(record.network)) || NA}`,
+    `Description: ${textOf(firstNonEmpty(record.description)) || DASH}`,
     `Date: ${formatDate(record)}`,
     RULE,
     'Thank you for using KORAVO!',
@@ -343,11 +303,10 @@ export function orderMatcher(search: string): ((record: NormalizedTransaction) =
   const pattern = new RegExp(escapeRegExp(needle), 'i');
   // The description matches most often, so it is tried first; a number's text needs no lower-casing.
   return (record) =>
-    (isPresent(record.description) && pattern.test(String(record.description))) ||
-    (isPresent(record.TransactionType) && pattern.test(String(record.TransactionType))) ||
-    (isPresent(record.reference) && pattern.test(String(record.reference))) ||
-    (isPresent(record.amount) &&
-      (typeof record.amount === 'number' ? String(record.amount).includes(needle) : pattern.test(String(record.amount))));
+    pattern.test(textOf(record.description)) ||
+    pattern.test(textOf(record.TransactionType)) ||
+    pattern.test(textOf(record.reference)) ||
+    (typeof record.amount === 'number' ? textOf(record.amount).includes(needle) : pattern.test(textOf(record.amount)));
 }
 
 export function filterOrders(records: readonly NormalizedTransaction[], filter: HistoryFilter, search: string): NormalizedTransaction[] {

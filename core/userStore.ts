@@ -1,4 +1,6 @@
-import type { UserRecord } from '@/core/AppContext';
+import { logFailure } from '@/core/failures';
+import { isNonEmpty } from '@/core/predicates';
+import type { UserRecord } from '@/core/records';
 import * as storage from '@/core/secureStorage';
 
 const USER_KEY = 'koravo_user';
@@ -11,17 +13,13 @@ class UnreadableRecordError extends Error {
   }
 }
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
 async function saveUser(record: UserRecord): Promise<boolean> {
   try {
     const text = JSON.stringify(record);
     await storage.setItem(USER_KEY, text);
     return true;
   } catch (error) {
-    console.error('Error saving user data:', error);
+    logFailure('Error saving user data:', error);
     return false;
   }
 }
@@ -38,7 +36,7 @@ async function getUser(): Promise<UserRecord | null> {
     }
     return (value ?? null) as UserRecord | null;
   } catch (error) {
-    console.error('Error getting user data:', error);
+    logFailure('Error getting user data:', error);
     return null;
   }
 }
@@ -48,13 +46,13 @@ async function removeUser(): Promise<boolean> {
     await storage.deleteItem(USER_KEY);
     return true;
   } catch (error) {
-    console.error('Error removing user data:', error);
+    logFailure('Error removing user data:', error);
     return false;
   }
 }
 
 async function isAuthenticated(): Promise<boolean> {
-  return isPresent(await getUser());
+  return isNonEmpty(await getUser());
 }
 
 export const UserStore = { saveUser, getUser, removeUser, isAuthenticated };

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { logFailure } from '@/core/failures';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { detailsView, receiptText, type Screen, type TransactionRecord } from '@/core/transactions';
 import { shareMessage } from '@/views/share';
@@ -120,7 +121,7 @@ export async function shareReceipt(transaction: TransactionRecord | null | undef
   try {
     await shareMessage({ message: receiptText(transaction, screen), title: 'KORAVO Order Receipt' });
   } catch (err) {
-    console.error('Error sharing receipt:', err);
+    logFailure('Error sharing receipt:', err);
   }
 }
 

@@ -2,18 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logFailure } from '@/core/failures';
 import { formatMoney } from '@/core/money';
+import { textOf } from '@/core/predicates';
+import { accountNumberOf, type WalletRecord } from '@/core/records';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
-
-/** The wallet object of the balance answer. */
-export type WalletRecord = {
-  [key: string]: unknown;
-  balance?: number;
-  accountNumber?: string;
-  bankName?: string;
-  accountName?: string;
-};
 
 type Props = {
   balance?: number;
@@ -22,12 +16,6 @@ type Props = {
   onCreateAccount: () => void;
   testID?: string;
 };
-
-const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
-export function accountNumberOf(details: WalletRecord | null | undefined): string {
-  return textOf(details?.accountNumber);
-}
 
 export function WalletCard({ balance = 0, loading = false, accountDetails, onCreateAccount, testID = 'wallet-card' }: Props) {
   const accountNumber = accountNumberOf(accountDetails);
@@ -39,7 +27,7 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
       if (copied === false) return;
       showToast('success', 'Account Number Copied!', `${textOf(accountDetails?.bankName) || 'Virtual Account'}: ${accountNumber}`);
     } catch (err) {
-      console.error('Error copying account number:', err);
+      logFailure('Error copying account number:', err);
     }
   };
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SUPPORT_PHONE } from '@/core/config';
+import { logFailure } from '@/core/failures';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 
@@ -41,7 +42,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
       const canChat = await Linking.canOpenURL(links.chat);
       await Linking.openURL(canChat ? links.chat : links.send);
     } catch (err) {
-      console.error('Error opening WhatsApp:', err);
+      logFailure('Error opening WhatsApp:', err);
       showToast('error', 'Could not open WhatsApp', 'Please copy the number to chat.');
     }
   };
@@ -52,10 +53,14 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
   };
 
   const copyNumber = async () => {
+    let copied = false;
     try {
-      await Clipboard.setStringAsync(number.display);
+      copied = await Clipboard.setStringAsync(number.display);
     } catch (err) {
-      console.error('Error copying support number:', err);
+      logFailure('Error copying support number:', err);
+    }
+    // A false answer means nothing was copied, as much as a thrown one does.
+    if (copied === false) {
       showToast('error', 'Could not copy the number', number.display);
       return;
     }

@@ -1,5 +1,7 @@
 import Toast from 'react-native-toast-message';
 
+import { logFailure } from '@/core/failures';
+
 import { showDialog } from './dialog';
 
 export type ToastKind = 'success' | 'error';
@@ -28,9 +30,9 @@ function runProceed(onProceed: () => unknown) {
   try {
     const result = onProceed();
     if (result instanceof Promise) {
-      result.catch((err: unknown) => console.error('Error in confirmed action:', err));
+      result.catch((err: unknown) => logFailure('Error in confirmed action:', err));
     }
   } catch (err) {
-    console.error('Error in confirmed action:', err);
+    logFailure('Error in confirmed action:', err);
   }
 }

@@ -3,8 +3,9 @@ import { type ComponentProps,useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { signedInRecord, useAppContext } from '@/core/AppContext';
+import { useAppContext } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
+import { signedInRecord } from '@/core/records';
 import { spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';

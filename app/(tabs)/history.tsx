@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
+import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { colors, font, radius, spacing } from '@/core/theme';
@@ -61,7 +62,7 @@ export default function HistoryScreen() {
       setOrders(list);
       setCounts(historyCounts(list));
     } catch (err) {
-      console.error('Error fetching transactions history:', err);
+      logFailure('Error fetching transactions history:', err);
     } finally {
       setLoading(false);
     }

@@ -6,9 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
-import { firstNonEmpty } from '@/core/fallback';
+import { logFailure } from '@/core/failures';
 import { http, pathSegment, serviceMessageOrError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
+import { firstNonEmpty, textOf } from '@/core/predicates';
+import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/core/records';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 import { confirmAction, showToast } from '@/views/alerts';
@@ -18,7 +20,7 @@ import { RefreshButton } from '@/views/RefreshButton';
 import { ServiceCard } from '@/views/ServiceCard';
 import { TransactionItem } from '@/views/TransactionItem';
 import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
-import { WalletCard, type WalletRecord } from '@/views/WalletCard';
+import { WalletCard } from '@/views/WalletCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -33,28 +35,6 @@ const TILES: { name: string; icon: IconName; color: string; bgColor: string; hre
 ];
 
 const RECENT_COUNT = 5;
-
-const nameText = (v: unknown) => (typeof v === 'string' ? v : undefined);
-
-/** Creation answers may echo what was sent; a NIN never reaches the log. */
-function withoutNin(value: unknown, nin: string): string {
-  let text: string;
-  try {
-    text = JSON.stringify(value) ?? String(value);
-  } catch {
-    text = String(value);
-  }
-  return nin ? text.split(nin).join('[NIN]') : text;
-}
-
-function nonEmptyObject(value: unknown): WalletRecord | undefined {
-  return value && typeof value === 'object' && Object.keys(value).length > 0 ? (value as WalletRecord) : undefined;
-}
-
-// The service's notice texts are shown as given; anything else in their place shows nothing.
-function noticeText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 export default function HomeScreen() {
   const router = useRouter();
@@ -71,22 +51,21 @@ export default function HomeScreen() {
   const [creating, setCreating] = useState(false);
 
   const userId = userIdOf(userData);
-  const fullName = nameText(userData?.fullName);
-  const firstName = nameText(userData?.firstName);
+  const fullName = textOf(userData?.fullName);
+  const firstName = textOf(userData?.firstName);
   const greetingName = firstNonEmpty(fullName, firstName) ?? 'User';
   const menuName = firstNonEmpty(fullName, firstName) ?? 'User Account';
-  const avatarLetter = (firstNonEmpty(firstName?.charAt(0), fullName?.charAt(0)) ?? 'U').toUpperCase();
-  const email = firstNonEmpty(nameText(userData?.email)) ?? '—';
+  const avatarLetter = (firstNonEmpty(firstName.charAt(0), fullName.charAt(0)) ?? 'U').toUpperCase();
+  const email = firstNonEmpty(textOf(userData?.email)) ?? '—';
   const notice = notifications[0];
 
   const fetchAccountDetails = useCallback(async () => {
     if (!userId) return;
     try {
       const { data } = await http.get(apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance}balance/${pathSegment(userId)}`));
-      const wallet = data && typeof data === 'object' ? (data as { wallet?: unknown }).wallet : undefined;
-      setAccountDetails(wallet && typeof wallet === 'object' ? (wallet as WalletRecord) : null);
+      setAccountDetails(walletOf(data));
     } catch (err) {
-      console.error('Error fetching account details:', err);
+      logFailure('Error fetching account details:', err);
     }
   }, [userId]);
 
@@ -97,7 +76,7 @@ export default function HomeScreen() {
       const { data } = await http.get(apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`));
       setRecentOrders(sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_COUNT));
     } catch (err) {
-      console.error('Error fetching transactions:', err);
+      logFailure('Error fetching transactions:', err);
     } finally {
       setRecentLoading(false);
     }
@@ -138,14 +117,11 @@ export default function HomeScreen() {
       showToast('success', 'Virtual Account Created Successfully!');
       setSheetOpen(false);
       setNin('');
-      const body = data as Record<string, unknown> | null;
-      const created =
-        nonEmptyObject(body?.data) ?? nonEmptyObject(body?.account) ?? nonEmptyObject(body?.wallet) ?? nonEmptyObject(body);
+      const created = createdAccountOf(data);
       if (created) setAccountDetails(created);
       await fetchAccountDetails();
     } catch (err) {
-      const failure = (err as { response?: { data?: unknown } })?.response?.data ?? (err as Error)?.message ?? err;
-      console.error('Error creating virtual account:', withoutNin(failure, number));
+      logFailure('Error creating virtual account:', err, (text) => withoutNin(text, number));
       showToast('error', 'Failed to create virtual account', serviceMessageOrError(err, 'Please check your NIN and try again.'));
     } finally {
       setCreating(false);
@@ -213,8 +189,8 @@ export default function HomeScreen() {
               <Ionicons name="megaphone-outline" size={18} color={colors.warning} />
             </View>
             <Text style={styles.noticeText} numberOfLines={2}>
-              {noticeText(notice.title) ? <Text style={styles.noticeTitle}>{`${noticeText(notice.title)}: `}</Text> : null}
-              {noticeText(notice.message)}
+              {textOf(notice.title) ? <Text style={styles.noticeTitle}>{`${textOf(notice.title)}: `}</Text> : null}
+              {textOf(notice.message)}
             </Text>
           </View>
         ) : null}

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { router } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
-import { AppContextProvider, useAppContext, type UserRecord } from '@/core/AppContext';
+import { AppContextProvider, useAppContext } from '@/core/AppContext';
 import { http } from '@/core/http';
+import type { UserRecord } from '@/core/records';
 import { UserStore } from '@/core/userStore';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));

@@ -262,6 +262,12 @@ describe('describeFailure', () => {
 
   it.each([
     { err: failure(undefined, 'Network Error'), expected: 'Network Error (POST /api/vtu/airtime)' },
+    {
+      err: failure({ message: 'Insufficient balance' }),
+      expected: 'Request failed with status code 400 [status 400] (POST /api/vtu/airtime) answer: {"message":"Insufficient balance"}',
+    },
+    { err: failure('x'.repeat(600)), expected: `Request failed with status code 400 [status 400] (POST /api/vtu/airtime) answer: ${'x'.repeat(500)}…` },
+    { err: { toString: '' }, expected: '{"toString":""}' },
     { err: new TypeError('x is undefined'), expected: 'TypeError: x is undefined' },
     { err: 'plain text', expected: 'plain text' },
   ])('describes $expected', ({ err, expected }) => {

@@ -1,4 +1,4 @@
-import { formatMoney, type MoneyPrecision,toNumber } from '@/core/money';
+import { formatMoney, type MoneyPrecision, readAmount, toNumber } from '@/core/money';
 
 describe('formatMoney', () => {
   // The texts assume an English device format (commas, decimal point), as jest runs here.
@@ -37,5 +37,24 @@ describe('toNumber', () => {
     { value: { balance: 5 }, expected: 0 },
   ])('$value gives $expected', ({ value, expected }) => {
     expect(toNumber(value)).toBe(expected);
+  });
+});
+
+describe('readAmount', () => {
+  it.each([
+    { text: '1500', expected: 1500 },
+    { text: '250abc', expected: 250 },
+    { text: '-50', expected: -50 },
+    { text: '  75', expected: 75 },
+    { text: '1000.5', expected: 1000.5 },
+    { text: 'abc', expected: 0 },
+    { text: '', expected: 0 },
+    { text: 'Infinity', expected: 0 },
+    { text: 12.5, expected: 12.5 },
+    { text: Number.NaN, expected: 0 },
+    { text: null, expected: 0 },
+    { text: { amount: 5 }, expected: 0 },
+  ])('reads $text as $expected', ({ text, expected }) => {
+    expect(readAmount(text)).toBe(expected);
   });
 });

@@ -1,19 +1,4 @@
-import { newIdempotencyKey, purchaseResult, readAmount } from '@/core/purchase';
-
-describe('readAmount', () => {
-  it.each([
-    { text: '1500', expected: 1500 },
-    { text: '250abc', expected: 250 },
-    { text: '-50', expected: -50 },
-    { text: '  75', expected: 75 },
-    { text: '1000.5', expected: 1000.5 },
-    { text: 'abc', expected: 0 },
-    { text: '', expected: 0 },
-    { text: 'Infinity', expected: 0 },
-  ])('reads "$text" as $expected', ({ text, expected }) => {
-    expect(readAmount(text)).toBe(expected);
-  });
-});
+import { newIdempotencyKey, purchaseResult } from '@/core/purchase';
 
 describe('purchaseResult', () => {
   it.each([

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { formatValidity, plansFromBody } from '@/core/dataPlans';
 import { HttpError, purchaseFailure, serviceError, serviceMessage, serviceMessageOrError } from '@/core/http';
-import { formatMoney, toNumber } from '@/core/money';
+import { formatMoney, readAmount, toNumber } from '@/core/money';
 import { answerText, purchaseResult } from '@/core/purchase';
 import {
   detailsView,
@@ -10,7 +10,6 @@ import {
   formatDate,
   historyCounts,
   normalizeTransaction,
-  readAmount,
   readHistoryTransactions,
   readHomeTransactions,
   receiptText,
@@ -30,7 +29,7 @@ const recordKeys = [
 ];
 const interesting = fc.oneof(
   json,
-  fc.constantFrom('credit', 'debit', '', 0, false, null, 'success', 'Airtime purchase: MTN - 08012345678', '2026-01-05T10:00:00Z', 'not a date', 1e308, -1),
+  fc.constantFrom('credit', 'debit', '', 0, false, null, 'success', 'Airtime purchase: MTN - 08012345678', '2026-01-05T10:00:00Z', 'not a date', 1e308, -1, { toString: '' }),
 );
 const recordLike = fc.dictionary(fc.constantFrom(...recordKeys), interesting, { maxKeys: 12 });
 const listEntry = fc.oneof(recordLike, json);
@@ -42,6 +41,7 @@ const historyBody = fc.oneof(
 );
 
 const isNonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
+const shownText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function historyChosen(body: unknown): unknown {
@@ -98,8 +98,9 @@ describe('order history readers take any answer', () => {
         const record = normalizeTransaction(raw as TransactionRecord);
         for (const key of ['network', 'phoneNumber', 'reference'] as const) expect(typeof record[key]).toBe('string');
         const reference = [raw.transactionReference, raw.reference, raw.transactionId, raw._id].find(isNonEmpty);
-        expect(record.reference).toBe(reference === undefined ? 'N/A' : String(reference));
-        if (isNonEmpty(raw.network)) expect(record.network).toBe(String(raw.network));
+        // Only text and numbers read as text: objects, lists and booleans are no reference or network.
+        expect(record.reference).toBe(shownText(reference) || 'N/A');
+        if (isNonEmpty(raw.network) && shownText(raw.network)) expect(record.network).toBe(shownText(raw.network));
         expect(record.oldBalance).not.toBeUndefined();
         expect(record.newBalance).not.toBeUndefined();
         expect(Number.isFinite(readAmount(raw.amount))).toBe(true);

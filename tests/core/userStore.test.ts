@@ -99,7 +99,7 @@ describe('UserStore', () => {
     await UserStore.saveUser({ id: 'u1' });
     fail();
     await expect(run()).resolves.toBe(expected);
-    expect(errorSpy).toHaveBeenCalledWith(prefix, expect.any(Error));
+    expect(errorSpy).toHaveBeenCalledWith(prefix, expect.stringMatching(/^Error: /));
     expect(await UserStore.getUser()).toEqual({ id: 'u1' });
   });
 
@@ -108,7 +108,7 @@ describe('UserStore', () => {
     const looped: Record<string, unknown> = { id: 'u2' };
     looped.self = looped;
     expect(await UserStore.saveUser(looped)).toBe(false);
-    expect(errorSpy).toHaveBeenCalledWith('Error saving user data:', expect.any(TypeError));
+    expect(errorSpy).toHaveBeenCalledWith('Error saving user data:', expect.stringMatching(/^TypeError: /));
     expect(await UserStore.getUser()).toEqual({ id: 'u1' });
   });
 });

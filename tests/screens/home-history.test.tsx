@@ -8,8 +8,9 @@ import Toast from 'react-native-toast-message';
 
 import HistoryScreen from '@/app/(tabs)/history';
 import HomeScreen from '@/app/(tabs)/index';
-import type { AppContextValue, Notice, UserRecord } from '@/core/AppContext';
+import type { AppContextValue } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
+import type { Notice, UserRecord } from '@/core/records';
 import type { TransactionRecord } from '@/core/transactions';
 import { ok } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
@@ -185,7 +186,7 @@ describe('HomeScreen', () => {
 
     share.mockRejectedValueOnce(new Error('no sheet'));
     await fireEvent.press(screen.getByText('Share Receipt'));
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error sharing receipt:', expect.any(Error)));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error sharing receipt:', 'Error: no sheet'));
     expect(toast).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('Done'));
     expect(screen.queryByText('Order Details')).toBeNull();
@@ -305,7 +306,7 @@ describe('HistoryScreen', () => {
       await screen.getByTestId('history-list').props.onRefresh();
     });
     expect(screen.getByText('All (5)')).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('Error fetching transactions history:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('Error fetching transactions history:', 'Error: offline');
   });
 
   it.each([

@@ -5,8 +5,9 @@ import Toast from 'react-native-toast-message';
 import ChangePasswordScreen from '@/app/(tabs)/profile/change-password';
 import EditProfileScreen from '@/app/(tabs)/profile/edit';
 import ProfileScreen from '@/app/(tabs)/profile/index';
-import { AppContextProvider, type AppContextValue, useAppContext, type UserRecord } from '@/core/AppContext';
+import { AppContextProvider, type AppContextValue, useAppContext } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
+import type { UserRecord } from '@/core/records';
 import { UserStore } from '@/core/userStore';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
@@ -173,6 +174,17 @@ describe('EditProfileScreen', () => {
 
     expect(form()).toEqual({ firstName: first, lastName: last, email: 'ada@example.com', phone: '', address: '' });
     expect(screen.getByTestId('edit-email').props.editable).toBe(false);
+  });
+
+  it('reads a phone stored as a number as its digits and sends them back as text', async () => {
+    const put = jest.spyOn(http, 'put').mockResolvedValue(ok({ ok: true }));
+    await renderEdit({ id: 'u1', phone: 8012345678 as unknown as string });
+
+    expect(form().phone).toBe('8012345678');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+    await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    expect(put.mock.calls[0][1]).toEqual(expect.objectContaining({ phone: '8012345678' }));
   });
 
   it('fills again from a new record, replacing what was typed', async () => {

@@ -4,8 +4,8 @@ import { Linking, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import ReferralsScreen from '@/app/(tabs)/profile/referrals';
-import type { UserRecord } from '@/core/AppContext';
 import { http, HttpError, type HttpResponse } from '@/core/http';
+import type { UserRecord } from '@/core/records';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, inContext } from '@/tests/support/context';
 
@@ -103,6 +103,15 @@ describe('ReferralsScreen figures and list', () => {
     expect(screen.queryByText('No referrals yet')).toBeNull();
   });
 
+  it('skips entries of the list that are not users', async () => {
+    answer(commissionsOf(0), referredOf([null, { fullName: 'Ada Obi' }, 7, 'x']));
+
+    await renderReferrals({ _id: 'm1' });
+
+    expect(text('referrals-count')).toBe(1);
+    expect(screen.getByTestId('referred-user-0')).toHaveTextContent('AAda Obi', { exact: true });
+  });
+
   it.each([
     { name: 'both calls failing', commissions: rejected(500), referred: rejected(0) },
     { name: 'answers without data', commissions: ok({}), referred: ok({ data: null }) },
@@ -185,7 +194,7 @@ describe('ReferralsScreen sharing', () => {
         'Join KORAVO and enjoy affordable data, airtime, and more! Use my referral code: ADA123\n\n' +
         'Sign up here: https://koravo.example/signup?ref=ADA123',
     });
-    await waitFor(() => expect(log).toHaveBeenCalledWith('Share error:', expect.any(Error)));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Share error:', 'Error: no sheet'));
     expect(toastShow).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppContext, type AppContextValue, type UserRecord } from '@/core/AppContext';
+import { AppContext, type AppContextValue } from '@/core/AppContext';
+import type { UserRecord } from '@/core/records';
 
 /** A settled context for `userData`: signed in when there is a user, every loader a resolved mock. */
 export function contextWith(userData: UserRecord | null, extra: Partial<AppContextValue> = {}): AppContextValue {

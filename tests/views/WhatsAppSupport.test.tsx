@@ -72,7 +72,7 @@ describe('Chat on WhatsApp', () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(open).toHaveBeenCalledWith(CHAT);
     expect(toast).toHaveBeenCalledWith({ type: 'error', text1: 'Could not open WhatsApp', text2: 'Please copy the number to chat.' });
-    expect(console.error).toHaveBeenCalledWith('Error opening WhatsApp:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('Error opening WhatsApp:', 'Error: no handler');
     expect(sheetOpen()).toBe(false);
   });
 });
@@ -92,6 +92,18 @@ it('copies the spaced display form and says so', async () => {
   await waitFor(() => expect(sheetOpen()).toBe(false));
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith('+234 801 234 5678');
   expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Support Number Copied!', text2: '+234 801 234 5678' });
+});
+
+it.each([
+  { name: 'answers false', answer: () => Promise.resolve(false) },
+  { name: 'throws', answer: () => Promise.reject(new Error('denied')) },
+])('says the number could not be copied when the clipboard $name, and keeps the sheet open', async ({ answer }) => {
+  jest.mocked(Clipboard.setStringAsync).mockImplementationOnce(answer);
+  await openSheet();
+  await fireEvent.press(screen.getByText('Copy Phone Number'));
+  await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+  expect(toast).toHaveBeenCalledWith({ type: 'error', text1: 'Could not copy the number', text2: '+234 801 234 5678' });
+  expect(sheetOpen()).toBe(true);
 });
 
 it('closes from the backdrop and from Close without any action, but not from inside the card', async () => {

@@ -57,7 +57,7 @@ describe('alerts on a device', () => {
     await Promise.resolve();
     await Promise.resolve();
 
-    expect(errorSpy).toHaveBeenCalledWith('Error in confirmed action:', expect.any(Error));
+    expect(errorSpy).toHaveBeenCalledWith('Error in confirmed action:', 'Error: boom');
     errorSpy.mockRestore();
   });
 });

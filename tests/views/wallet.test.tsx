@@ -3,11 +3,11 @@ import * as Clipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
 
 import HomeScreen from '@/app/(tabs)/index';
-import type { UserRecord } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
+import type { UserRecord, WalletRecord } from '@/core/records';
 import { ok, rejected as failed } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
-import { WalletCard, type WalletRecord } from '@/views/WalletCard';
+import { WalletCard } from '@/views/WalletCard';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
@@ -167,6 +167,9 @@ describe('virtual account creation', () => {
     expect(screen.getByText('Create')).toBeTruthy();
     const logged = logError.mock.calls.flat().map((a) => String(a)).join('\n');
     expect(logged).toContain('Error creating virtual account:');
+    // the failed answer is logged with the echoed NIN blanked out
+    expect(logged).toContain('[status 400]');
+    expect(logged).toContain('"echo":"[NIN]"');
     expect(logged).not.toContain(NIN);
   });
 

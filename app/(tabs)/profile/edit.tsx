@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { useAppContext, type UserRecord } from '@/core/AppContext';
-import { firstNonEmpty } from '@/core/fallback';
+import { useAppContext } from '@/core/AppContext';
 import { http, pathSegment, serviceError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
+import { firstNonEmpty, isNonEmpty, textOf } from '@/core/predicates';
+import type { UserRecord } from '@/core/records';
 import { spacing } from '@/core/theme';
 import { UserStore } from '@/core/userStore';
 import { showToast } from '@/views/alerts';
@@ -24,27 +25,19 @@ type ProfileForm = {
 
 const EMPTY_FORM: ProfileForm = { firstName: '', lastName: '', email: '', phone: '', address: '' };
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 // Only the first space divides fullName: "Ada  Obi" gives a last name starting with a space.
 function formFromRecord(record: UserRecord): ProfileForm {
-  const fullName = text(record.fullName);
+  const fullName = textOf(record.fullName);
   const space = fullName.indexOf(' ');
   const beforeSpace = space === -1 ? fullName : fullName.slice(0, space);
   const afterSpace = space === -1 ? '' : fullName.slice(space + 1);
   return {
-    firstName: firstNonEmpty(text(record.firstName), beforeSpace) ?? '',
-    lastName: firstNonEmpty(text(record.lastName), afterSpace) ?? '',
-    email: text(record.email),
-    phone: text(record.phone),
-    address: text(record.address),
+    firstName: firstNonEmpty(textOf(record.firstName), beforeSpace) ?? '',
+    lastName: firstNonEmpty(textOf(record.lastName), afterSpace) ?? '',
+    email: textOf(record.email),
+    phone: textOf(record.phone),
+    address: textOf(record.address),
   };
-}
-
-function isEmptyBody(body: unknown): boolean {
-  return body === undefined || body === null || body === false || body === 0 || body === '';
 }
 
 export default function EditProfileScreen() {
@@ -91,7 +84,7 @@ export default function EditProfileScreen() {
     }
 
     try {
-      if (isEmptyBody(body)) return;
+      if (!isNonEmpty(body)) return;
       await UserStore.saveUser({ ...record, ...values });
       await fetchUserData();
       showToast('success', 'Profile updated successfully!');

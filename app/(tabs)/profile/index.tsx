@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '@/core/AppContext';
-import { firstNonEmpty } from '@/core/fallback';
 import { formatMoney, toNumber } from '@/core/money';
+import { capitalizeWords, firstNonEmpty, textOf } from '@/core/predicates';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { confirmAction } from '@/views/alerts';
 
@@ -38,27 +38,19 @@ const MENU: MenuEntry[] = [
   },
 ];
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function capitalizeWords(value: string): string {
-  return value.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
-}
-
 export default function ProfileScreen() {
   const router = useRouter();
   const { userData, walletBalance, logout } = useAppContext();
 
-  const fullName = text(userData?.fullName);
-  const firstName = text(userData?.firstName);
-  const lastName = text(userData?.lastName);
+  const fullName = textOf(userData?.fullName);
+  const firstName = textOf(userData?.firstName);
+  const lastName = textOf(userData?.lastName);
 
   const avatarLetter = (firstNonEmpty(fullName, firstName) ?? 'U').charAt(0).toUpperCase();
   const nameLine = firstNonEmpty(fullName, `${firstName} ${lastName}`.trim()) ?? 'User';
-  const email = firstNonEmpty(text(userData?.email)) ?? 'No email';
-  const role = capitalizeWords(firstNonEmpty(text(userData?.role)) ?? 'user');
-  const phone = firstNonEmpty(text(userData?.phone)) ?? '—';
+  const email = firstNonEmpty(textOf(userData?.email)) ?? 'No email';
+  const role = capitalizeWords(firstNonEmpty(textOf(userData?.role)) ?? 'user');
+  const phone = firstNonEmpty(textOf(userData?.phone)) ?? '—';
   const balance = formatMoney(toNumber(walletBalance), 'min2max3');
 
   const handleLogout = () => {

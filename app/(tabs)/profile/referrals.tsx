@@ -4,29 +4,20 @@ import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { useAppContext, type UserRecord } from '@/core/AppContext';
-import { SITE_ORIGIN } from '@/core/config';
-import { firstNonEmpty } from '@/core/fallback';
+import { useAppContext } from '@/core/AppContext';
+import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { referralIdOf } from '@/core/ids';
-import { formatMoney, toNumber } from '@/core/money';
+import { formatMoney } from '@/core/money';
+import { firstNonEmpty, textOf } from '@/core/predicates';
+import { commissionsOf, type ReferralTexts, referralTextsOf, type ReferredUser, referredUsersOf, type UserRecord } from '@/core/records';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { shareMessage } from '@/views/share';
 
-type ReferredUser = { fullName?: unknown; createdAt?: unknown; [key: string]: unknown };
-
 type CopyTarget = 'code' | 'link';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function isPresent(value: unknown): boolean {
-  return firstNonEmpty(value) !== undefined;
-}
 
 function shortDate(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '';
@@ -41,21 +32,10 @@ async function fetchData(id: string): Promise<{ commissions?: number; referred?:
     http.get(apiUrl(API_CONFIG.ENDPOINTS.REFERRALS.COMMISSIONS + segment)),
     http.get(apiUrl(API_CONFIG.ENDPOINTS.REFERRALS.REFERRED_USERS + segment)),
   ]);
-  const commissionData = commissions.status === 'fulfilled' ? commissions.value.data?.data : undefined;
-  const referredData = referred.status === 'fulfilled' ? referred.value.data?.data : undefined;
-  const list = isPresent(referredData) ? referredData.referredUsers : undefined;
   return {
-    commissions: isPresent(commissionData) ? toNumber(commissionData.summary?.totalEarnings ?? 0) : undefined,
-    referred: isPresent(referredData) ? (Array.isArray(list) ? list : []) : undefined,
+    commissions: commissions.status === 'fulfilled' ? commissionsOf(commissions.value.data) : undefined,
+    referred: referred.status === 'fulfilled' ? referredUsersOf(referred.value.data) : undefined,
   };
-}
-
-type ReferralTexts = { code: string; link: string };
-
-function referralTextsOf(record: UserRecord): ReferralTexts {
-  const code = firstNonEmpty(text(record.referralCode), text(record.phone), text(record.username)) ?? 'KORAVO';
-  // The code goes in as it is: a phone code keeps its plus sign.
-  return { code, link: `${SITE_ORIGIN}/signup?ref=${code}` };
 }
 
 export default function ReferralsScreen() {
@@ -107,7 +87,7 @@ export default function ReferralsScreen() {
     try {
       written = await Clipboard.setStringAsync(value);
     } catch (error) {
-      console.error('Copy error:', error);
+      logFailure('Copy error:', error);
     }
     if (!written) {
       showToast('error', 'Could not copy to the clipboard');
@@ -132,7 +112,7 @@ export default function ReferralsScreen() {
         message: `Join KORAVO and enjoy affordable data, airtime, and more! Use my referral code: ${referralCode}\n\nSign up here: ${referralLink}`,
       });
     } catch (error) {
-      console.error('Share error:', error);
+      logFailure('Share error:', error);
     }
   };
 
@@ -223,8 +203,8 @@ export default function ReferralsScreen() {
           <EmptyState icon="people-outline" title="No referrals yet" message="Share your code to start earning" />
         ) : (
           referredUsers.map((user, index) => {
-            const name = firstNonEmpty(text(user.fullName)) ?? 'User';
-            const letter = (firstNonEmpty(text(user.fullName)) ?? 'U').charAt(0).toUpperCase();
+            const name = firstNonEmpty(textOf(user.fullName)) ?? 'User';
+            const letter = (firstNonEmpty(textOf(user.fullName)) ?? 'U').charAt(0).toUpperCase();
             return (
               <View
                 // The service sends no stable key for a referred user.

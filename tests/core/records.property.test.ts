@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { asRecord, balanceOf, noticesOf, signedInRecord } from '@/core/AppContext';
+import { asRecord, balanceOf, noticesOf, signedInRecord } from '@/core/records';
 
 const json = fc.jsonValue({ maxDepth: 3 });
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -14,7 +14,7 @@ const noticesBody = fc.oneof(
   ),
 );
 
-describe('the app context reads any answer', () => {
+describe('the user and notice readers take any answer', () => {
   it('the sign-in body is kept only when it is an object', () => {
     fc.assert(
       fc.property(json, (body) => {

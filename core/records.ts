@@ -1,0 +1,118 @@
+import { SITE_ORIGIN } from '@/core/config';
+import { toNumber } from '@/core/money';
+import { firstNonEmpty, isNonEmpty, isRecord, textOf } from '@/core/predicates';
+
+/** The sign-in answer, kept whole; every field is optional to its readers. */
+export type UserRecord = {
+  [key: string]: unknown;
+  id?: string;
+  _id?: string;
+  token?: string;
+  fullName?: string;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  phone?: string;
+  address?: string;
+  role?: string;
+  referralCode?: string;
+  username?: string;
+};
+
+export type Notice = {
+  [key: string]: unknown;
+  title?: string;
+  message?: string;
+};
+
+/** The wallet object of the balance answer. */
+export type WalletRecord = {
+  [key: string]: unknown;
+  balance?: number;
+  accountNumber?: string;
+  bankName?: string;
+  accountName?: string;
+};
+
+export type ReferredUser = { fullName?: unknown; createdAt?: unknown; [key: string]: unknown };
+
+export function asRecord(value: unknown): UserRecord | null {
+  return isRecord(value) ? (value as UserRecord) : null;
+}
+
+/** A sign-in answer counts only as a non-empty object: only that can be kept as the user's record. */
+export function signedInRecord(body: unknown): UserRecord | null {
+  const record = asRecord(body);
+  return record && Object.keys(record).length > 0 ? record : null;
+}
+
+export function noticesOf(body: unknown): Notice[] | undefined {
+  const candidates: unknown[] = [];
+  if (isRecord(body)) candidates.push(body.data, body.notifications);
+  candidates.push(body);
+  // A list counts even when empty; anything that is not a list cannot be shown as notices.
+  const list = candidates.find((candidate): candidate is unknown[] => Array.isArray(candidate));
+  // Entries that are not objects carry no title or message to show.
+  return list?.filter((entry): entry is Notice => isRecord(entry));
+}
+
+export function balanceOf(body: unknown): number {
+  const wallet = isRecord(body) ? body.wallet : undefined;
+  const balance = isRecord(wallet) ? wallet.balance : undefined;
+  return balance === undefined || balance === null ? 0 : toNumber(balance);
+}
+
+/** The wallet of a balance answer, which holds the virtual account when one exists. */
+export function walletOf(body: unknown): WalletRecord | null {
+  const wallet = isRecord(body) ? body.wallet : undefined;
+  return isRecord(wallet) ? (wallet as WalletRecord) : null;
+}
+
+function nonEmptyRecord(value: unknown): WalletRecord | undefined {
+  return isRecord(value) && Object.keys(value).length > 0 ? (value as WalletRecord) : undefined;
+}
+
+/** The account a creation answer describes: its `data`, else `account`, else `wallet`, else the body itself. */
+export function createdAccountOf(body: unknown): WalletRecord | undefined {
+  const fields = isRecord(body) ? [body.data, body.account, body.wallet] : [];
+  return [...fields, body].map(nonEmptyRecord).find((found) => found !== undefined);
+}
+
+export function accountNumberOf(details: WalletRecord | null | undefined): string {
+  return textOf(details?.accountNumber);
+}
+
+/** A value as log text with every copy of the NIN replaced: creation answers may echo what was sent. */
+export function withoutNin(value: unknown, nin: string): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? textOf(value));
+  } catch {
+    text = textOf(value);
+  }
+  return nin ? text.split(nin).join('[NIN]') : text;
+}
+
+/** Total earnings of a commissions answer; undefined when it carries no data. */
+export function commissionsOf(body: unknown): number | undefined {
+  const data = isRecord(body) ? body.data : undefined;
+  if (!isNonEmpty(data)) return undefined;
+  const summary = isRecord(data) ? data.summary : undefined;
+  return toNumber(isRecord(summary) ? (summary.totalEarnings ?? 0) : 0);
+}
+
+/** The referred users of an answer, skipping entries that are not objects; undefined when it carries no data. */
+export function referredUsersOf(body: unknown): ReferredUser[] | undefined {
+  const data = isRecord(body) ? body.data : undefined;
+  if (!isNonEmpty(data)) return undefined;
+  const list = isRecord(data) ? data.referredUsers : undefined;
+  return Array.isArray(list) ? list.filter((entry): entry is ReferredUser => isRecord(entry)) : [];
+}
+
+export type ReferralTexts = { code: string; link: string };
+
+export function referralTextsOf(record: UserRecord): ReferralTexts {
+  const code = firstNonEmpty(textOf(record.referralCode), textOf(record.phone), textOf(record.username)) ?? 'KORAVO';
+  // The code goes in as it is: a phone code keeps its plus sign.
+  return { code, link: `${SITE_ORIGIN}/signup?ref=${code}` };
+}
