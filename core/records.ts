@@ -2,21 +2,21 @@ import { SITE_ORIGIN } from '@/core/config';
 import { toNumber } from '@/core/money';
 import { firstNonEmpty, isNonEmpty, isRecord, textOf } from '@/core/predicates';
 
-/** The sign-in answer, kept whole; every field is optional to its readers. */
+/** The sign-in answer, kept whole; every field is optional and of any kind, so readers check it. */
 export type UserRecord = {
   [key: string]: unknown;
-  id?: string;
-  _id?: string;
-  token?: string;
-  fullName?: string;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  phone?: string;
-  address?: string;
-  role?: string;
-  referralCode?: string;
-  username?: string;
+  id?: unknown;
+  _id?: unknown;
+  token?: unknown;
+  fullName?: unknown;
+  firstName?: unknown;
+  lastName?: unknown;
+  email?: unknown;
+  phone?: unknown;
+  address?: unknown;
+  role?: unknown;
+  referralCode?: unknown;
+  username?: unknown;
 };
 
 export type Notice = {
@@ -28,10 +28,10 @@ export type Notice = {
 /** The wallet object of the balance answer. */
 export type WalletRecord = {
   [key: string]: unknown;
-  balance?: number;
-  accountNumber?: string;
-  bankName?: string;
-  accountName?: string;
+  balance?: unknown;
+  accountNumber?: unknown;
+  bankName?: unknown;
+  accountName?: unknown;
 };
 
 export type ReferredUser = { fullName?: unknown; createdAt?: unknown; [key: string]: unknown };

@@ -178,7 +178,7 @@ describe('EditProfileScreen', () => {
 
   it('reads a phone stored as a number as its digits and sends them back as text', async () => {
     const put = jest.spyOn(http, 'put').mockResolvedValue(ok({ ok: true }));
-    await renderEdit({ id: 'u1', phone: 8012345678 as unknown as string });
+    await renderEdit({ id: 'u1', phone: 8012345678 });
 
     expect(form().phone).toBe('8012345678');
     await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
