@@ -21,8 +21,8 @@ export type UserRecord = {
 
 export type Notice = {
   [key: string]: unknown;
-  title?: string;
-  message?: string;
+  title?: unknown;
+  message?: unknown;
 };
 
 /** The wallet object of the balance answer. */
