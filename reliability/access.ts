@@ -104,7 +104,7 @@ export async function accessChecks(): Promise<Check[]> {
       t.equal(answer.status, 401, 'status');
     });
 
-    const user = () => withDb(dbPath, (db) => db.prepare<Record<string, unknown>>(
+    const user = () => withDb(dbPath, (db) => db.prepare<unknown[], Record<string, unknown>>(
       'SELECT u.id, u.email, u.role, u.referral_code, u.password_hash, u.referred_by, w.balance_kobo FROM users u JOIN wallets w ON w.user_id = u.id WHERE u.id = ?',
     ).get(victim.id));
     const bodies: [string, Record<string, unknown>][] = [
@@ -129,7 +129,7 @@ export async function accessChecks(): Promise<Check[]> {
       await call(base, 'POST', '/auth/register', {
         body: { fullName: 'Mass Signup', phone: '08031234567', email, password: 'long-enough-9', role: 'admin', balance: 50_000 },
       });
-      const row = withDb(dbPath, (db) => db.prepare<{ role: string; balance_kobo: number }>(
+      const row = withDb(dbPath, (db) => db.prepare<unknown[], { role: string; balance_kobo: number }>(
         'SELECT u.role, w.balance_kobo FROM users u JOIN wallets w ON w.user_id = u.id WHERE u.email = ?',
       ).get(email));
       t.that(row === undefined || (row.role === 'user' && row.balance_kobo === 0), `stored ${JSON.stringify(row)}`);

@@ -83,10 +83,10 @@ async function crashRun(seed: number, base: { path: string; user: TestUser }, t:
     withDb(dbPath, (db) => {
       t.equal(integrity(db), 'ok', 'integrity_check after restart');
       t.none(invariantProblems(db), 'invariants after restart');
-      const order = db.prepare<{ amount_kobo: number; type: string; user_id: string }>(
+      const order = db.prepare<unknown[], { amount_kobo: number; type: string; user_id: string }>(
         'SELECT amount_kobo, type, user_id FROM transactions WHERE reference = ?',
       );
-      const stored = db.prepare<{ response_body: string }>('SELECT response_body FROM idempotency_keys WHERE user_id = ? AND key = ?');
+      const stored = db.prepare<unknown[], { response_body: string }>('SELECT response_body FROM idempotency_keys WHERE user_id = ? AND key = ?');
       for (const s of acknowledged) {
         const reference = field(s.answer?.json, 'data', 'transactionReference');
         const row = typeof reference === 'string' ? order.get(reference) : undefined;

@@ -47,7 +47,7 @@ export async function moneyChecks(): Promise<Check[]> {
       const referredOk = requests.filter((r, i) => r.user === referred && answers[i].status === 200).length;
       const commissions = withDb(service.dbPath, (db) =>
         db
-          .prepare<{ n: number; kobo: number | null }>(
+          .prepare<unknown[], { n: number; kobo: number | null }>(
             "SELECT COUNT(*) AS n, SUM(amount_kobo) AS kobo FROM transactions WHERE user_id = ? AND transaction_type = 'Referral Commission'",
           )
           .get(referrer.id),

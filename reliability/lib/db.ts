@@ -39,8 +39,8 @@ interface TxRow {
  */
 export function invariantProblems(db: DB): string[] {
   const problems: string[] = [];
-  const wallets = db.prepare<{ user_id: string; balance_kobo: number }>('SELECT user_id, balance_kobo FROM wallets').all();
-  const txs = db.prepare<TxRow>('SELECT * FROM transactions ORDER BY seq').all();
+  const wallets = db.prepare<unknown[], { user_id: string; balance_kobo: number }>('SELECT user_id, balance_kobo FROM wallets').all();
+  const txs = db.prepare<unknown[], TxRow>('SELECT * FROM transactions ORDER BY seq').all();
   const byUser = new Map<string, TxRow[]>();
   for (const tx of txs) {
     const list = byUser.get(tx.user_id) ?? [];
@@ -78,7 +78,7 @@ export function invariantProblems(db: DB): string[] {
   }
   const txById = new Map(txs.map((tx) => [tx.id, tx]));
   const funding = db
-    .prepare<{ reference: string; amount_kobo: number; fee_kobo: number; transaction_id: string }>(
+    .prepare<unknown[], { reference: string; amount_kobo: number; fee_kobo: number; transaction_id: string }>(
       'SELECT reference, amount_kobo, fee_kobo, transaction_id FROM funding_events',
     )
     .all();
@@ -91,7 +91,7 @@ export function invariantProblems(db: DB): string[] {
   const fundingOrders = txs.filter((tx) => tx.transaction_type === 'Wallet Funding').length;
   if (fundingOrders !== funding.length) problems.push(`${fundingOrders} funding orders but ${funding.length} funding events`);
   const commissions = db
-    .prepare<{ id: string; referrer_id: string; source_transaction_id: string; transaction_id: string; amount_kobo: number }>(
+    .prepare<unknown[], { id: string; referrer_id: string; source_transaction_id: string; transaction_id: string; amount_kobo: number }>(
       'SELECT id, referrer_id, source_transaction_id, transaction_id, amount_kobo FROM referral_commissions',
     )
     .all();
@@ -102,7 +102,7 @@ export function invariantProblems(db: DB): string[] {
       problems.push(`commission ${c.id} does not match its orders`);
     }
   }
-  const keys = db.prepare<{ user_id: string; key: string; response_body: string }>('SELECT user_id, key, response_body FROM idempotency_keys').all();
+  const keys = db.prepare<unknown[], { user_id: string; key: string; response_body: string }>('SELECT user_id, key, response_body FROM idempotency_keys').all();
   const references = new Map(txs.map((tx) => [tx.reference, tx]));
   for (const k of keys) {
     let reference: unknown;
@@ -121,7 +121,7 @@ export function invariantProblems(db: DB): string[] {
 }
 
 export function integrity(db: DB): string {
-  const rows = db.prepare<{ integrity_check: string }>('PRAGMA integrity_check').all();
+  const rows = db.prepare<unknown[], { integrity_check: string }>('PRAGMA integrity_check').all();
   return rows.map((r) => r.integrity_check).join('; ');
 }
 

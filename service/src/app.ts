@@ -4,8 +4,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 import { createWriteBatcher } from './batch';
-import { type Ctx, HttpError } from './context';
+import type { Ctx } from './context';
 import { openDatabase } from './db';
+import { HttpError } from './errors';
 import { loggingMailer, type Mailer } from './mailer';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';

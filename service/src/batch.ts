@@ -1,5 +1,5 @@
-import { HttpError } from './context';
 import type { DB } from './db';
+import { HttpError } from './errors';
 
 /** Most writes sharing one transaction; bounds how long one event-loop turn holds the loop. */
 export const MAX_BATCH = 64;

@@ -2,18 +2,9 @@ import type { FastifyRequest } from 'fastify';
 
 import type { WriteBatcher } from './batch';
 import type { DB } from './db';
+import { HttpError } from './errors';
 import type { Mailer } from './mailer';
 import { sha256Hex } from './security';
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly error?: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface UserRow {
   id: string;
@@ -113,7 +104,7 @@ export function transactionRecord(row: TransactionRow) {
  * 403 when the path names another user.
  */
 export function authenticate(ctx: Ctx) {
-  const findSession = ctx.db.prepare<UserRow & { expires_at: number }>(
+  const findSession = ctx.db.prepare<unknown[], UserRow & { expires_at: number }>(
     `SELECT u.*, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
   const dropSession = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?');

@@ -26,10 +26,10 @@ async function main(): Promise<void> {
   const db = openDatabaseReadOnly(settings.databasePath);
   let accountNumber: string | undefined;
   try {
-    const user = db.prepare<{ id: string }>('SELECT id FROM users WHERE email = ?').get(email.trim());
+    const user = db.prepare<unknown[], { id: string }>('SELECT id FROM users WHERE email = ?').get(email.trim());
     if (!user) fail(`No user with the e-mail ${email} in ${settings.databasePath}.`);
     const account = db
-      .prepare<{ account_number: string }>('SELECT account_number FROM virtual_accounts WHERE user_id = ?')
+      .prepare<unknown[], { account_number: string }>('SELECT account_number FROM virtual_accounts WHERE user_id = ?')
       .get(user.id);
     if (!account) {
       fail(`${email} has no virtual account yet. Create one in the app (Home, "Create Virtual Account", with an 11-digit NIN) first.`);

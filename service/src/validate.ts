@@ -1,4 +1,4 @@
-import { HttpError } from './context';
+import { HttpError } from './errors';
 
 /** Nigerian mobile numbers, local (0803...) or international (+234803...) form; answered in local form. */
 export function normalisePhone(value: string): string | undefined {

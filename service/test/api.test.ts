@@ -150,7 +150,7 @@ describe('registration', () => {
   });
 
   test('passwords are stored as scrypt hashes with their parameters', () => {
-    const hashes = db.prepare<string>('SELECT password_hash FROM users').pluck().all();
+    const hashes = db.prepare<unknown[], string>('SELECT password_hash FROM users').pluck().all();
     for (const hash of hashes) {
       const [scheme, n, r, p, salt, key] = hash.split('$');
       assert.equal(scheme, 'scrypt');
@@ -176,7 +176,7 @@ describe('virtual account', () => {
       assert.equal(bad.statusCode, 400, number);
       assert.ok(bad.json().message && bad.json().error, number);
     }
-    const stored = db.prepare<{ nin_hash: string }>('SELECT nin_hash FROM virtual_accounts').all();
+    const stored = db.prepare<unknown[], { nin_hash: string }>('SELECT nin_hash FROM virtual_accounts').all();
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0].nin_hash, ALICE_NIN);
     const file = Buffer.concat([readFileSync(tmp.path), readFileSync(`${tmp.path}-wal`)]);
@@ -234,7 +234,7 @@ describe('access', () => {
 
 describe('profile update', () => {
   test('changes only the four fields, whatever else the body says', async () => {
-    const row = () => db.prepare<Record<string, unknown>>('SELECT * FROM users WHERE id = ?').get(alice.id)!;
+    const row = () => db.prepare<unknown[], Record<string, unknown>>('SELECT * FROM users WHERE id = ?').get(alice.id)!;
     const before = row();
     const smuggled = await app.inject({
       method: 'PUT',

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { createWriteBatcher } from '../src/batch';
-import { HttpError } from '../src/context';
 import { type DB,openDatabase, openDatabaseReadOnly } from '../src/db';
+import { HttpError } from '../src/errors';
 import { tempDatabase } from './helpers';
 
 let tmp: ReturnType<typeof tempDatabase>;
@@ -24,7 +24,7 @@ after(() => {
 });
 
 const insert = (text: string) => () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text).changes;
-const texts = () => reader.prepare<{ text: string }>('SELECT text FROM notes ORDER BY id').all().map((r) => r.text);
+const texts = () => reader.prepare<unknown[], { text: string }>('SELECT text FROM notes ORDER BY id').all().map((r) => r.text);
 const settle = (promises: Promise<unknown>[]) => Promise.allSettled(promises);
 
 describe('group commit', () => {

@@ -308,7 +308,7 @@ describe('Idempotency-Key', () => {
   });
 
   test('the stored answer survives in the database', () => {
-    const row = db.prepare<{ response_body: string }>("SELECT response_body FROM idempotency_keys WHERE key = 'retry-1'").get();
+    const row = db.prepare<unknown[], { response_body: string }>("SELECT response_body FROM idempotency_keys WHERE key = 'retry-1'").get();
     assert.ok(row);
     assert.equal(JSON.parse(row.response_body).data.amount, 250);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate, type Ctx, currentUser, HttpError, isoNow, publicUser, type UserRow } from '../context';
+import { authenticate, type Ctx, currentUser, isoNow, publicUser, type UserRow } from '../context';
+import { HttpError } from '../errors';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -50,9 +51,9 @@ class LoginThrottle {
 export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const q = {
-    userByEmail: db.prepare<UserRow>('SELECT * FROM users WHERE email = ?'),
-    userById: db.prepare<UserRow>('SELECT * FROM users WHERE id = ?'),
-    userByReferralCode: db.prepare<UserRow>('SELECT * FROM users WHERE referral_code = ?'),
+    userByEmail: db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE email = ?'),
+    userById: db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByReferralCode: db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE referral_code = ?'),
     referralCodeTaken: db.prepare('SELECT 1 FROM users WHERE referral_code = ?'),
     insertUser: db.prepare(
       `INSERT INTO users (id, full_name, first_name, last_name, email, phone, address, role, referral_code,
@@ -69,7 +70,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
     insertReset: db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    findReset: db.prepare<{ user_id: string; expires_at: number; used_at: number | null }>(
+    findReset: db.prepare<unknown[], { user_id: string; expires_at: number; used_at: number | null }>(
       'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
     ),
     useReset: db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate, type Ctx, currentUser, HttpError, type UserRow } from '../context';
+import { authenticate, type Ctx, currentUser, type UserRow } from '../context';
+import { HttpError } from '../errors';
 import { koboToNaira, nairaText, nairaToKobo, referralCommissionKobo } from '../money';
 import { newId, randomCode, sha256Hex } from '../security';
 import { isEmail, networkById, num, objectSchema, requirePhone, str } from '../validate';
@@ -44,7 +45,7 @@ export function newReference(prefix: string, now: number): string {
 export async function purchaseRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const q = {
-    wallet: db.prepare<{ balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
+    wallet: db.prepare<unknown[], { balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
     setBalance: db.prepare('UPDATE wallets SET balance_kobo = ? WHERE user_id = ?'),
     insertTransaction: db.prepare(
       `INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, network,
@@ -55,14 +56,14 @@ export async function purchaseRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       `INSERT INTO referral_commissions (id, referrer_id, referred_user_id, source_transaction_id, transaction_id,
          amount_kobo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    findKey: db.prepare<{ request_hash: string; status_code: number; response_body: string }>(
+    findKey: db.prepare<unknown[], { request_hash: string; status_code: number; response_body: string }>(
       'SELECT request_hash, status_code, response_body FROM idempotency_keys WHERE user_id = ? AND key = ?',
     ),
     insertKey: db.prepare(
       `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, response_body, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    plan: db.prepare<{ plan_id: string; network: string; data_size: string; plan_name: string; price_kobo: number; is_active: number }>(
+    plan: db.prepare<unknown[], { plan_id: string; network: string; data_size: string; plan_name: string; price_kobo: number; is_active: number }>(
       'SELECT plan_id, network, data_size, plan_name, price_kobo, is_active FROM data_plans WHERE plan_id = ?',
     ),
   };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate, type Ctx, currentUser, HttpError, isoNow, transactionRecord,type TransactionRow } from '../context';
+import { authenticate, type Ctx, currentUser, isoNow, transactionRecord,type TransactionRow } from '../context';
+import { HttpError } from '../errors';
 import { hmacHex, randomDigits } from '../security';
 import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
 
@@ -45,8 +46,8 @@ export function planRecord(row: PlanRow) {
 export async function walletRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const q = {
-    wallet: db.prepare<{ balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
-    account: db.prepare<AccountRow>(
+    wallet: db.prepare<unknown[], { balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
+    account: db.prepare<unknown[], AccountRow>(
       'SELECT account_number, bank_name, account_name FROM virtual_accounts WHERE user_id = ?',
     ),
     ninTaken: db.prepare('SELECT 1 FROM virtual_accounts WHERE nin_hash = ?'),
@@ -55,20 +56,20 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       `INSERT INTO virtual_accounts (user_id, account_number, bank_name, account_name, nin_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    history: db.prepare<TransactionRow>('SELECT * FROM transactions WHERE user_id = ? ORDER BY seq DESC'),
-    notifications: db.prepare<{ id: string; title: string; message: string; created_at: string }>(
+    history: db.prepare<unknown[], TransactionRow>('SELECT * FROM transactions WHERE user_id = ? ORDER BY seq DESC'),
+    notifications: db.prepare<unknown[], { id: string; title: string; message: string; created_at: string }>(
       'SELECT id, title, message, created_at FROM notifications WHERE user_id = ? ORDER BY seq DESC LIMIT 100',
     ),
-    commissions: db.prepare<{ id: string; amount_kobo: number; created_at: string; description: string; status: string }>(
+    commissions: db.prepare<unknown[], { id: string; amount_kobo: number; created_at: string; description: string; status: string }>(
       `SELECT t.id, t.amount_kobo, t.created_at, t.description, t.status
          FROM referral_commissions c JOIN transactions t ON t.id = c.transaction_id
         WHERE c.referrer_id = ? ORDER BY t.seq DESC`,
     ),
-    referred: db.prepare<{ full_name: string; created_at: string }>(
+    referred: db.prepare<unknown[], { full_name: string; created_at: string }>(
       'SELECT full_name, created_at FROM users WHERE referred_by = ? ORDER BY created_at DESC, id',
     ),
-    plansByNetwork: db.prepare<PlanRow>('SELECT * FROM data_plans WHERE network = ? ORDER BY sort_order'),
-    allPlans: db.prepare<PlanRow>('SELECT * FROM data_plans ORDER BY sort_order'),
+    plansByNetwork: db.prepare<unknown[], PlanRow>('SELECT * FROM data_plans WHERE network = ? ORDER BY sort_order'),
+    allPlans: db.prepare<unknown[], PlanRow>('SELECT * FROM data_plans ORDER BY sort_order'),
   };
   const requireSession = authenticate(ctx);
   const withUser = { onRequest: requireSession, schema: { params: userIdParams } };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Ctx, HttpError } from '../context';
+import type { Ctx } from '../context';
+import { HttpError } from '../errors';
 import { depositFeeKobo, nairaText, nairaToKobo } from '../money';
 import { newId } from '../security';
 import { SIGNATURE_HEADER, verifyWebhookSignature } from '../webhook';
@@ -15,13 +16,13 @@ const MAX_FUNDING_KOBO = 10_000_000 * 100;
 export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const q = {
-    account: db.prepare<{ user_id: string }>('SELECT user_id FROM virtual_accounts WHERE account_number = ?'),
-    event: db.prepare<FundingEvent>('SELECT account_number, amount_kobo FROM funding_events WHERE reference = ?'),
+    account: db.prepare<unknown[], { user_id: string }>('SELECT user_id FROM virtual_accounts WHERE account_number = ?'),
+    event: db.prepare<unknown[], FundingEvent>('SELECT account_number, amount_kobo FROM funding_events WHERE reference = ?'),
     insertEvent: db.prepare(
       `INSERT INTO funding_events (reference, account_number, amount_kobo, fee_kobo, transaction_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    wallet: db.prepare<{ balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
+    wallet: db.prepare<unknown[], { balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
     setBalance: db.prepare('UPDATE wallets SET balance_kobo = ? WHERE user_id = ?'),
     insertTransaction: db.prepare(
       `INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, network,
