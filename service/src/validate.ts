@@ -1,3 +1,5 @@
+import type { JSONSchema } from 'json-schema-to-ts';
+
 import { HttpError } from './errors';
 
 /** Nigerian mobile numbers, local (0803...) or international (+234803...) form; answered in local form. */
@@ -39,11 +41,17 @@ export function networkById(id: string): { identifier: string; label: string } {
   return network;
 }
 
-/** JSON-schema helpers: every body schema refuses keys it does not name. */
-export function objectSchema(properties: Record<string, object>, required: string[]) {
+/**
+ * JSON-schema helpers: every body schema refuses keys it does not name. They keep their literal types, so
+ * the routes' type provider infers each body's type from its schema.
+ */
+export function objectSchema<
+  const P extends Record<string, JSONSchema>,
+  const R extends readonly (keyof P & string)[],
+>(properties: P, required: R) {
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }
 
-export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
-export const num = { type: 'number' };
+export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+export const num = { type: 'number' } as const;
 export const userIdParams = objectSchema({ userId: str(64, 1) }, ['userId']);

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
 import { authenticate, type Ctx, currentUser, isoNow, publicUser, type UserRow } from '../context';
@@ -48,7 +49,8 @@ class LoginThrottle {
   }
 }
 
-export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<void> {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = ctx;
   const q = {
     userByEmail: db.prepare<unknown[], UserRow>('SELECT * FROM users WHERE email = ?'),
@@ -100,7 +102,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       },
     },
     async (request, reply) => {
-      const body = request.body as { fullName: string; phone: string; email: string; password: string; referralCode?: string };
+      const { body } = request;
       const fullName = body.fullName.trim().replace(/\s+/g, ' ');
       const email = body.email.trim();
       if (!fullName) throw new HttpError(400, 'Full name is required');
@@ -146,7 +148,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     '/auth/login',
     { schema: { body: objectSchema({ email: str(254), password: PASSWORD }, ['email', 'password']) } },
     async (request) => {
-      const body = request.body as { email: string; password: string };
+      const { body } = request;
       const email = body.email.trim();
       const key = email.toLowerCase();
       const started = ctx.now();
@@ -176,7 +178,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as { oldPassword: string; newPassword: string };
+      const { body } = request;
       if (!(await verifyPassword(body.oldPassword, user.password_hash))) {
         throw new HttpError(400, 'Old password is incorrect');
       }
@@ -206,7 +208,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     '/security/reset-password',
     { schema: { body: objectSchema({ email: str(254) }, ['email']) } },
     async (request) => {
-      const email = (request.body as { email: string }).email.trim();
+      const email = request.body.email.trim();
       // The work happens after the answer, so known and unknown addresses answer alike and equally fast.
       if (email) {
         setImmediate(() => {
@@ -221,7 +223,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     '/security/reset-password/confirm',
     { schema: { body: objectSchema({ token: str(512, 1), newPassword: PASSWORD }, ['token', 'newPassword']) } },
     async (request) => {
-      const body = request.body as { token: string; newPassword: string };
+      const { body } = request;
       const invalid = new HttpError(400, 'This reset link is invalid or has expired');
       const tokenHash = sha256Hex(body.token);
       const found = q.findReset.get(tokenHash);
@@ -258,7 +260,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as { firstName?: string; lastName?: string; phone?: string; address?: string };
+      const { body } = request;
       const firstName = body.firstName === undefined ? user.first_name : body.firstName.trim();
       const lastName = body.lastName === undefined ? user.last_name : body.lastName.trim();
       const address = body.address === undefined ? user.address : body.address.trim();

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
 import { authenticate, type Ctx, currentUser, isoNow, transactionRecord,type TransactionRow } from '../context';
@@ -43,7 +44,8 @@ export function planRecord(row: PlanRow) {
   };
 }
 
-export async function walletRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<void> {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = ctx;
   const q = {
     wallet: db.prepare<unknown[], { balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
@@ -94,7 +96,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     { onRequest: requireSession, schema: { params: userIdParams, body: objectSchema({ number: str(64) }, ['number']) } },
     async (request, reply) => {
       const user = currentUser(request);
-      const nin = (request.body as { number: string }).number.trim();
+      const nin = request.body.number.trim();
       const existing = q.account.get(user.id);
       if (existing) return { message: 'Virtual account already exists', data: accountAnswer(existing) };
       if (!/^\d{11}$/.test(nin)) throw new HttpError(400, 'Please provide a valid 11-digit NIN', 'Invalid NIN');
@@ -167,7 +169,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     '/data-plan/network/:network',
     { onRequest: requireSession, schema: { params: objectSchema({ network: str(20, 1) }, ['network']) } },
     async (request) => {
-      const network = (request.params as { network: string }).network.toUpperCase();
+      const network = request.params.network.toUpperCase();
       if (!NETWORK_IDENTIFIERS.includes(network)) throw new HttpError(400, 'Unknown network');
       return { data: q.plansByNetwork.all(network).map(planRecord) };
     },
@@ -191,7 +193,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     '/airtime-plan/network/:network',
     { onRequest: requireSession, schema: { params: objectSchema({ network: str(20, 1) }, ['network']) } },
     async (request) => {
-      const network = (request.params as { network: string }).network.toUpperCase();
+      const network = request.params.network.toUpperCase();
       if (!NETWORK_IDENTIFIERS.includes(network)) throw new HttpError(400, 'Unknown network');
       return { data: [airtimeLimits(network)] };
     },
