@@ -5,7 +5,10 @@ function setting(value: string | undefined): string | undefined {
   return text ? text : undefined;
 }
 
-/** Origin of the KORAVO service; defaults to the local stand-in service. */
+/**
+ * Origin of the KORAVO service; defaults to the local stand-in service. "/" means the page's own
+ * origin (a web build served beside the service), which gives "/api" as the base.
+ */
 export const API_ORIGIN: string = (setting(process.env.EXPO_PUBLIC_API_ORIGIN) ?? 'http://localhost:4000').replace(
   /\/+$/,
   '',

@@ -30,7 +30,10 @@ export interface HttpConfig {
 
 function fullUrl(url: string): string {
   if (/^[a-z][a-z\d+\-.]*:\/\//i.test(url)) return url;
-  return `${API_CONFIG.BASE_URL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+  const base = API_CONFIG.BASE_URL.replace(/\/+$/, '');
+  // A same-origin base ("/api") is a path: addresses made by apiUrl already start with it.
+  if (base.startsWith('/') && url.startsWith(`${base}/`)) return url;
+  return `${base}/${url.replace(/^\/+/, '')}`;
 }
 
 // Like the former client: JSON when it parses, else the text itself ('' for an empty body).

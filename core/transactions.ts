@@ -51,6 +51,35 @@ function onlyRecords(list: unknown[]): TransactionRecord[] {
   return list.filter((entry): entry is TransactionRecord => isRecord(entry));
 }
 
+/** Orders the home tab asks for: the service may send more (one that pages nothing sends all). */
+export const RECENT_PAGE_SIZE = 5;
+/** Orders in the history tab's first page; the rest follow behind it. */
+export const HISTORY_FIRST_PAGE = 50;
+
+/** A history address asking for one page: at most `limit` orders, older than the order `before`. */
+export function historyPageUrl(base: string, page: { limit?: number; before?: string }): string {
+  const query: string[] = [];
+  if (page.limit !== undefined) query.push(`limit=${page.limit}`);
+  if (page.before !== undefined) query.push(`before=${encodeURIComponent(page.before)}`);
+  return query.length > 0 ? `${base}?${query.join('&')}` : base;
+}
+
+/**
+ * Where the next history page starts, when the answer says that older orders follow. A service
+ * that does not page answers the whole list without it, and that list is then complete.
+ */
+export function nextPageCursor(body: unknown): string | undefined {
+  const next = isRecord(body) ? body.nextBefore : undefined;
+  return typeof next === 'string' && next !== '' ? next : undefined;
+}
+
+/** The orders held, then a later page's; an order already held (same `_id`) is not taken twice. */
+export function appendPage<T extends TransactionRecord>(held: readonly T[], page: readonly T[]): T[] {
+  const idOf = (r: T) => (typeof r._id === 'string' && r._id !== '' ? r._id : undefined);
+  const seen = new Set(held.map(idOf).filter((id): id is string => id !== undefined));
+  return [...held, ...page.filter((r) => { const id = idOf(r); return id === undefined || !seen.has(id); })];
+}
+
 /**
  * Home tab: `transactions`, else `data`, else nothing; a bare list body gives nothing.
  * A chosen value that is not a list is a malformed answer, reported by throwing.

@@ -20,6 +20,8 @@ const results = join(root, 'test-results');
 const buildInfoFile = join(dist, 'e2e-build.json');
 const tsxCli = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const HOST = '127.0.0.1';
+// EXPO_PUBLIC_API_ORIGIN for "the page's own origin".
+const SAME_ORIGIN = '/';
 
 const children: ChildProcess[] = [];
 let tempDir: string | undefined;
@@ -37,14 +39,6 @@ function freePort(): Promise<number> {
       const port = typeof address === 'object' && address ? address.port : 0;
       probe.close(() => ok(port));
     });
-  });
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((ok) => {
-    const probe = createServer();
-    probe.once('error', () => ok(false));
-    probe.listen(port, HOST, () => probe.close(() => ok(true)));
   });
 }
 
@@ -72,7 +66,7 @@ function readBuildInfo(): { apiOrigin: string } | undefined {
 }
 
 function build(apiOrigin: string): void {
-  log(`building the web export against ${apiOrigin}`);
+  log(`building the web export against ${apiOrigin === SAME_ORIGIN ? 'its own origin' : apiOrigin}`);
   // --clear: Metro's cache would otherwise ship the previous EXPO_PUBLIC_* values.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
     cwd: root,
@@ -163,20 +157,15 @@ async function main(): Promise<number> {
   const files = specFiles();
   if (files.length === 0) throw new Error('no spec files under e2e/specs');
 
-  const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html')) ? readBuildInfo() : undefined;
-  if (process.env.E2E_SKIP_BUILD === '1' && !reuse) log('no earlier e2e build in dist/; building');
-  let apiPort: number;
-  if (reuse) {
-    apiPort = Number(new URL(reuse.apiOrigin).port);
-    if (!(await portIsFree(apiPort))) {
-      throw new Error(`port ${apiPort}, which dist/ was built for, is taken; run without E2E_SKIP_BUILD`);
-    }
-    log(`reusing dist/ (built against ${reuse.apiOrigin})`);
-  } else {
-    apiPort = await freePort();
-  }
+  // The app is built to call the service on its own origin, as `npm start` serves it: the static
+  // server passes "/api" through, so a build does not depend on the ports of one run.
+  const wanted = readBuildInfo();
+  const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html')) && wanted?.apiOrigin === SAME_ORIGIN;
+  if (process.env.E2E_SKIP_BUILD === '1' && !reuse) log('no earlier same-origin e2e build in dist/; building');
+  if (reuse) log('reusing dist/');
+  else build(SAME_ORIGIN);
+  const apiPort = await freePort();
   const apiOrigin = `http://${HOST}:${apiPort}`;
-  if (!reuse) build(apiOrigin);
 
   const appPort = await freePort();
   const appUrl = `http://${HOST}:${appPort}`;
@@ -193,17 +182,18 @@ async function main(): Promise<number> {
     CORS_ORIGINS: `${appUrl},http://localhost:${appPort}`,
     LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
   });
-  const web = start('static', ['scripts/serve.ts', dist, String(appPort)], process.env);
+  const web = start('static', ['scripts/serve.ts', dist, String(appPort), apiOrigin], process.env);
   await Promise.all([
     waitForHttp('service', service, `${apiOrigin}/api/health`),
     waitForHttp('static', web, `${appUrl}/`),
   ]);
-  log(`service at ${apiOrigin}, app at ${appUrl}; running ${files.length} spec file(s)`);
+  await waitForHttp('static', web, `${appUrl}/api/health`);
+  log(`service at ${apiOrigin}, app at ${appUrl} (its /api passed through); running ${files.length} spec file(s)`);
 
   return runTests(files, {
     ...process.env,
     E2E_APP_URL: appUrl,
-    E2E_API_URL: `${apiOrigin}/api`,
+    E2E_API_URL: `${appUrl}/api`,
     E2E_WEBHOOK_SECRET: webhookSecret,
     CHROMIUM_PATH: chromium,
   });

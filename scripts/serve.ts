@@ -1,13 +1,20 @@
 // Static server for the web export: serves dist/ on 127.0.0.1 and answers
 // unknown paths with index.html, since the export is a single-page app.
+// Text files go out brotli- or gzip-compressed when the browser accepts it,
+// and with an API target "/api" is passed through to the service, so the app
+// and the service share one origin (no CORS preflight before each call).
 //
-// As a library:  const server = await serveStatic({ root: 'dist', port: 0 }); server.url
-// From a shell:  tsx scripts/serve.ts [root] [port]
+// As a library:  const server = await serveStatic({ root: 'dist', port: 0, apiTarget: 'http://127.0.0.1:4000' }); server.url
+// From a shell:  tsx scripts/serve.ts [root] [port] [api target]
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+import { chooseEncoding, type Encoding } from '../service/src/compression';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,6 +42,110 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+// Pictures and woff fonts are compressed already; compressing them again only costs time.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function compress(data: Buffer, encoding: Encoding): Promise<Buffer> {
+  // Files are compressed once and kept, so the slowest, smallest settings pay off.
+  if (encoding === 'br') {
+    return brotli(data, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+  }
+  return gzipAsync(data, { level: 9 });
+}
+
+/** Compressed copies of the served files, made once per file version and encoding. */
+function compressedFiles() {
+  const cache = new Map<string, { version: string; data: Promise<Buffer> }>();
+  return (path: string, version: string, encoding: Encoding): Promise<Buffer> => {
+    const key = `${encoding}:${path}`;
+    const kept = cache.get(key);
+    if (kept && kept.version === version) return kept.data;
+    const data = readFile(path).then((raw) => compress(raw, encoding));
+    // A failure is not kept: the next request tries again.
+    data.catch(() => {
+      if (cache.get(key)?.data === data) cache.delete(key);
+    });
+    cache.set(key, { version, data });
+    return data;
+  };
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
+  );
+  return nested.flat();
+}
+
+// Hop-by-hop headers belong to one connection and are not passed on.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+function forwardedHeaders(headers: IncomingMessage['headers'], host: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
+  }
+  out.host = host;
+  return out;
+}
+
+/** Passes one request to the service unchanged and its answer back unchanged. */
+function passThrough(target: URL, req: IncomingMessage, res: ServerResponse): void {
+  const upstream = httpRequest(
+    {
+      protocol: target.protocol,
+      hostname: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: req.url,
+      headers: forwardedHeaders(req.headers, target.host),
+    },
+    (answer) => {
+      const headers: Record<string, string | string[]> = {};
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value !== undefined && !HOP_BY_HOP.has(name)) headers[name] = value;
+      }
+      res.writeHead(answer.statusCode ?? 502, headers);
+      answer.pipe(res);
+      answer.on('error', () => res.destroy());
+    },
+  );
+  upstream.on('error', () => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const body = JSON.stringify({ message: 'The service cannot be reached right now', error: 'Bad gateway' });
+    res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  // A browser that goes away ends the service call too.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  req.pipe(upstream);
+}
+
+export function isApiPath(urlPath: string): boolean {
+  return urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/api?');
+}
+
 /**
  * Maps a request path to a file under root, or null when the path is not
  * acceptable (bad encoding, NUL bytes, or anything that would leave root).
@@ -53,14 +164,16 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   return target;
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | null> {
+type Found = { path: string; size: number; version: string };
+
+async function fileAt(path: string): Promise<Found | null> {
   try {
     const info = await stat(path);
-    if (info.isFile()) return { path, size: info.size };
+    if (info.isFile()) return { path, size: info.size, version: `${info.mtimeMs}-${info.size}` };
     if (info.isDirectory()) {
       const index = join(path, 'index.html');
       const inner = await stat(index);
-      if (inner.isFile()) return { path: index, size: inner.size };
+      if (inner.isFile()) return { path: index, size: inner.size, version: `${inner.mtimeMs}-${inner.size}` };
     }
   } catch {
     // not there
@@ -70,11 +183,23 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | nu
 
 export type StaticServer = { server: Server; url: string; port: number; close: () => Promise<void> };
 
-export async function serveStatic(opts: { root: string; port?: number; host?: string }): Promise<StaticServer> {
+export async function serveStatic(opts: {
+  root: string;
+  port?: number;
+  host?: string;
+  /** Origin of the service that "/api" is passed through to; without it "/api" is not served. */
+  apiTarget?: string;
+}): Promise<StaticServer> {
   const root = resolve(opts.root);
   const host = opts.host ?? '127.0.0.1';
+  const apiTarget = opts.apiTarget ? new URL(opts.apiTarget) : undefined;
+  const compressed = compressedFiles();
 
   const server = createServer(async (req, res) => {
+    if (apiTarget && isApiPath(req.url ?? '/')) {
+      passThrough(apiTarget, req, res);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -92,12 +217,27 @@ export async function serveStatic(opts: { root: string; port?: number; host?: st
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'Content-Type': contentTypeOf(found.path),
-      'Content-Length': found.size,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    const compressible = COMPRESSIBLE.has(extname(found.path).toLowerCase());
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      let body: Buffer;
+      try {
+        body = await compressed(found.path, found.version, encoding);
+      } catch {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read the file');
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': found.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -106,6 +246,20 @@ export async function serveStatic(opts: { root: string; port?: number; host?: st
       .on('error', () => res.destroy())
       .pipe(res);
   });
+
+  // Compress everything up front, so no first visitor waits for the slowest settings.
+  void filesUnder(root).then((files) =>
+    Promise.all(
+      files
+        .filter((f) => COMPRESSIBLE.has(extname(f).toLowerCase()) && !f.endsWith('.map'))
+        .map((f) =>
+          stat(f).then(
+            (info) => Promise.all((['br', 'gzip'] as const).map((e) => compressed(f, `${info.mtimeMs}-${info.size}`, e))),
+            () => undefined,
+          ),
+        ),
+    ).catch(() => undefined),
+  );
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
@@ -127,7 +281,8 @@ export async function serveStatic(opts: { root: string; port?: number; host?: st
 if (process.argv[1] && resolve(process.argv[1]) === resolve(__filename)) {
   const root = process.argv[2] ?? 'dist';
   const port = Number(process.argv[3] ?? process.env.PORT ?? 0);
-  serveStatic({ root, port })
+  const apiTarget = process.argv[4];
+  serveStatic({ root, port, apiTarget })
     .then(({ url }) => {
       // The e2e runner reads this line to learn the port.
       console.log(`serving ${root} at ${url}`);

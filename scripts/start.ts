@@ -1,5 +1,7 @@
 // One command for a local run: builds the web app, starts the stand-in
-// service on its SQLite file and serves the app beside it.
+// service on its SQLite file and serves the app beside it. The app calls the
+// service on its own origin ("/api" is passed through to the service), unless
+// EXPO_PUBLIC_API_ORIGIN names another one.
 //
 //   npm start                 build, then serve on http://localhost:8080
 //   SKIP_BUILD=1 npm start    reuse the last build in dist/
@@ -12,12 +14,12 @@ import { serveStatic } from './serve';
 const root = resolve(__dirname, '..');
 const servicePort = process.env.PORT ?? '4000';
 const appPort = Number(process.env.APP_PORT ?? '8080');
-const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://localhost:${servicePort}`;
+const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN ?? '/';
 const dist = resolve(root, 'dist');
 const buildStamp = resolve(dist, 'start-build.json');
 
 function build(): void {
-  console.log(`Building the web app against ${apiOrigin} ...`);
+  console.log(`Building the web app against ${apiOrigin === '/' ? 'its own origin' : apiOrigin} ...`);
   // --clear: Metro's cache would otherwise keep old EXPO_PUBLIC_* values.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
     cwd: root,
@@ -61,8 +63,13 @@ let stopping = false;
 async function main(): Promise<void> {
   if (process.env.SKIP_BUILD !== '1' || !lastBuildFits()) build();
   const service = startService();
-  const web = await serveStatic({ root: dist, port: appPort, host: process.env.APP_HOST ?? '127.0.0.1' });
-  console.log(`\nKORAVO is running: open http://localhost:${web.port} (service on port ${servicePort}).`);
+  const web = await serveStatic({
+    root: dist,
+    port: appPort,
+    host: process.env.APP_HOST ?? '127.0.0.1',
+    apiTarget: `http://127.0.0.1:${servicePort}`,
+  });
+  console.log(`\nKORAVO is running: open http://localhost:${web.port} (service on port ${servicePort}, also at /api there).`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = async () => {

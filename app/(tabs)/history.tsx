@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, type LayoutChangeEvent,Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, type LayoutChangeEvent,Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -11,10 +11,14 @@ import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { colors, font, radius, spacing } from '@/core/theme';
 import {
+  appendPage,
   filterOrders,
+  HISTORY_FIRST_PAGE,
   type HistoryCounts,
   historyCounts,
   type HistoryFilter,
+  historyPageUrl,
+  nextPageCursor,
   type NormalizedTransaction,
   normalizeTransaction,
   readHistoryTransactions,
@@ -40,6 +44,8 @@ export default function HistoryScreen() {
   const { userData } = useAppContext();
 
   const [loading, setLoading] = useState(false);
+  // Set while the orders older than the first page are on their way.
+  const [loadingOlder, setLoadingOlder] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [orders, setOrders] = useState<NormalizedTransaction[]>([]);
   const [search, setSearch] = useState('');
@@ -55,16 +61,35 @@ export default function HistoryScreen() {
   const fetchOrderHistory = useCallback(async () => {
     if (!userId) return;
     setLoading(true);
-    try {
-      const { data } = await http.get(apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`));
-      const list = sortNewestFirst(readHistoryTransactions(data).map(normalizeTransaction));
-      console.log('Processed Orders Count:', list.length);
+    const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
+    const show = (list: NormalizedTransaction[]) => {
       setOrders(list);
       setCounts(historyCounts(list));
+    };
+    let pageDone = false;
+    try {
+      // The first page is drawn at once; the older orders follow behind it.
+      const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE }));
+      let list = sortNewestFirst(readHistoryTransactions(first.data).map(normalizeTransaction));
+      const older = nextPageCursor(first.data);
+      show(list);
+      setLoading(false);
+      pageDone = true;
+      if (older) {
+        setLoadingOlder(true);
+        try {
+          const rest = await http.get(historyPageUrl(address, { before: older }));
+          list = sortNewestFirst(appendPage(list, readHistoryTransactions(rest.data).map(normalizeTransaction)));
+          show(list);
+        } finally {
+          setLoadingOlder(false);
+        }
+      }
+      console.log('Processed Orders Count:', list.length);
     } catch (err) {
       logFailure('Error fetching transactions history:', err);
     } finally {
-      setLoading(false);
+      if (!pageDone) setLoading(false);
     }
   }, [userId]);
 
@@ -214,6 +239,14 @@ export default function HistoryScreen() {
             />
           </View>
         }
+        ListFooterComponent={
+          loadingOlder ? (
+            <View testID="history-loading-older" style={styles.older}>
+              <ActivityIndicator size="small" color={colors.primary} />
+              <Text style={styles.olderText}>Loading older orders...</Text>
+            </View>
+          ) : null
+        }
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshing={refreshing}
@@ -308,6 +341,8 @@ const styles = StyleSheet.create({
   rowCard: { marginHorizontal: spacing.xl, backgroundColor: colors.surface, overflow: 'hidden' },
   rowFirst: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg },
   rowLast: { borderBottomLeftRadius: radius.lg, borderBottomRightRadius: radius.lg },
+  older: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
+  olderText: { fontSize: font.sm, color: colors.textMuted },
   emptyCard: {
     marginHorizontal: spacing.xl,
     backgroundColor: colors.surface,

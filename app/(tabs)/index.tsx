@@ -12,7 +12,7 @@ import { userIdOf } from '@/core/ids';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/core/records';
 import { colors, font, radius, spacing } from '@/core/theme';
-import { readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
+import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 import { confirmAction, showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
@@ -34,7 +34,6 @@ const TILES: { name: string; icon: IconName; color: string; bgColor: string; hre
   { name: 'Electric', icon: 'flash', color: '#D97706', bgColor: '#FFFBEB' },
 ];
 
-const RECENT_COUNT = 5;
 
 export default function HomeScreen() {
   const router = useRouter();
@@ -73,8 +72,9 @@ export default function HomeScreen() {
     if (!userId) return;
     setRecentLoading(true);
     try {
-      const { data } = await http.get(apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`));
-      setRecentOrders(sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_COUNT));
+      const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
+      const { data } = await http.get(historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
+      setRecentOrders(sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_PAGE_SIZE));
     } catch (err) {
       logFailure('Error fetching transactions:', err);
     } finally {

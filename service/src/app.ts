@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 import { createWriteBatcher } from './batch';
+import { registerCompression } from './compression';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './errors';
@@ -187,6 +188,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
+
+  registerCompression(app);
 
   await app.register(
     async (api) => {

@@ -53,6 +53,12 @@ describe('build-time settings', () => {
     expect(api.apiUrl('/auth/login')).toBe('https://api.example.ng/api/auth/login');
   });
 
+  it('takes "/" as the page\'s own origin, so every address is a path under /api', () => {
+    const { config, api } = loadWith({ EXPO_PUBLIC_API_ORIGIN: '/' });
+    expect(config.API_ORIGIN).toBe('');
+    expect(api.apiUrl('/wallet/balance/u1')).toBe('/api/wallet/balance/u1');
+  });
+
   it.each(['08031234567', '+2348031234567', '234803123456', '23480312345678', '234803123456x', ''])(
     'uses the default support line for the malformed setting %j',
     (phone) => {

@@ -150,6 +150,25 @@ describe('http client', () => {
     expect(sent[0].url).toBe('http://localhost:4000/api/x');
   });
 
+  it.each([
+    { name: 'an address made by apiUrl', address: (api: { apiUrl: (p: string) => string }) => api.apiUrl('/wallet/balance/u1') },
+    { name: 'a bare path', address: () => '/wallet/balance/u1' },
+  ])('with the page\'s own origin as the service, sends $name to /api once', async ({ address }) => {
+    const saved = process.env.EXPO_PUBLIC_API_ORIGIN;
+    process.env.EXPO_PUBLIC_API_ORIGIN = '/';
+    try {
+      await jest.isolateModulesAsync(async () => {
+        const api = jest.requireActual('@/core/api');
+        const client = jest.requireActual('@/core/http');
+        await client.http.get(address(api));
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
+      else process.env.EXPO_PUBLIC_API_ORIGIN = saved;
+    }
+    expect(sent[0].url).toBe('/api/wallet/balance/u1');
+  });
+
   it('sends the stored token, reading the record on every request', async () => {
     await http.get('/x');
     expect(sent[0].headers.Authorization).toBeUndefined();

@@ -5,11 +5,14 @@
 import * as fc from 'fast-check';
 
 import {
+  appendPage,
   detailsView,
   filterOrders,
   formatDate,
   historyCounts,
   type HistoryFilter,
+  historyPageUrl,
+  nextPageCursor,
   type NormalizedTransaction,
   normalizeTransaction,
   readHistoryTransactions,
@@ -371,5 +374,34 @@ describe('history counts, filter and search', () => {
         if (search === '') expect(shown).toHaveLength(bound);
       }),
     );
+  });
+});
+
+describe('history pages', () => {
+  it.each([
+    { name: 'no page', page: {}, expected: 'https://svc/api/h/u1' },
+    { name: 'a first page', page: { limit: 50 }, expected: 'https://svc/api/h/u1?limit=50' },
+    { name: 'the rest after a cursor', page: { before: 'a b/&c' }, expected: 'https://svc/api/h/u1?before=a%20b%2F%26c' },
+    { name: 'both', page: { limit: 5, before: 'x1' }, expected: 'https://svc/api/h/u1?limit=5&before=x1' },
+  ])('historyPageUrl: $name', ({ page, expected }) => {
+    expect(historyPageUrl('https://svc/api/h/u1', page)).toBe(expected);
+  });
+
+  it.each([
+    { name: 'a cursor', body: { transactions: [], nextBefore: 'o9' }, expected: 'o9' },
+    { name: 'the last page', body: { transactions: [], nextBefore: null }, expected: undefined },
+    { name: 'a service that does not page', body: { transactions: [] }, expected: undefined },
+    { name: 'an empty cursor', body: { nextBefore: '' }, expected: undefined },
+    { name: 'a cursor that is not text', body: { nextBefore: 42 }, expected: undefined },
+    { name: 'a bare list', body: [{ nextBefore: 'x' }], expected: undefined },
+    { name: 'no body', body: null, expected: undefined },
+  ])('nextPageCursor: $name', ({ body, expected }) => {
+    expect(nextPageCursor(body)).toBe(expected);
+  });
+
+  it('appendPage keeps the held orders first and takes an order with a known _id once', () => {
+    const held = [{ _id: 'a' }, { _id: 'b' }, { description: 'no id' }];
+    const page = [{ _id: 'b' }, { _id: 'c' }, { description: 'no id' }, { _id: '' }];
+    expect(appendPage(held, page)).toEqual([{ _id: 'a' }, { _id: 'b' }, { description: 'no id' }, { _id: 'c' }, { description: 'no id' }, { _id: '' }]);
   });
 });

@@ -14,6 +14,7 @@ import type { Notice, UserRecord } from '@/core/records';
 import type { TransactionRecord } from '@/core/transactions';
 import { ok } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
+import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
 import { RefreshButton } from '@/views/RefreshButton';
 import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
@@ -25,12 +26,15 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 const API = 'http://localhost:4000/api';
 const HISTORY_URL = `${API}/transactions/history/u1`;
+const RECENT_URL = `${HISTORY_URL}?limit=5`;
+const isHistory = (url: string) => url === HISTORY_URL || url.startsWith(`${HISTORY_URL}?`);
 
 let get: jest.SpyInstance;
 let toast: jest.SpyInstance;
 
 function answerHistory(body: unknown) {
-  get.mockImplementation(async (url: string) => (url === HISTORY_URL ? ok(body) : ok({ wallet: { balance: 0 } })));
+  // A service that does not page: every history address answers the whole body.
+  get.mockImplementation(async (url: string) => (isHistory(url) ? ok(body) : ok({ wallet: { balance: 0 } })));
 }
 
 async function renderWith(Screen: () => React.ReactElement | null, context: AppContextValue) {
@@ -74,7 +78,7 @@ describe('HomeScreen', () => {
     const sheet = screen.getByTestId('home-menu');
     expect(within(sheet).getByText(menu)).toBeTruthy();
     expect(within(sheet).getByText(letter)).toBeTruthy();
-    await waitFor(() => expect(get).toHaveBeenCalledWith(HISTORY_URL));
+    await waitFor(() => expect(get).toHaveBeenCalledWith(RECENT_URL));
   });
 
   it('shows "—" for a missing e-mail in the menu', async () => {
@@ -106,7 +110,7 @@ describe('HomeScreen', () => {
   it('shows the empty state for a bare list body', async () => {
     answerHistory([{ _id: 'x', TransactionType: 'Bare record' }]);
     await renderWith(HomeScreen, contextWith({ id: 'u1' }));
-    await waitFor(() => expect(get).toHaveBeenCalledWith(HISTORY_URL));
+    await waitFor(() => expect(get).toHaveBeenCalledWith(RECENT_URL));
     expect(await screen.findByText('No transactions yet')).toBeTruthy();
     expect(screen.getByText('Your recent transactions will appear here')).toBeTruthy();
     expect(screen.queryByText('Bare record')).toBeNull();
@@ -133,7 +137,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
     let finish: (r: HttpResponse) => void = () => {};
     get.mockImplementation((url: string) =>
-      url === HISTORY_URL ? new Promise((resolve) => (finish = resolve)) : Promise.resolve(ok({ wallet: {} })),
+      isHistory(url) ? new Promise((resolve) => (finish = resolve)) : Promise.resolve(ok({ wallet: {} })),
     );
     const pull = refreshControl().onRefresh as () => Promise<void>;
     let done: Promise<void> = Promise.resolve();
@@ -142,7 +146,7 @@ describe('HomeScreen', () => {
     });
     expect(screen.getByTestId('home-recent-loading')).toBeTruthy();
     expect(context.fetchWalletBalance).toHaveBeenCalledTimes(1);
-    expect(get.mock.calls.slice(2).map((c) => c[0]).sort()).toEqual([HISTORY_URL, `${API}/wallet/balance/u1`].sort());
+    expect(get.mock.calls.slice(2).map((c) => c[0]).sort()).toEqual([RECENT_URL, `${API}/wallet/balance/u1`].sort());
     await act(async () => {
       finish(ok({ data: [{ _id: 'n', TransactionType: 'Fresh order' }] }));
       await done;
@@ -318,6 +322,76 @@ describe('HistoryScreen', () => {
     await fireEvent.press(screen.getByLabelText('Go back'));
     expect(mockRouter.back).toHaveBeenCalledTimes(expectBack ? 1 : 0);
     if (!expectBack) expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
+  });
+
+  describe('in pages', () => {
+    // 60 orders, one a day, newest first; only order 55 (in the older part) is an MTN airtime.
+    const many: TransactionRecord[] = Array.from({ length: 60 }, (_, i) => ({
+      _id: `p${i}`,
+      type: i % 10 === 0 ? 'credit' : 'debit',
+      amount: 100 + i,
+      TransactionType: i === 55 ? 'Airtime' : 'Data',
+      description: i === 55 ? 'Airtime purchase: MTN - 08011111111' : `GLO bundle ${i}`,
+      createdAt: new Date(Date.UTC(2024, 0, 1) + (60 - i) * 86_400_000).toISOString(),
+    }));
+
+    /** A service that pages as ours does; the answer of the older part waits for the test. */
+    function pagingService(rest: ReturnType<typeof deferred<HttpResponse>>) {
+      get.mockImplementation(async (url: string) => {
+        if (!isHistory(url)) return ok({ wallet: { balance: 0 } });
+        const query = new URLSearchParams(url.split('?')[1] ?? '');
+        const limit = query.get('limit');
+        const before = query.get('before');
+        if (before !== null) {
+          expect(limit).toBeNull();
+          return rest.promise;
+        }
+        const size = Number(limit);
+        return ok({ transactions: many.slice(0, size), nextBefore: size < many.length ? many[size - 1]._id : null });
+      });
+    }
+
+    it('draws the first page at once, then every order, counted and searchable, once the rest is in', async () => {
+      const rest = deferred<HttpResponse>();
+      pagingService(rest);
+      await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+      await waitFor(() => expect(screen.getByText('Loading older orders...')).toBeTruthy());
+      expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?limit=50`);
+      expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?before=p49`);
+      expect(screen.getByTestId('history-count-total')).toHaveTextContent('50Total Orders');
+      expect(screen.getByTestId('history-order-0')).toBeTruthy();
+
+      // The older part overlaps the first page by one order: it is not listed twice.
+      await act(async () => rest.resolve(ok({ transactions: many.slice(49), nextBefore: null })));
+      expect(screen.queryByText('Loading older orders...')).toBeNull();
+      expect(screen.getByTestId('history-count-total')).toHaveTextContent('60Total Orders');
+      expect(screen.getByText('Credits (6)')).toBeTruthy();
+      expect(screen.getByText('Debits (54)')).toBeTruthy();
+      await fireEvent.changeText(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'mtn');
+      expect(shownIds()).toEqual(['Airtime']);
+      expect(console.log).toHaveBeenCalledWith('Processed Orders Count:', 60);
+    });
+
+    it('keeps the first page when the older part fails, and says so only in the log', async () => {
+      const rest = deferred<HttpResponse>();
+      pagingService(rest);
+      await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+      await waitFor(() => expect(screen.getByText('Loading older orders...')).toBeTruthy());
+      await act(async () => rest.reject(new Error('offline')));
+      expect(screen.queryByText('Loading older orders...')).toBeNull();
+      expect(screen.getByTestId('history-count-total')).toHaveTextContent('50Total Orders');
+      expect(console.error).toHaveBeenCalledWith('Error fetching transactions history:', 'Error: offline');
+    });
+
+    it('asks for nothing more when the first answer says no older orders follow', async () => {
+      const rest = deferred<HttpResponse>();
+      pagingService(rest);
+      get.mockImplementationOnce(async () => ok({ transactions: many.slice(0, 3), nextBefore: null }));
+      await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+      await waitFor(() => expect(screen.getByText('All (3)')).toBeTruthy());
+      expect(get).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Loading older orders...')).toBeNull();
+    });
   });
 
   it('fetches nothing without a user id', async () => {

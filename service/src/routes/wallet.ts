@@ -23,6 +23,16 @@ interface PlanRow {
 }
 
 export const BANK_NAME = 'Wema Bank';
+export const HISTORY_PAGE_MAX = 1000;
+
+// Query values are text (types are never coerced); other keys are ignored, as on every other call.
+const historyQuery = {
+  type: 'object',
+  properties: {
+    limit: str(10, 1),
+    before: str(64, 1),
+  },
+} as const;
 export const AIRTIME_MIN_KOBO = 50 * 100;
 export const AIRTIME_MAX_KOBO = 50_000 * 100;
 
@@ -59,6 +69,11 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     history: db.prepare<unknown[], TransactionRow>('SELECT * FROM transactions WHERE user_id = ? ORDER BY seq DESC'),
+    // LIMIT -1 is SQLite's "no limit".
+    historyPage: db.prepare<unknown[], TransactionRow>(
+      'SELECT * FROM transactions WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+    ),
+    orderSeq: db.prepare<unknown[], { seq: number }>('SELECT seq FROM transactions WHERE id = ? AND user_id = ?'),
     notifications: db.prepare<unknown[], { id: string; title: string; message: string; created_at: string }>(
       'SELECT id, title, message, created_at FROM notifications WHERE user_id = ? ORDER BY seq DESC LIMIT 100',
     ),
@@ -119,10 +134,33 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     },
   );
 
-  app.get('/transactions/history/:userId', withUser, async (request) => {
-    const user = currentUser(request);
-    return { transactions: q.history.all(user.id).map(transactionRecord) };
-  });
+  app.get(
+    '/transactions/history/:userId',
+    { onRequest: requireSession, schema: { params: userIdParams, querystring: historyQuery } },
+    async (request) => {
+      const user = currentUser(request);
+      const { limit, before } = request.query as { limit?: string; before?: string };
+      if (limit === undefined && before === undefined) {
+        return { transactions: q.history.all(user.id).map(transactionRecord) };
+      }
+      // A page: the orders older than `before` (an order id of this user), newest first, at most `limit`.
+      let beforeSeq = Number.MAX_SAFE_INTEGER;
+      if (before !== undefined) {
+        const row = q.orderSeq.get(before, user.id);
+        if (!row) throw new HttpError(400, 'before must name one of your orders');
+        beforeSeq = row.seq;
+      }
+      const size = limit === undefined ? undefined : Number(limit);
+      if (size !== undefined && !(/^\d+$/.test(limit!) && size >= 1 && size <= HISTORY_PAGE_MAX)) {
+        throw new HttpError(400, `limit must be a whole number from 1 to ${HISTORY_PAGE_MAX}`);
+      }
+      // One more than asked tells whether anything is left after this page.
+      const rows = q.historyPage.all(user.id, beforeSeq, size === undefined ? -1 : size + 1);
+      const page = size === undefined ? rows : rows.slice(0, size);
+      const more = size !== undefined && rows.length > size;
+      return { transactions: page.map(transactionRecord), nextBefore: more ? page[page.length - 1].id : null };
+    },
+  );
 
   app.get('/notifications/:userId', withUser, async (request) => {
     const user = currentUser(request);
