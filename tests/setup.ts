@@ -17,3 +17,31 @@ beforeEach(() => {
   const secureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
   secureStore.__store.clear();
 });
+
+// react-native requires most of its modules on first use, so the first test of a file that renders pays for
+// loading them, and on a fresh clone for transforming them too: seconds on a busy machine, enough to pass the
+// test time limit. Screen and view files load the ones the app draws with here, before any test starts.
+if (expect.getState().testPath?.endsWith('.tsx')) {
+  const ReactNative = jest.requireActual<Record<string, unknown>>('react-native');
+  for (const name of [
+    'ActivityIndicator',
+    'Animated',
+    'FlatList',
+    'Image',
+    'Keyboard',
+    'KeyboardAvoidingView',
+    'Modal',
+    'PanResponder',
+    'Pressable',
+    'RefreshControl',
+    'ScrollView',
+    'Text',
+    'TextInput',
+    'TouchableOpacity',
+    'View',
+  ]) {
+    void ReactNative[name];
+  }
+  // The renderer itself loads on the first call that needs it (a text field's focus handling).
+  (ReactNative.findNodeHandle as (node: null) => unknown)(null);
+}
