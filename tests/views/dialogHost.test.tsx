@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { AlertHost } from '@/views/AlertHost.web';
 import { confirmAction, showAlert } from '@/views/alerts';
@@ -6,6 +6,12 @@ import { currentDialog, dismissDialog, resolveDialog } from '@/views/dialogQueue
 
 // Drive the web build's dialog path: the alerts go to the in-app host instead of Alert.alert.
 jest.mock('@/views/dialog', () => jest.requireActual('@/views/dialog.web'));
+
+// The host fades each dialog in on animation frames. With real timers those frames land after a test's
+// last act(); fake ones run only when the user's own waits advance them, inside act().
+function setupUser() {
+  return userEvent.setup({ advanceTimers: (ms) => act(() => jest.advanceTimersByTime(ms)) });
+}
 
 async function renderHost() {
   await render(<AlertHost />);
@@ -18,7 +24,10 @@ function dialogNamed(title: string) {
   return dialog;
 }
 
+beforeEach(() => jest.useFakeTimers());
+
 afterEach(() => {
+  jest.useRealTimers();
   // The queue outlives a test's render: empty it so a failure cannot leak into the next case.
   for (let dialog = currentDialog(); dialog; dialog = currentDialog()) dismissDialog(dialog.id);
 });
@@ -41,12 +50,13 @@ describe('in-app dialog host', () => {
     { name: 'a tap on the backdrop', target: 'alert-host-backdrop', runs: 0 },
     { name: 'Proceed', target: 'alert-host-button-Proceed', runs: 1 },
   ])('runs the operation only on "Proceed" ($name), then closes', async ({ target, runs }) => {
+    const user = setupUser();
     const onProceed = jest.fn();
     await renderHost();
     await act(() => confirmAction('Logout', 'Are you sure you want to log out of your account?', onProceed));
 
     // The backdrop sits beside the modal card, so it is hidden from accessibility queries.
-    await fireEvent.press(screen.getByTestId(target, { includeHiddenElements: true }));
+    await user.press(screen.getByTestId(target, { includeHiddenElements: true }));
 
     expect(onProceed).toHaveBeenCalledTimes(runs);
     expect(screen.queryByTestId('alert-host-dialog')).toBeNull();
@@ -64,6 +74,7 @@ describe('in-app dialog host', () => {
   });
 
   it('queues dialogs and shows them one after another', async () => {
+    const user = setupUser();
     const onProceed = jest.fn();
     await renderHost();
     await act(() => {
@@ -74,15 +85,16 @@ describe('in-app dialog host', () => {
     expect(dialogNamed('Failed ❌')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Proceed' })).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(dialogNamed('Confirm Purchase')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await user.press(screen.getByRole('button', { name: 'Proceed' }));
     expect(onProceed).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('alert-host-dialog')).toBeNull();
   });
 
   it('ignores a second press on a dialog that already closed', async () => {
+    const user = setupUser();
     const first = jest.fn();
     const second = jest.fn();
     await renderHost();
@@ -92,7 +104,7 @@ describe('in-app dialog host', () => {
     });
     const closed = currentDialog()!;
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await user.press(screen.getByRole('button', { name: 'Proceed' }));
     // A late second tap still carries the first dialog's id: it must not confirm the next one.
     await act(() => resolveDialog(closed.id, closed.buttons![1]));
 
