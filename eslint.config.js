@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNative = require('eslint-plugin-react-native');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 module.exports = defineConfig([
@@ -18,6 +19,26 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    // Colours come from core/theme.ts (useColors, makeStyles), so both schemes stay complete.
+    files: ['app/**', 'views/**', 'core/**'],
+    ignores: ['core/theme.ts'],
+    plugins: { 'react-native': reactNative },
+    rules: {
+      'react-native/no-color-literals': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-f]{3,8}|(rgb|hsl)a?\\(.*\\)|white|black|transparent)$/i]',
+          message: 'Colour literal: name the colour in core/theme.ts and read it with useColors() or makeStyles().',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/(#[0-9a-f]{3,8}\\b|(rgb|hsl)a?\\()/i]',
+          message: 'Colour literal: name the colour in core/theme.ts and read it with useColors() or makeStyles().',
+        },
+      ],
     },
   },
   {

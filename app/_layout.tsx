@@ -3,14 +3,15 @@ import { StatusBar } from 'expo-status-bar';
 import Toast from 'react-native-toast-message';
 
 import { AppContextProvider } from '@/core/AppContext';
-import { colors } from '@/core/theme';
+import { useColors } from '@/core/theme';
 import { AlertHost } from '@/views/AlertHost';
 
 export default function RootLayout() {
+  const c = useColors();
   return (
     <AppContextProvider>
-      <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+      <StatusBar style="auto" />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
         <Stack.Screen name="index" />
         <Stack.Screen name="(auth)" />
         <Stack.Screen name="(tabs)" />

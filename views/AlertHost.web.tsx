@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing } from '@/core/theme';
 
 import {
   currentDialog,
@@ -14,6 +14,7 @@ import {
 const OK_BUTTON: DialogButton = { text: 'OK' };
 
 export function AlertHost() {
+  const styles = useStyles();
   const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -64,7 +65,13 @@ export function AlertHost() {
                     pressed && styles.buttonPressed,
                   ]}
                 >
-                  <Text style={[styles.buttonText, cancelling ? styles.cancelText : styles.mainText]}>
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      cancelling ? styles.cancelText : styles.mainText,
+                      button.style === 'destructive' && styles.destructiveText,
+                    ]}
+                  >
                     {button.text}
                   </Text>
                 </Pressable>
@@ -77,24 +84,27 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   overlay: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xxl,
-    backgroundColor: colors.overlay,
+    backgroundColor: c.overlay,
   },
   card: {
     width: '100%',
     maxWidth: 340,
     padding: spacing.xxl,
     borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    boxShadow: '0px 12px 32px rgba(15, 23, 42, 0.18)',
+    backgroundColor: c.surface,
+    shadowColor: c.shadow,
+    shadowOpacity: 0.18,
+    shadowRadius: 32,
+    shadowOffset: { width: 0, height: 12 },
   },
-  title: { fontSize: font.lg, fontWeight: '700', color: colors.text },
-  message: { marginTop: spacing.sm, fontSize: font.md, lineHeight: 22, color: colors.textSecondary },
+  title: { fontSize: font.lg, fontWeight: '700', color: c.text },
+  message: { marginTop: spacing.sm, fontSize: font.md, lineHeight: 22, color: c.textSecondary },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xxl },
   button: {
     minWidth: 88,
@@ -103,11 +113,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     alignItems: 'center',
   },
-  mainButton: { backgroundColor: colors.primary },
-  destructiveButton: { backgroundColor: colors.danger },
-  cancelButton: { backgroundColor: colors.secondary },
+  mainButton: { backgroundColor: c.primary },
+  destructiveButton: { backgroundColor: c.danger },
+  cancelButton: { backgroundColor: c.secondary },
   buttonPressed: { opacity: 0.85 },
   buttonText: { fontSize: font.md, fontWeight: '700' },
-  mainText: { color: colors.surface },
-  cancelText: { color: colors.textSecondary },
-});
+  mainText: { color: c.onPrimary },
+  destructiveText: { color: c.onDanger },
+  cancelText: { color: c.textSecondary },
+}));

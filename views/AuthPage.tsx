@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing } from '@/core/theme';
 
 const logo = require('@/assets/images/logo.png');
 
@@ -22,6 +22,7 @@ type Props = {
 
 /** The frame of the sign-in and sign-up pages: logo, heading, form card and the link to the other page. */
 export function AuthPage({ title, subtitle, prompt, linkTitle, linkTestID, onLinkPress, compact = false, children }: Props) {
+  const styles = useStyles();
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -62,8 +63,8 @@ export function AuthPage({ title, subtitle, prompt, linkTitle, linkTestID, onLin
   );
 }
 
-const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.background },
+const useStyles = makeStyles((c) => ({
+  safe: { flex: 1, backgroundColor: c.background },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxxl },
   scrollCompact: { paddingVertical: spacing.xxl },
@@ -72,15 +73,15 @@ const styles = StyleSheet.create({
   logoCompact: { width: 68, height: 68, borderRadius: radius.lg },
   heading: { alignItems: 'center', marginTop: spacing.xl, marginBottom: spacing.xxl },
   headingCompact: { marginTop: spacing.lg, marginBottom: spacing.xl },
-  title: { fontSize: font.xxxl - 2, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
-  subtitle: { fontSize: font.md, color: colors.textMuted, marginTop: spacing.xs },
+  title: { fontSize: font.xxxl - 2, fontWeight: '800', color: c.text, letterSpacing: -0.5 },
+  subtitle: { fontSize: font.md, color: c.textMuted, marginTop: spacing.xs },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     padding: spacing.xl,
     borderWidth: 1,
-    borderColor: colors.border,
-    shadowColor: colors.text,
+    borderColor: c.border,
+    shadowColor: c.text,
     shadowOpacity: 0.06,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
@@ -88,6 +89,6 @@ const styles = StyleSheet.create({
   },
   footer: { alignItems: 'center', marginTop: spacing.xxl },
   footerCompact: { marginTop: spacing.xl },
-  footerText: { fontSize: font.md, color: colors.textMuted },
-  link: { color: colors.primary, fontWeight: '700' },
-});
+  footerText: { fontSize: font.md, color: c.textMuted },
+  link: { color: c.primary, fontWeight: '700' },
+}));

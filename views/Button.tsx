@@ -3,13 +3,12 @@ import {
   Pressable,
   type PressableProps,
   type StyleProp,
-  StyleSheet,
   Text,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, font,radius, spacing } from '@/core/theme';
+import { font, makeStyles, type Palette, palettes, radius, type Scheme, spacing, useScheme } from '@/core/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'outline';
 
@@ -24,23 +23,24 @@ type Props = Omit<PressableProps, 'style' | 'children' | 'onPress' | 'disabled'>
   testID?: string;
 };
 
-const looks: Record<ButtonVariant, { box: ViewStyle; caption: TextStyle; spinner: string }> = {
-  primary: { box: { backgroundColor: colors.primary }, caption: { color: colors.surface }, spinner: colors.surface },
-  secondary: {
-    box: { backgroundColor: colors.secondary },
-    caption: { color: colors.textSecondary },
-    spinner: colors.surface,
-  },
-  danger: { box: { backgroundColor: colors.danger }, caption: { color: colors.surface }, spinner: colors.surface },
-  outline: {
-    box: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.primary },
-    caption: { color: colors.primary },
-    spinner: colors.primary,
-  },
-};
+function looksFor(c: Palette): Record<ButtonVariant, { box: ViewStyle; caption: TextStyle; spinner: string }> {
+  return {
+    primary: { box: { backgroundColor: c.primary }, caption: { color: c.onPrimary }, spinner: c.onPrimary },
+    secondary: { box: { backgroundColor: c.secondary }, caption: { color: c.textSecondary }, spinner: c.textSecondary },
+    danger: { box: { backgroundColor: c.danger }, caption: { color: c.onDanger }, spinner: c.onDanger },
+    outline: {
+      box: { backgroundColor: c.transparent, borderWidth: 1.5, borderColor: c.primary },
+      caption: { color: c.primary },
+      spinner: c.primary,
+    },
+  };
+}
 
-function lookOf(variant: string) {
-  return variant in looks ? looks[variant as ButtonVariant] : looks.primary;
+const looks = { light: looksFor(palettes.light), dark: looksFor(palettes.dark) };
+
+function lookOf(scheme: Scheme, variant: string) {
+  const table = looks[scheme];
+  return variant in table ? table[variant as ButtonVariant] : table.primary;
 }
 
 export function Button({
@@ -55,7 +55,8 @@ export function Button({
   ...rest
 }: Props) {
   const inactive = disabled || loading;
-  const look = lookOf(variant);
+  const look = lookOf(useScheme(), variant);
+  const styles = useStyles();
 
   return (
     <Pressable
@@ -85,7 +86,7 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   box: {
     minHeight: 50,
     paddingHorizontal: spacing.xl,
@@ -98,4 +99,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   inactive: { opacity: 0.5 },
   caption: { fontSize: font.md, fontWeight: '700' },
-});
+}));

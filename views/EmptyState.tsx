@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors, font, spacing } from '@/core/theme';
+import { font, makeStyles, spacing,useColors } from '@/core/theme';
 
 type Props = {
   icon?: ComponentProps<typeof Ionicons>['name'];
@@ -17,10 +17,12 @@ export function EmptyState({
   message = '',
   testID = 'empty-state',
 }: Props) {
+  const c = useColors();
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.wrap}>
       <View style={styles.disc}>
-        <Ionicons testID={`${testID}-icon`} name={icon} size={40} color={colors.inactive} />
+        <Ionicons testID={`${testID}-icon`} name={icon} size={40} color={c.inactive} />
       </View>
       <Text testID={`${testID}-title`} style={styles.title} accessibilityRole="header">
         {title}
@@ -34,17 +36,17 @@ export function EmptyState({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   wrap: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxxl, paddingHorizontal: spacing.xxl },
   disc: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: colors.secondary,
+    backgroundColor: c.secondary,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.lg,
   },
-  title: { fontSize: font.lg, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { marginTop: spacing.xs, fontSize: font.sm, color: colors.textMuted, textAlign: 'center' },
-});
+  title: { fontSize: font.lg, fontWeight: '700', color: c.text, textAlign: 'center' },
+  message: { marginTop: spacing.xs, fontSize: font.sm, color: c.textMuted, textAlign: 'center' },
+}));

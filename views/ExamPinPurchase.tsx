@@ -1,10 +1,10 @@
 import { type ReactNode,useState } from 'react';
-import { Image, type ImageSourcePropType,StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType,Text, View } from 'react-native';
 
 import { useAppContext } from '@/core/AppContext';
 import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
@@ -17,11 +17,10 @@ export type ExamPinSettings = {
   heroTitle: string;
   heroSubtitle: string;
   logo: ImageSourcePropType;
-  heroColor: string;
-  accent: string;
-  accentLight: string;
-  /** Ground of the purchase button; the default is the primary blue. */
-  buttonColor?: string;
+  hero: 'waecHero' | 'necoHero';
+  accent: AccentName;
+  /** Colours the purchase button with the accent; the default is the primary blue. */
+  accentButton?: boolean;
   unitPrice: number;
   buttonTitle: string;
   confirmMessage: (quantity: number, total: string, phoneNumber: string) => string;
@@ -35,6 +34,9 @@ export type ExamPinSettings = {
 const QUANTITIES = [1, 2, 3, 4, 5];
 
 export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
+  const c = useColors();
+  const styles = useStyles();
+  const accent = c.accents[settings.accent];
   const { userData, walletBalance, fetchWalletBalance } = useAppContext();
   const [quantity, setQuantity] = useState(1);
   const [phoneNumber, setPhoneNumber] = useState('');
@@ -68,7 +70,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
 
   return (
     <PurchasePage>
-      <View style={[styles.hero, { backgroundColor: settings.heroColor }]}>
+      <View style={[styles.hero, { backgroundColor: c[settings.hero] }]}>
         <View style={styles.heroText}>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>EDUCATION</Text>
@@ -84,8 +86,8 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
       <BalancePill
         testID={`${id}-balance`}
         balance={walletBalance}
-        accent={settings.accent}
-        ground={settings.accentLight}
+        accent={accent.color}
+        ground={accent.tint}
       />
 
       <PurchaseCard title="Quantity">
@@ -129,9 +131,9 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
       <PurchaseSummary
         testID={`${id}-summary`}
         total={formatMoney(total, 'min2max3')}
-        accent={settings.accent}
-        ground={settings.accentLight}
-        line={settings.accent}
+        accent={accent.color}
+        ground={accent.tint}
+        line={accent.color}
         lineOpacity={0.2}
       >
         <SummaryRow
@@ -148,7 +150,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
         onPress={handlePurchase}
         disabled={phoneNumber === '' || loading}
         loading={loading}
-        style={settings.buttonColor ? { backgroundColor: settings.buttonColor } : undefined}
+        style={settings.accentButton ? { backgroundColor: accent.fill } : undefined}
       />
 
       {settings.footer}
@@ -156,7 +158,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   hero: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -170,13 +172,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 3,
     borderRadius: radius.pill,
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: c.heroBadge,
     marginBottom: spacing.sm,
   },
-  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 1.2, color: colors.surface },
-  heroTitle: { fontSize: font.xl, fontWeight: '800', color: colors.surface },
-  heroSubtitle: { marginTop: spacing.xs, fontSize: font.sm, color: 'rgba(255, 255, 255, 0.8)' },
-  logoGround: { width: 64, height: 64, borderRadius: radius.md, backgroundColor: colors.surface, overflow: 'hidden' },
+  badgeText: { fontSize: 10, fontWeight: '800', letterSpacing: 1.2, color: c.onHero },
+  heroTitle: { fontSize: font.xl, fontWeight: '800', color: c.onHero },
+  heroSubtitle: { marginTop: spacing.xs, fontSize: font.sm, color: c.onHeroMuted },
+  logoGround: { width: 64, height: 64, borderRadius: radius.md, backgroundColor: c.logoPlate, overflow: 'hidden' },
   logo: { width: 64, height: 64, borderRadius: radius.md },
   quantities: { flexDirection: 'row', gap: spacing.sm },
   quantity: { flex: 1, minHeight: 44, paddingHorizontal: 0, paddingVertical: spacing.sm },
@@ -184,4 +186,4 @@ const styles = StyleSheet.create({
   lastInput: { marginBottom: 0 },
   costLabel: { fontSize: font.xs, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
   costValue: { fontWeight: '700' },
-});
+}));

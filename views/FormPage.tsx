@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import { colors, radius, spacing } from '@/core/theme';
+import { makeStyles, radius, spacing } from '@/core/theme';
 
 /** A scrolling form screen that keeps its fields clear of the keyboard. */
 export function FormPage({ testID, children }: { testID: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView testID={testID} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -15,17 +16,18 @@ export function FormPage({ testID, children }: { testID: string; children: React
 }
 
 export function FormCard({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.card}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing.xl, paddingBottom: 120 },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     padding: spacing.xl,
   },
-});
+}));

@@ -4,7 +4,6 @@ import {
   type KeyboardTypeOptions,
   Pressable,
   type StyleProp,
-  StyleSheet,
   Text,
   TextInput,
   type TextInputProps,
@@ -13,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -56,6 +55,8 @@ export function Input({
   testID = 'input',
   ...rest
 }: Props) {
+  const c = useColors();
+  const styles = useStyles();
   const hasError = error !== undefined && error !== '';
 
   return (
@@ -80,10 +81,10 @@ export function Input({
           hasError && styles.boxError,
         ]}
       >
-        {icon ? <Ionicons name={icon} size={20} color={colors.inactive} style={styles.leftIcon} /> : null}
+        {icon ? <Ionicons name={icon} size={20} color={c.inactive} style={styles.leftIcon} /> : null}
         <TextInput
           accessibilityLabel={label ?? placeholder}
-          placeholderTextColor={colors.inactive}
+          placeholderTextColor={c.textMuted}
           {...rest}
           testID={testID}
           value={value}
@@ -107,7 +108,7 @@ export function Input({
             hitSlop={8}
             style={({ pressed }) => [styles.rightIcon, pressed && styles.pressed]}
           >
-            <Ionicons name={rightIcon} size={20} color={colors.textMuted} />
+            <Ionicons name={rightIcon} size={20} color={c.textMuted} />
           </Pressable>
         ) : null}
       </View>
@@ -124,28 +125,28 @@ export function Input({
 // outlineStyle is understood by the web build and by the new architecture, but missing from the text style types.
 const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   block: { marginBottom: spacing.lg },
-  label: { fontSize: font.sm, fontWeight: '600', color: colors.textSecondary, marginBottom: spacing.sm },
-  required: { color: colors.danger },
+  label: { fontSize: font.sm, fontWeight: '600', color: c.textSecondary, marginBottom: spacing.sm },
+  required: { color: c.danger },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
     paddingHorizontal: spacing.md,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     borderRadius: radius.md,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
   },
   boxMultiline: { alignItems: 'flex-start', paddingVertical: spacing.sm },
-  boxReadOnly: { backgroundColor: colors.secondary, opacity: 0.7 },
-  boxError: { borderColor: colors.danger },
+  boxReadOnly: { backgroundColor: c.secondary, opacity: 0.7 },
+  boxError: { borderColor: c.danger },
   leftIcon: { marginRight: spacing.sm },
   // The bordered box is the field's frame; the browser's own focus ring would draw a second one inside it.
-  field: { flex: 1, minWidth: 0, fontSize: font.md, color: colors.text, paddingVertical: spacing.md, ...noFocusRing },
+  field: { flex: 1, minWidth: 0, fontSize: font.md, color: c.text, paddingVertical: spacing.md, ...noFocusRing },
   fieldMultiline: { minHeight: 80 },
   rightIcon: { marginLeft: spacing.sm, padding: spacing.xs },
   pressed: { opacity: 0.6 },
-  error: { fontSize: font.xs, color: colors.danger, marginTop: spacing.xs },
-});
+  error: { fontSize: font.xs, color: c.danger, marginTop: spacing.xs },
+}));

@@ -1,6 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
-import { colors, font, spacing } from '@/core/theme';
+import { font, makeStyles, spacing,useColors } from '@/core/theme';
 
 type Props = {
   message?: string;
@@ -8,6 +8,8 @@ type Props = {
 };
 
 export function LoadingSpinner({ message = 'Loading...', testID = 'loading-spinner' }: Props) {
+  const c = useColors();
+  const styles = useStyles();
   return (
     <View
       testID={testID}
@@ -16,7 +18,7 @@ export function LoadingSpinner({ message = 'Loading...', testID = 'loading-spinn
       accessibilityLabel={message}
       accessibilityState={{ busy: true }}
     >
-      <ActivityIndicator testID={`${testID}-indicator`} size="large" color={colors.primary} />
+      <ActivityIndicator testID={`${testID}-indicator`} size="large" color={c.primary} />
       <Text testID={`${testID}-message`} style={styles.message}>
         {message}
       </Text>
@@ -24,13 +26,13 @@ export function LoadingSpinner({ message = 'Loading...', testID = 'loading-spinn
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xxl,
-    backgroundColor: colors.background,
+    backgroundColor: c.background,
   },
-  message: { marginTop: spacing.lg, fontSize: font.md, color: colors.textMuted, textAlign: 'center' },
-});
+  message: { marginTop: spacing.lg, fontSize: font.md, color: c.textMuted, textAlign: 'center' },
+}));

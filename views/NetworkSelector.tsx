@@ -1,7 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { networks } from '@/core/networks';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing } from '@/core/theme';
 
 type Props = {
   /** Identifier of the selected network, or empty text for none. */
@@ -11,6 +11,7 @@ type Props = {
 };
 
 export function NetworkSelector({ selected, onSelect, testID = 'network-selector' }: Props) {
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.row} accessibilityRole="radiogroup">
       {networks.map((network) => {
@@ -36,7 +37,7 @@ export function NetworkSelector({ selected, onSelect, testID = 'network-selector
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   row: { flexDirection: 'row', gap: spacing.sm },
   card: {
     flex: 1,
@@ -45,12 +46,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     borderRadius: radius.md,
     borderWidth: 1.5,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
+    borderColor: c.border,
+    backgroundColor: c.background,
   },
-  cardSelected: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
+  cardSelected: { borderColor: c.primary, backgroundColor: c.primaryLight },
   pressed: { opacity: 0.7 },
   logo: { width: 32, height: 32, borderRadius: radius.sm },
-  label: { marginTop: spacing.xs + 2, fontSize: font.xs, fontWeight: '600', color: colors.textMuted },
-  labelSelected: { color: colors.primary },
-});
+  label: { marginTop: spacing.xs + 2, fontSize: font.xs, fontWeight: '600', color: c.textMuted },
+  labelSelected: { color: c.primary },
+}));

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { logFailure } from '@/core/failures';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { detailsView, receiptText, type Screen, type TransactionRecord } from '@/core/transactions';
 import { shareMessage } from '@/views/share';
 
@@ -22,6 +22,7 @@ export function OrderDetailsSheet<T extends TransactionRecord>({
   onShare,
   testID = 'order-details',
 }: Props<T>) {
+  const styles = useStyles();
   return (
     <Modal visible={transaction !== null} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -40,8 +41,10 @@ function SheetBody<T extends TransactionRecord>({
   onShare,
   testID,
 }: Props<T> & { transaction: T; testID: string }) {
+  const c = useColors();
+  const styles = useStyles();
   const view = detailsView(transaction, screen);
-  const tint = view.credit ? colors.success : colors.danger;
+  const tint = view.credit ? c.success : c.danger;
   return (
     <View testID={testID} style={styles.sheet} accessibilityViewIsModal>
       <View style={styles.handle} />
@@ -57,13 +60,13 @@ function SheetBody<T extends TransactionRecord>({
           hitSlop={10}
           style={styles.close}
         >
-          <Ionicons name="close" size={22} color={colors.textSecondary} />
+          <Ionicons name="close" size={22} color={c.textSecondary} />
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         {screen === 'history' ? (
           <View style={styles.verified}>
-            <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+            <Ionicons name="checkmark-circle" size={18} color={c.success} />
             <Text style={styles.verifiedText}>Automated Order • Verified Transaction Receipt</Text>
           </View>
         ) : null}
@@ -73,9 +76,9 @@ function SheetBody<T extends TransactionRecord>({
           </Text>
           <View
             testID={`${testID}-status`}
-            style={[styles.badge, { backgroundColor: view.statusSuccess ? colors.successLight : colors.warningLight }]}
+            style={[styles.badge, { backgroundColor: view.statusSuccess ? c.successLight : c.warningLight }]}
           >
-            <Text style={[styles.badgeText, { color: view.statusSuccess ? colors.success : colors.warning }]}>
+            <Text style={[styles.badgeText, { color: view.statusSuccess ? c.success : c.warning }]}>
               {view.status}
             </Text>
           </View>
@@ -99,7 +102,7 @@ function SheetBody<T extends TransactionRecord>({
           onPress={() => onShare(transaction)}
           style={({ pressed }) => [styles.action, styles.share, pressed && styles.pressed]}
         >
-          <Ionicons name="share-social-outline" size={18} color={colors.primary} />
+          <Ionicons name="share-social-outline" size={18} color={c.primary} />
           <Text style={styles.shareText}>Share Receipt</Text>
         </Pressable>
         <Pressable
@@ -125,11 +128,11 @@ export async function shareReceipt(transaction: TransactionRecord | null | undef
   }
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+const useStyles = makeStyles((c) => ({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
   sheet: {
     maxHeight: '80%',
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
     paddingBottom: spacing.xxl,
@@ -139,7 +142,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: colors.border,
+    backgroundColor: c.border,
     marginTop: spacing.sm,
   },
   header: {
@@ -149,12 +152,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
   },
-  heading: { fontSize: font.lg, fontWeight: '700', color: colors.text },
+  heading: { fontSize: font.lg, fontWeight: '700', color: c.text },
   close: {
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: colors.secondary,
+    backgroundColor: c.secondary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -163,12 +166,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    backgroundColor: colors.creditTint,
+    backgroundColor: c.creditTint,
     borderRadius: radius.md,
     padding: spacing.md,
     marginBottom: spacing.lg,
   },
-  verifiedText: { flex: 1, fontSize: font.sm, fontWeight: '600', color: colors.success },
+  verifiedText: { flex: 1, fontSize: font.sm, fontWeight: '600', color: c.success },
   amountLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -179,7 +182,7 @@ const styles = StyleSheet.create({
   amount: { flexShrink: 1, fontSize: font.xxxl, fontWeight: '800' },
   badge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radius.pill },
   badgeText: { fontSize: font.sm, fontWeight: '700' },
-  rows: { backgroundColor: colors.background, borderRadius: radius.lg, paddingHorizontal: spacing.lg },
+  rows: { backgroundColor: c.background, borderRadius: radius.lg, paddingHorizontal: spacing.lg },
   detailRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -187,10 +190,10 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
+    borderBottomColor: c.border,
   },
-  label: { fontSize: font.sm, color: colors.textMuted },
-  value: { flex: 1, textAlign: 'right', fontSize: font.sm, fontWeight: '600', color: colors.text },
+  label: { fontSize: font.sm, color: c.textMuted },
+  value: { flex: 1, textAlign: 'right', fontSize: font.sm, fontWeight: '600', color: c.text },
   actions: { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.xl, paddingTop: spacing.md },
   action: {
     flex: 1,
@@ -201,9 +204,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.sm,
   },
-  share: { backgroundColor: colors.primaryLight, borderWidth: 1, borderColor: colors.primary },
-  shareText: { fontSize: font.md, fontWeight: '700', color: colors.primary },
-  done: { backgroundColor: colors.primary },
-  doneText: { fontSize: font.md, fontWeight: '700', color: colors.surface },
+  share: { backgroundColor: c.primaryLight, borderWidth: 1, borderColor: c.primary },
+  shareText: { fontSize: font.md, fontWeight: '700', color: c.primary },
+  done: { backgroundColor: c.primary },
+  doneText: { fontSize: font.md, fontWeight: '700', color: c.onPrimary },
   pressed: { opacity: 0.85 },
-});
+}));

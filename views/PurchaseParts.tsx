@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { ScrollView, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { ScrollView, type StyleProp, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { formatMoney } from '@/core/money';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing } from '@/core/theme';
 
 export function PurchasePage({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {children}
@@ -21,6 +22,7 @@ type BalanceProps = {
 };
 
 export function BalancePill({ testID, balance, accent, ground }: BalanceProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.balance, { backgroundColor: ground }]} testID={testID}>
       <Ionicons name="wallet-outline" size={18} color={accent} />
@@ -32,6 +34,7 @@ export function BalancePill({ testID, balance, accent, ground }: BalanceProps) {
 }
 
 export function StepHeading({ children, spaced = false }: { children: ReactNode; spaced?: boolean }) {
+  const styles = useStyles();
   return <Text style={[styles.heading, spaced && styles.headingGap]}>{children}</Text>;
 }
 
@@ -44,6 +47,7 @@ type CardProps = {
 };
 
 export function PurchaseCard({ title, testID, style, children }: CardProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, style]} testID={testID}>
       {title ? <StepHeading>{title}</StepHeading> : null}
@@ -67,6 +71,7 @@ type SummaryProps = {
 };
 
 export function PurchaseSummary({ testID, total, accent, ground, border, line, lineOpacity = 1, children }: SummaryProps) {
+  const styles = useStyles();
   return (
     <View
       style={[styles.summary, { backgroundColor: ground }, border ? { borderWidth: 1, borderColor: border } : null]}
@@ -91,6 +96,7 @@ type RowProps = {
 };
 
 export function SummaryRow({ label, value, spaced = false, labelStyle, valueStyle }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.summaryRow, spaced && styles.summaryGap]}>
       <Text style={[styles.summaryLabel, labelStyle]}>{label}</Text>
@@ -99,8 +105,8 @@ export function SummaryRow({ label, value, spaced = false, labelStyle, valueStyl
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing.lg, paddingBottom: spacing.xxxl * 2, gap: spacing.lg },
   balance: {
     flexDirection: 'row',
@@ -111,23 +117,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     borderRadius: radius.pill,
   },
-  balanceText: { fontSize: font.sm, color: colors.textSecondary },
-  balanceValue: { fontWeight: '700', color: colors.text },
+  balanceText: { fontSize: font.sm, color: c.textSecondary },
+  balanceValue: { fontWeight: '700', color: c.text },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     padding: spacing.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
   },
-  heading: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  heading: { fontSize: font.md, fontWeight: '700', color: c.text, marginBottom: spacing.md },
   headingGap: { marginTop: spacing.xl },
   summary: { borderRadius: radius.lg, padding: spacing.lg },
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
   summaryGap: { marginTop: spacing.sm },
-  summaryLabel: { flexShrink: 1, fontSize: font.sm, color: colors.textMuted },
-  summaryValue: { fontSize: font.md, fontWeight: '600', color: colors.text },
+  summaryLabel: { flexShrink: 1, fontSize: font.sm, color: c.textMuted },
+  summaryValue: { fontSize: font.md, fontWeight: '600', color: c.text },
   divider: { height: 1, marginVertical: spacing.md },
   totalLabel: { fontSize: font.md, fontWeight: '700' },
   totalValue: { fontSize: font.lg, fontWeight: '800' },
-});
+}));

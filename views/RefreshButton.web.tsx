@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { makeStyles, useColors } from '@/core/theme';
 
 export type RefreshButtonProps = {
   onRefresh: () => void;
@@ -11,6 +11,8 @@ export type RefreshButtonProps = {
 
 /** Browsers have no pull-to-refresh, so the same refresh gets a visible control here. */
 export function RefreshButton({ onRefresh, refreshing, testID = 'refresh-button' }: RefreshButtonProps) {
+  const c = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -22,22 +24,22 @@ export function RefreshButton({ onRefresh, refreshing, testID = 'refresh-button'
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       {refreshing ? (
-        <ActivityIndicator size="small" color={colors.primary} />
+        <ActivityIndicator size="small" color={c.primary} />
       ) : (
-        <Ionicons name="refresh" size={20} color={colors.primary} />
+        <Ionicons name="refresh" size={20} color={c.primary} />
       )}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   button: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.primaryLight,
+    backgroundColor: c.primaryLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-});
+}));

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
-import { colors, font, spacing } from '@/core/theme';
+import { font, makeStyles, spacing,useColors } from '@/core/theme';
 
 type Props = {
   /** Route name to header title; `index` is the section's own screen and has no header. */
@@ -11,6 +11,8 @@ type Props = {
 };
 
 function BackButton({ onBack }: { onBack: () => void }) {
+  const c = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       testID="header-back"
@@ -20,23 +22,24 @@ function BackButton({ onBack }: { onBack: () => void }) {
       onPress={onBack}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
-      <Ionicons name="chevron-back" size={24} color={colors.text} />
+      <Ionicons name="chevron-back" size={24} color={c.text} />
     </Pressable>
   );
 }
 
 /** A tab's inner stack: one header look, each section keeping its own back rule. */
 export function SectionStack({ titles, onBack }: Props) {
+  const c = useColors();
   return (
     <Stack
       screenOptions={{
-        headerStyle: { backgroundColor: colors.background },
+        headerStyle: { backgroundColor: c.background },
         headerShadowVisible: false,
         headerTitleAlign: 'center',
-        headerTitleStyle: { fontWeight: '700', fontSize: font.lg, color: colors.text },
+        headerTitleStyle: { fontWeight: '700', fontSize: font.lg, color: c.text },
         headerBackVisible: false,
         headerLeft: () => <BackButton onBack={onBack} />,
-        contentStyle: { backgroundColor: colors.background },
+        contentStyle: { backgroundColor: c.background },
       }}
     >
       <Stack.Screen name="index" options={{ headerShown: false }} />
@@ -47,7 +50,7 @@ export function SectionStack({ titles, onBack }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   back: { padding: spacing.xs, marginLeft: -spacing.xs },
   pressed: { opacity: 0.6 },
-});
+}));

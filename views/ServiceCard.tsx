@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 
 type Props = {
   name: string;
@@ -18,13 +18,15 @@ type Props = {
 export function ServiceCard({
   name,
   icon,
-  color = '#2563EB',
-  bgColor = '#EFF6FF',
+  color,
+  bgColor,
   onPress,
   comingSoon = false,
   style,
   testID = 'service-card',
 }: Props) {
+  const c = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -40,8 +42,8 @@ export function ServiceCard({
           <Text style={styles.badgeText}>Soon</Text>
         </View>
       ) : null}
-      <View style={[styles.iconGround, { backgroundColor: bgColor }]}>
-        <Ionicons testID={`${testID}-icon`} name={icon} size={26} color={color} />
+      <View style={[styles.iconGround, { backgroundColor: bgColor ?? c.accents.blue.tint }]}>
+        <Ionicons testID={`${testID}-icon`} name={icon} size={26} color={color ?? c.accents.blue.color} />
       </View>
       <Text testID={`${testID}-name`} style={styles.name} numberOfLines={2}>
         {name}
@@ -50,17 +52,20 @@ export function ServiceCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   tile: {
     minHeight: 100,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.md,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
-    boxShadow: '0px 2px 8px rgba(15, 23, 42, 0.06)',
+    borderColor: c.border,
+    shadowColor: c.shadow,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.7 },
   badge: {
@@ -70,9 +75,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm - 2,
     paddingVertical: 2,
     borderRadius: radius.pill,
-    backgroundColor: colors.warningLight,
+    backgroundColor: c.warningLight,
   },
-  badgeText: { fontSize: 10, fontWeight: '700', color: colors.warning },
+  badgeText: { fontSize: 10, fontWeight: '700', color: c.warning },
   iconGround: {
     width: 52,
     height: 52,
@@ -81,5 +86,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.sm,
   },
-  name: { fontSize: font.sm, fontWeight: '600', color: colors.text, textAlign: 'center' },
-});
+  name: { fontSize: font.sm, fontWeight: '600', color: c.text, textAlign: 'center' },
+}));

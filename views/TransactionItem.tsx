@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { rowView, type TransactionRecord } from '@/core/transactions';
 
 /** Every row has this height, so long lists can lay rows out without measuring them. */
@@ -15,8 +15,10 @@ type Props<T extends TransactionRecord> = {
 };
 
 function TransactionItemRow<T extends TransactionRecord>({ transaction, onPress, testID = 'transaction-item' }: Props<T>) {
+  const c = useColors();
+  const styles = useStyles();
   const row = rowView(transaction);
-  const tint = row.credit ? colors.success : colors.danger;
+  const tint = row.credit ? c.success : c.danger;
   return (
     <Pressable
       testID={testID}
@@ -25,7 +27,7 @@ function TransactionItemRow<T extends TransactionRecord>({ transaction, onPress,
       onPress={() => onPress(transaction)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={[styles.symbol, { backgroundColor: row.credit ? colors.creditTint : colors.debitTint }]}>
+      <View style={[styles.symbol, { backgroundColor: row.credit ? c.creditTint : c.debitTint }]}>
         <Ionicons name={row.icon} size={22} color={tint} />
       </View>
       <View style={styles.middle}>
@@ -48,23 +50,23 @@ function TransactionItemRow<T extends TransactionRecord>({ transaction, onPress,
 
 export const TransactionItem = memo(TransactionItemRow) as typeof TransactionItemRow;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   row: {
     height: TRANSACTION_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.lg,
     gap: spacing.md,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
+    borderBottomColor: c.border,
   },
-  pressed: { backgroundColor: colors.background },
+  pressed: { backgroundColor: c.background },
   symbol: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0 },
-  title: { fontSize: font.md, fontWeight: '600', color: colors.text },
-  subtitle: { fontSize: font.xs, color: colors.textMuted, marginTop: 2 },
+  title: { fontSize: font.md, fontWeight: '600', color: c.text },
+  subtitle: { fontSize: font.xs, color: c.textMuted, marginTop: 2 },
   right: { alignItems: 'flex-end', maxWidth: '40%' },
   amount: { fontSize: font.md, fontWeight: '700' },
-  date: { fontSize: font.xs, color: colors.textMuted, marginTop: 2 },
-});
+  date: { fontSize: font.xs, color: c.textMuted, marginTop: 2 },
+}));

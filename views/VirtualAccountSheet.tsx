@@ -1,6 +1,6 @@
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing } from '@/core/theme';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 
@@ -26,6 +26,7 @@ export function VirtualAccountSheet({
   onCancel,
   testID = 'virtual-account-sheet',
 }: Props) {
+  const styles = useStyles();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={stayOpen}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -69,17 +70,17 @@ export function VirtualAccountSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+const useStyles = makeStyles((c) => ({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
   panel: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
     padding: spacing.xxl,
     paddingBottom: spacing.xxxl,
   },
-  title: { fontSize: font.xl, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
-  text: { fontSize: font.sm, lineHeight: 20, color: colors.textMuted, marginBottom: spacing.lg },
+  title: { fontSize: font.xl, fontWeight: '700', color: c.text, marginBottom: spacing.sm },
+  text: { fontSize: font.sm, lineHeight: 20, color: c.textMuted, marginBottom: spacing.lg },
   buttons: { flexDirection: 'row', gap: spacing.md },
   button: { flex: 1 },
-});
+}));

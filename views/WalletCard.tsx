@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { logFailure } from '@/core/failures';
 import { formatMoney } from '@/core/money';
 import { textOf } from '@/core/predicates';
 import { accountNumberOf, type WalletRecord } from '@/core/records';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 
 type Props = {
@@ -18,6 +18,8 @@ type Props = {
 };
 
 export function WalletCard({ balance = 0, loading = false, accountDetails, onCreateAccount, testID = 'wallet-card' }: Props) {
+  const c = useColors();
+  const styles = useStyles();
   const accountNumber = accountNumberOf(accountDetails);
 
   const handleCopyAccount = async () => {
@@ -36,7 +38,7 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
       <View style={styles.glow} />
       <View style={styles.labelRow}>
         <View style={styles.walletIcon}>
-          <Ionicons name="wallet-outline" size={18} color={colors.surface} />
+          <Ionicons name="wallet-outline" size={18} color={c.onCard} />
         </View>
         <Text style={styles.label}>Wallet Balance</Text>
       </View>
@@ -62,7 +64,7 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
               {accountNumber}
             </Text>
             <View style={styles.copyBadge}>
-              <Ionicons name="copy-outline" size={14} color={colors.primary} />
+              <Ionicons name="copy-outline" size={14} color={c.primary} />
               <Text style={styles.copyText}>Copy</Text>
             </View>
           </Pressable>
@@ -70,7 +72,7 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
             {`${textOf(accountDetails?.bankName) || 'Wema Bank'} • ${textOf(accountDetails?.accountName) || 'KORAVO Wallet'}`}
           </Text>
           <View style={styles.feeHighlight}>
-            <Ionicons name="information-circle-outline" size={14} color={colors.surface} />
+            <Ionicons name="information-circle-outline" size={14} color={c.onCard} />
             <Text style={styles.feeHighlightText}>Fee: 1.5% + ₦50 (capped at ₦5,000)</Text>
           </View>
         </>
@@ -83,7 +85,7 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
             onPress={onCreateAccount}
             style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
           >
-            <Ionicons name="add-circle-outline" size={20} color={colors.primary} />
+            <Ionicons name="add-circle-outline" size={20} color={c.primary} />
             <Text style={styles.createText}>Create Virtual Account</Text>
           </Pressable>
           <Text style={styles.feeLine}>Deposit Fee: 1.5% + ₦50 (max ₦5,000)</Text>
@@ -93,13 +95,13 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
-    backgroundColor: colors.primary,
+    backgroundColor: c.card,
     borderRadius: radius.xl,
     padding: spacing.xl,
     overflow: 'hidden',
-    shadowColor: colors.primaryDark,
+    shadowColor: c.primaryDark,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
@@ -112,28 +114,28 @@ const styles = StyleSheet.create({
     borderRadius: 110,
     right: -70,
     top: -90,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: c.cardGlow,
   },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   walletIcon: {
     width: 30,
     height: 30,
     borderRadius: radius.sm,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: c.cardIconGround,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: font.sm, fontWeight: '600', color: 'rgba(255,255,255,0.85)' },
-  balance: { fontSize: 34, fontWeight: '800', color: colors.surface, marginTop: spacing.md },
+  label: { fontSize: font.sm, fontWeight: '600', color: c.onCardMuted },
+  balance: { fontSize: 34, fontWeight: '800', color: c.onCard, marginTop: spacing.md },
   balanceBar: {
     height: 34,
     width: '60%',
     borderRadius: radius.sm,
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: c.cardSkeleton,
     marginTop: spacing.md,
   },
-  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.2)', marginVertical: spacing.lg },
-  section: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1, color: 'rgba(255,255,255,0.7)' },
+  divider: { height: 1, backgroundColor: c.cardLine, marginVertical: spacing.lg },
+  section: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1, color: c.onCardMuted },
   accountRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -141,41 +143,41 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     gap: spacing.md,
   },
-  accountNumber: { flexShrink: 1, fontSize: font.xxl, fontWeight: '700', letterSpacing: 3, color: colors.surface },
+  accountNumber: { flexShrink: 1, fontSize: font.xxl, fontWeight: '700', letterSpacing: 3, color: c.onCard },
   copyBadge: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.pill,
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
   },
-  copyText: { fontSize: font.xs, fontWeight: '700', color: colors.primary },
-  bankLine: { fontSize: font.sm, color: 'rgba(255,255,255,0.85)', marginTop: spacing.xs },
+  copyText: { fontSize: font.xs, fontWeight: '700', color: c.primary },
+  bankLine: { fontSize: font.sm, color: c.onCardMuted, marginTop: spacing.xs },
   feeHighlight: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 6,
     marginTop: spacing.md,
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: c.cardChip,
     borderRadius: radius.pill,
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
   },
-  feeHighlightText: { fontSize: font.xs, fontWeight: '600', color: colors.surface },
+  feeHighlightText: { fontSize: font.xs, fontWeight: '600', color: c.onCard },
   createButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.md,
     height: 48,
     marginTop: spacing.md,
   },
-  createText: { fontSize: font.md, fontWeight: '700', color: colors.primary },
-  feeLine: { fontSize: font.xs, color: 'rgba(255,255,255,0.8)', marginTop: spacing.sm, textAlign: 'center' },
+  createText: { fontSize: font.md, fontWeight: '700', color: c.primary },
+  feeLine: { fontSize: font.xs, color: c.onCardMuted, marginTop: spacing.sm, textAlign: 'center' },
   pressed: { opacity: 0.8 },
-});
+}));

@@ -5,7 +5,7 @@ import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { SUPPORT_PHONE } from '@/core/config';
 import { logFailure } from '@/core/failures';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 
 export const SUPPORT_GREETING = 'Hello KORAVO Customer Support, I need assistance.';
@@ -31,6 +31,8 @@ export function whatsAppLinks(phone: string, greeting = SUPPORT_GREETING) {
 type Props = { testID?: string };
 
 export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
+  const c = useColors();
+  const styles = useStyles();
   const [visible, setVisible] = useState(false);
   const number = supportNumberForms(SUPPORT_PHONE);
 
@@ -77,7 +79,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
         onPress={() => setVisible(true)}
         style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
       >
-        <Ionicons name="logo-whatsapp" size={30} color={colors.surface} />
+        <Ionicons name="logo-whatsapp" size={30} color={c.onWhatsapp} />
         <View style={styles.dot} />
       </Pressable>
       <Modal visible={visible} transparent animationType="slide" onRequestClose={() => setVisible(false)}>
@@ -90,7 +92,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
           />
           <View testID={`${testID}-sheet`} style={styles.card} accessibilityViewIsModal>
             <View style={styles.logo}>
-              <Ionicons name="logo-whatsapp" size={36} color={colors.whatsapp} />
+              <Ionicons name="logo-whatsapp" size={36} color={c.whatsapp} />
             </View>
             <Text style={styles.title} accessibilityRole="header">
               24/7 Customer Support
@@ -109,8 +111,8 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
               onPress={openWhatsApp}
               style={({ pressed }) => [styles.action, styles.chat, pressed && styles.pressed]}
             >
-              <Ionicons name="logo-whatsapp" size={20} color={colors.surface} />
-              <Text style={[styles.actionText, { color: colors.surface }]}>Chat on WhatsApp</Text>
+              <Ionicons name="logo-whatsapp" size={20} color={c.onWhatsapp} />
+              <Text style={[styles.actionText, { color: c.onWhatsapp }]}>Chat on WhatsApp</Text>
             </Pressable>
             <Pressable
               testID={`${testID}-call`}
@@ -119,8 +121,8 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
               onPress={makeCall}
               style={({ pressed }) => [styles.action, styles.call, pressed && styles.pressed]}
             >
-              <Ionicons name="call-outline" size={20} color={colors.text} />
-              <Text style={[styles.actionText, { color: colors.text }]}>Call Phone Support</Text>
+              <Ionicons name="call-outline" size={20} color={c.text} />
+              <Text style={[styles.actionText, { color: c.text }]}>Call Phone Support</Text>
             </Pressable>
             <Pressable
               testID={`${testID}-copy`}
@@ -129,8 +131,8 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
               onPress={copyNumber}
               style={({ pressed }) => [styles.action, styles.copy, pressed && styles.pressed]}
             >
-              <Ionicons name="copy-outline" size={20} color={colors.primary} />
-              <Text style={[styles.actionText, { color: colors.primary }]}>Copy Phone Number</Text>
+              <Ionicons name="copy-outline" size={20} color={c.primary} />
+              <Text style={[styles.actionText, { color: c.primary }]}>Copy Phone Number</Text>
             </Pressable>
             <Pressable
               testID={`${testID}-close`}
@@ -147,7 +149,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   fab: {
     position: 'absolute',
     right: 20,
@@ -155,12 +157,12 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: colors.whatsapp,
+    backgroundColor: c.whatsapp,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 100,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
@@ -172,13 +174,13 @@ const styles = StyleSheet.create({
     width: 12,
     height: 12,
     borderRadius: 6,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderWidth: 2,
-    borderColor: colors.whatsapp,
+    borderColor: c.whatsapp,
   },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
     padding: spacing.xxl,
@@ -190,31 +192,31 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: colors.whatsappTint,
+    backgroundColor: c.whatsappTint,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.md,
   },
-  title: { textAlign: 'center', fontSize: font.xl, fontWeight: '700', color: colors.text },
+  title: { textAlign: 'center', fontSize: font.xl, fontWeight: '700', color: c.text },
   subtitle: {
     textAlign: 'center',
     fontSize: font.sm,
     lineHeight: 20,
-    color: colors.textMuted,
+    color: c.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.lg,
   },
   numberCard: {
-    backgroundColor: colors.background,
+    backgroundColor: c.background,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     paddingVertical: spacing.lg,
     alignItems: 'center',
     marginBottom: spacing.lg,
   },
-  numberCaption: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1, color: colors.textMuted },
-  number: { fontSize: font.xxl, fontWeight: '800', color: colors.text, marginTop: spacing.xs },
+  numberCaption: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1, color: c.textMuted },
+  number: { fontSize: font.xxl, fontWeight: '800', color: c.text, marginTop: spacing.xs },
   action: {
     height: 52,
     borderRadius: radius.md,
@@ -224,11 +226,11 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     marginBottom: spacing.md,
   },
-  chat: { backgroundColor: colors.whatsapp },
-  call: { backgroundColor: colors.secondary },
-  copy: { backgroundColor: colors.primaryLight, borderWidth: 1, borderColor: colors.primary },
+  chat: { backgroundColor: c.whatsapp },
+  call: { backgroundColor: c.secondary },
+  copy: { backgroundColor: c.primaryLight, borderWidth: 1, borderColor: c.primary },
   actionText: { fontSize: font.md, fontWeight: '700' },
   closeButton: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.xl },
-  closeText: { fontSize: font.md, fontWeight: '600', color: colors.textMuted },
+  closeText: { fontSize: font.md, fontWeight: '600', color: c.textMuted },
   pressed: { opacity: 0.85 },
-});
+}));

@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
 
-import { colors } from '@/core/theme';
+import { useColors } from '@/core/theme';
 
 export default function AuthLayout() {
+  const c = useColors();
   return (
     <Stack
-      screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: colors.background } }}
+      screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: c.background } }}
     >
       <Stack.Screen name="login" />
       <Stack.Screen name="signup" />

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppContext } from '@/core/AppContext';
-import { colors, font } from '@/core/theme';
+import { font,useColors } from '@/core/theme';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -17,6 +17,7 @@ const TABS: { name: string; title: string; icon: IconName }[] = [
 ];
 
 export default function TabLayout() {
+  const c = useColors();
   const { authLoading, isLoggedIn } = useAppContext();
   const insets = useSafeAreaInsets();
 
@@ -29,19 +30,19 @@ export default function TabLayout() {
       backBehavior="history"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: colors.inactive,
+        tabBarActiveTintColor: c.primary,
+        tabBarInactiveTintColor: c.textMuted,
         tabBarLabelPosition: 'below-icon',
         tabBarStyle: {
           height: 70 + insets.bottom,
           paddingTop: 6,
           paddingBottom: insets.bottom + 8,
-          backgroundColor: colors.surface,
-          borderTopColor: colors.border,
+          backgroundColor: c.surface,
+          borderTopColor: c.border,
           borderTopWidth: 1,
         },
         tabBarLabelStyle: { fontSize: font.xs, fontWeight: '600' },
-        sceneStyle: { backgroundColor: colors.background },
+        sceneStyle: { backgroundColor: c.background },
       }}
     >
       {TABS.map((tab) => (

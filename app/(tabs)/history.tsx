@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, type LayoutChangeEvent,Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -9,7 +9,7 @@ import { useAppContext } from '@/core/AppContext';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import {
   appendPage,
   filterOrders,
@@ -40,6 +40,8 @@ const PILLS: { filter: HistoryFilter; label: string; count: keyof HistoryCounts 
 const keyOf = (_order: NormalizedTransaction, index: number) => String(index);
 
 export default function HistoryScreen() {
+  const c = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const { userData } = useAppContext();
 
@@ -135,7 +137,7 @@ export default function HistoryScreen() {
         <TransactionItem testID={`history-order-${index}`} transaction={item} onPress={handleSelectOrder} />
       </View>
     ),
-    [handleSelectOrder, shownOrders.length],
+    [handleSelectOrder, shownOrders.length, styles],
   );
 
   if (loading && orders.length === 0) {
@@ -157,7 +159,7 @@ export default function HistoryScreen() {
           hitSlop={8}
           style={styles.back}
         >
-          <Ionicons name="chevron-back" size={22} color={colors.text} />
+          <Ionicons name="chevron-back" size={22} color={c.text} />
         </Pressable>
         <View style={styles.spacer} />
         <RefreshButton onRefresh={onRefresh} refreshing={refreshing} testID="history-refresh" />
@@ -168,19 +170,19 @@ export default function HistoryScreen() {
       <Text style={styles.subtitle}>All your orders and wallet activities</Text>
 
       <View style={styles.counts}>
-        <CountCard testID="history-count-total" value={counts.total} label="Total Orders" color={colors.primary} />
-        <CountCard testID="history-count-credits" value={counts.credits} label="Credits" color={colors.success} />
-        <CountCard testID="history-count-debits" value={counts.debits} label="Debits" color={colors.danger} />
+        <CountCard testID="history-count-total" value={counts.total} label="Total Orders" color={c.primary} />
+        <CountCard testID="history-count-credits" value={counts.credits} label="Credits" color={c.success} />
+        <CountCard testID="history-count-debits" value={counts.debits} label="Debits" color={c.danger} />
       </View>
 
       <View style={styles.search}>
-        <Ionicons name="search" size={18} color={colors.inactive} />
+        <Ionicons name="search" size={18} color={c.inactive} />
         <TextInput
           testID="history-search"
           value={search}
           onChangeText={setSearch}
           placeholder="Search orders by ID, network, amount..."
-          placeholderTextColor={colors.inactive}
+          placeholderTextColor={c.textMuted}
           style={styles.searchInput}
           autoCapitalize="none"
           autoCorrect={false}
@@ -194,7 +196,7 @@ export default function HistoryScreen() {
             onPress={() => setSearch('')}
             hitSlop={8}
           >
-            <Ionicons name="close-circle" size={18} color={colors.inactive} />
+            <Ionicons name="close-circle" size={18} color={c.inactive} />
           </Pressable>
         ) : null}
       </View>
@@ -242,7 +244,7 @@ export default function HistoryScreen() {
         ListFooterComponent={
           loadingOlder ? (
             <View testID="history-loading-older" style={styles.older}>
-              <ActivityIndicator size="small" color={colors.primary} />
+              <ActivityIndicator size="small" color={c.primary} />
               <Text style={styles.olderText}>Loading older orders...</Text>
             </View>
           ) : null
@@ -269,6 +271,7 @@ export default function HistoryScreen() {
 }
 
 function CountCard({ value, label, color, testID }: { value: number; label: string; color: string; testID: string }) {
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.countCard}>
       <Text style={[styles.countValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
@@ -281,8 +284,8 @@ function CountCard({ value, label, color, testID }: { value: number; label: stri
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { paddingBottom: 110 },
   header: { padding: spacing.xl, paddingBottom: spacing.md },
   topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
@@ -290,64 +293,64 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
   spacer: { flex: 1 },
-  title: { fontSize: font.xxl, fontWeight: '800', color: colors.text },
-  subtitle: { fontSize: font.sm, color: colors.textMuted, marginTop: 2 },
+  title: { fontSize: font.xxl, fontWeight: '800', color: c.text },
+  subtitle: { fontSize: font.sm, color: c.textMuted, marginTop: 2 },
   counts: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
   countCard: {
     flex: 1,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     paddingVertical: spacing.lg,
     alignItems: 'center',
   },
   countValue: { fontSize: font.xxl, fontWeight: '800' },
-  countLabel: { fontSize: font.xs, color: colors.textMuted, marginTop: 2 },
+  countLabel: { fontSize: font.xs, color: c.textMuted, marginTop: 2 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.md,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     paddingHorizontal: spacing.md,
     height: 48,
     marginTop: spacing.xl,
   },
-  searchInput: { flex: 1, fontSize: font.md, color: colors.text, height: '100%' },
+  searchInput: { flex: 1, fontSize: font.md, color: c.text, height: '100%' },
   pills: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   pill: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
   },
-  pillActive: { backgroundColor: colors.primary, borderColor: colors.primary },
-  pillText: { fontSize: font.sm, fontWeight: '600', color: colors.textSecondary },
-  pillTextActive: { color: colors.surface },
+  pillActive: { backgroundColor: c.primary, borderColor: c.primary },
+  pillText: { fontSize: font.sm, fontWeight: '600', color: c.textSecondary },
+  pillTextActive: { color: c.onPrimary },
   // no vertical borders here: rows must keep exactly the height the list lays out
-  rowCard: { marginHorizontal: spacing.xl, backgroundColor: colors.surface, overflow: 'hidden' },
+  rowCard: { marginHorizontal: spacing.xl, backgroundColor: c.surface, overflow: 'hidden' },
   rowFirst: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg },
   rowLast: { borderBottomLeftRadius: radius.lg, borderBottomRightRadius: radius.lg },
   older: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
-  olderText: { fontSize: font.sm, color: colors.textMuted },
+  olderText: { fontSize: font.sm, color: c.textMuted },
   emptyCard: {
     marginHorizontal: spacing.xl,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
   },
-});
+}));

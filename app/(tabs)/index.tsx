@@ -11,7 +11,7 @@ import { http, pathSegment, serviceMessageOrError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/core/records';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 import { confirmAction, showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
@@ -25,17 +25,19 @@ import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const TILES: { name: string; icon: IconName; color: string; bgColor: string; href?: Href }[] = [
-  { name: 'Data', icon: 'cellular', color: '#2563EB', bgColor: '#EFF6FF', href: '/(tabs)/services/data' },
-  { name: 'Airtime', icon: 'call', color: '#7C3AED', bgColor: '#F5F3FF', href: '/(tabs)/services/airtime' },
-  { name: 'WAEC', icon: 'document-text', color: '#059669', bgColor: '#F0FDF4', href: '/(tabs)/services/waec' },
-  { name: 'NECO', icon: 'school', color: '#4F46E5', bgColor: '#EEF2FF', href: '/(tabs)/services/neco' },
-  { name: 'Cable TV', icon: 'tv', color: '#DC2626', bgColor: '#FEF2F2' },
-  { name: 'Electric', icon: 'flash', color: '#D97706', bgColor: '#FFFBEB' },
+const TILES: { name: string; icon: IconName; accent: AccentName; href?: Href }[] = [
+  { name: 'Data', icon: 'cellular', accent: 'blue', href: '/(tabs)/services/data' },
+  { name: 'Airtime', icon: 'call', accent: 'violet', href: '/(tabs)/services/airtime' },
+  { name: 'WAEC', icon: 'document-text', accent: 'green', href: '/(tabs)/services/waec' },
+  { name: 'NECO', icon: 'school', accent: 'indigo', href: '/(tabs)/services/neco' },
+  { name: 'Cable TV', icon: 'tv', accent: 'red' },
+  { name: 'Electric', icon: 'flash', accent: 'amber' },
 ];
 
 
 export default function HomeScreen() {
+  const c = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const { userData, walletBalance, walletLoading, notifications, fetchWalletBalance, logout } = useAppContext();
 
@@ -160,7 +162,7 @@ export default function HomeScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            tintColor={colors.primary}
+            tintColor={c.primary}
           />
         }
       >
@@ -186,7 +188,7 @@ export default function HomeScreen() {
         {notice ? (
           <View testID="home-notice" style={styles.notice}>
             <View style={styles.noticeIcon}>
-              <Ionicons name="megaphone-outline" size={18} color={colors.warning} />
+              <Ionicons name="megaphone-outline" size={18} color={c.warning} />
             </View>
             <Text style={styles.noticeText} numberOfLines={2}>
               {textOf(notice.title) ? <Text style={styles.noticeTitle}>{`${textOf(notice.title)}: `}</Text> : null}
@@ -210,8 +212,8 @@ export default function HomeScreen() {
                 testID={`home-tile-${tile.name}`}
                 name={tile.name}
                 icon={tile.icon}
-                color={tile.color}
-                bgColor={tile.bgColor}
+                color={c.accents[tile.accent].color}
+                bgColor={c.accents[tile.accent].tint}
                 comingSoon={!tile.href}
                 onPress={tile.href ? () => router.push(tile.href!) : undefined}
               />
@@ -224,15 +226,15 @@ export default function HomeScreen() {
           <QuickAction
             label="All Orders"
             icon="receipt-outline"
-            color={colors.warning}
-            bgColor={colors.warningLight}
+            color={c.warning}
+            bgColor={c.warningLight}
             onPress={() => router.push('/(tabs)/history')}
           />
           <QuickAction
             label="Refer & Earn"
             icon="gift-outline"
-            color={colors.danger}
-            bgColor={colors.debitTint}
+            color={c.danger}
+            bgColor={c.debitTint}
             onPress={() => router.push('/(tabs)/profile/referrals')}
           />
         </View>
@@ -321,6 +323,7 @@ export default function HomeScreen() {
 }
 
 function SectionTitle({ title, link, onLink }: { title: string; link?: string; onLink?: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.sectionRow}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -338,6 +341,8 @@ function SectionTitle({ title, link, onLink }: { title: string; link?: string; o
 type QuickActionProps = { label: string; icon: IconName; color: string; bgColor: string; onPress: () => void };
 
 function QuickAction({ label, icon, color, bgColor, onPress }: QuickActionProps) {
+  const c = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -351,7 +356,7 @@ function QuickAction({ label, icon, color, bgColor, onPress }: QuickActionProps)
       <Text style={styles.quickLabel} numberOfLines={1}>
         {label}
       </Text>
-      <Ionicons name="chevron-forward" size={18} color={colors.inactive} />
+      <Ionicons name="chevron-forward" size={18} color={c.inactive} />
     </Pressable>
   );
 }
@@ -359,7 +364,9 @@ function QuickAction({ label, icon, color, bgColor, onPress }: QuickActionProps)
 type MenuItemProps = { label: string; icon: IconName; danger?: boolean; onPress: () => void };
 
 function MenuItem({ label, icon, danger = false, onPress }: MenuItemProps) {
-  const tint = danger ? colors.danger : colors.text;
+  const c = useColors();
+  const styles = useStyles();
+  const tint = danger ? c.danger : c.text;
   return (
     <Pressable
       accessibilityRole="button"
@@ -369,32 +376,32 @@ function MenuItem({ label, icon, danger = false, onPress }: MenuItemProps) {
     >
       <Ionicons name={icon} size={20} color={tint} />
       <Text style={[styles.menuItemText, { color: tint }]}>{label}</Text>
-      {danger ? null : <Ionicons name="chevron-forward" size={16} color={colors.inactive} />}
+      {danger ? null : <Ionicons name="chevron-forward" size={16} color={c.inactive} />}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing.xl, paddingBottom: 110 },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.xl },
   greetingBlock: { flex: 1, minWidth: 0 },
-  greeting: { fontSize: font.xl, fontWeight: '800', color: colors.text },
-  tagline: { fontSize: font.sm, color: colors.textMuted, marginTop: 2 },
+  greeting: { fontSize: font.xl, fontWeight: '800', color: c.text },
+  tagline: { fontSize: font.sm, color: c.textMuted, marginTop: 2 },
   avatar: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { fontSize: font.lg, fontWeight: '800', color: colors.surface },
+  avatarText: { fontSize: font.lg, fontWeight: '800', color: c.onPrimary },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
-    backgroundColor: colors.warningLight,
+    backgroundColor: c.warningLight,
     borderRadius: radius.lg,
     padding: spacing.md,
     marginBottom: spacing.lg,
@@ -403,12 +410,12 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  noticeText: { flex: 1, fontSize: font.sm, lineHeight: 19, color: colors.textSecondary },
-  noticeTitle: { fontWeight: '700', color: colors.text },
+  noticeText: { flex: 1, fontSize: font.sm, lineHeight: 19, color: c.textSecondary },
+  noticeTitle: { fontWeight: '700', color: c.text },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -416,8 +423,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.xxl,
     marginBottom: spacing.md,
   },
-  sectionTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text },
-  sectionLink: { fontSize: font.sm, fontWeight: '700', color: colors.primary },
+  sectionTitle: { fontSize: font.lg, fontWeight: '700', color: c.text },
+  sectionLink: { fontSize: font.sm, fontWeight: '700', color: c.primary },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
   tile: { width: '48%' },
   quickRow: { flexDirection: 'row', gap: spacing.md },
@@ -426,34 +433,34 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     padding: spacing.md,
   },
   quickIcon: { width: 36, height: 36, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-  quickLabel: { flex: 1, fontSize: font.sm, fontWeight: '700', color: colors.text },
+  quickLabel: { flex: 1, fontSize: font.sm, fontWeight: '700', color: c.text },
   ordersCard: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     overflow: 'hidden',
   },
   placeholders: { padding: spacing.lg, gap: spacing.md },
-  placeholderBar: { height: 44, borderRadius: radius.sm, backgroundColor: colors.skeleton },
+  placeholderBar: { height: 44, borderRadius: radius.sm, backgroundColor: c.skeleton },
   pressed: { opacity: 0.8 },
-  menuBackdrop: { flex: 1, backgroundColor: colors.overlay },
+  menuBackdrop: { flex: 1, backgroundColor: c.overlay },
   menu: {
     alignSelf: 'flex-end',
     width: 260,
     marginTop: 64,
     marginRight: spacing.xl,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     paddingVertical: spacing.sm,
-    shadowColor: '#000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
@@ -464,15 +471,15 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  menuAvatarText: { fontSize: font.xl, fontWeight: '800', color: colors.surface },
+  menuAvatarText: { fontSize: font.xl, fontWeight: '800', color: c.onPrimary },
   menuWho: { flex: 1, minWidth: 0 },
-  menuName: { fontSize: font.md, fontWeight: '700', color: colors.text },
-  menuEmail: { fontSize: font.xs, color: colors.textMuted, marginTop: 2 },
-  menuDivider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
+  menuName: { fontSize: font.md, fontWeight: '700', color: c.text },
+  menuEmail: { fontSize: font.xs, color: c.textMuted, marginTop: 2 },
+  menuDivider: { height: 1, backgroundColor: c.border, marginVertical: spacing.xs },
   menuItem: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -480,8 +487,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
   },
-  menuItemPressed: { backgroundColor: colors.background },
+  menuItemPressed: { backgroundColor: c.background },
   menuItemText: { flex: 1, fontSize: font.md, fontWeight: '600' },
   menuCancel: { alignItems: 'center', paddingVertical: spacing.md },
-  menuCancelText: { fontSize: font.md, fontWeight: '600', color: colors.textMuted },
-});
+  menuCancelText: { fontSize: font.md, fontWeight: '600', color: c.textMuted },
+}));

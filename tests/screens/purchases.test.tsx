@@ -6,12 +6,14 @@ import ServicesIndex from '@/app/(tabs)/services/index';
 import NecoScreen from '@/app/(tabs)/services/neco';
 import WaecScreen from '@/app/(tabs)/services/waec';
 import { http, type HttpResponse } from '@/core/http';
-import { colors } from '@/core/theme';
+import { palettes } from '@/core/theme';
 import { httpFailure as failed, ok } from '@/tests/httpFailure';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { NetworkSelector } from '@/views/NetworkSelector';
+
+const colors = palettes.light;
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 

@@ -2,12 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { colors } from '@/core/theme';
+import { palettes } from '@/core/theme';
 import { Button } from '@/views/Button';
 import { EmptyState } from '@/views/EmptyState';
 import { Input } from '@/views/Input';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { ServiceCard } from '@/views/ServiceCard';
+
+const colors = palettes.light;
 
 // Ionicons draws its glyph as text: compare that to tell which icon is shown.
 const glyph = (name: ComponentProps<typeof Ionicons>['name']) =>
@@ -44,7 +46,7 @@ describe('Button', () => {
     expect(screen.getByTestId('go')).toHaveStyle({ backgroundColor: colors.primary });
   });
 
-  it('shows a blue indicator in the outline variant and a white one otherwise', async () => {
+  it('shows the indicator in the caption colour of its variant', async () => {
     await render(
       <>
         <Button testID="a" title="A" loading variant="outline" />
@@ -52,7 +54,7 @@ describe('Button', () => {
       </>,
     );
     expect(screen.getByTestId('a-loading')).toHaveProp('color', colors.primary);
-    expect(screen.getByTestId('b-loading')).toHaveProp('color', colors.surface);
+    expect(screen.getByTestId('b-loading')).toHaveProp('color', colors.onDanger);
   });
 });
 

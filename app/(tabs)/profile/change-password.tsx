@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, serviceMessage } from '@/core/http';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { FormCard, FormPage } from '@/views/FormPage';
@@ -17,6 +17,7 @@ const MODES: { mode: Mode; label: string }[] = [
 ];
 
 export default function ChangePasswordScreen() {
+  const styles = useStyles();
   const [mode, setMode] = useState<Mode>('change');
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -135,10 +136,10 @@ export default function ChangePasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   switch: {
     flexDirection: 'row',
-    backgroundColor: colors.disabled,
+    backgroundColor: c.disabled,
     borderRadius: radius.md,
     padding: spacing.xs,
     marginBottom: spacing.xl,
@@ -151,13 +152,13 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   segmentSelected: {
-    backgroundColor: colors.surface,
-    shadowColor: colors.text,
+    backgroundColor: c.surface,
+    shadowColor: c.text,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  segmentText: { fontSize: font.sm, fontWeight: '600', color: colors.textMuted },
-  segmentTextSelected: { color: colors.text },
-});
+  segmentText: { fontSize: font.sm, fontWeight: '600', color: c.textMuted },
+  segmentTextSelected: { color: c.text },
+}));

@@ -7,38 +7,40 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppContext } from '@/core/AppContext';
 import { formatMoney, toNumber } from '@/core/money';
 import { capitalizeWords, firstNonEmpty, textOf } from '@/core/predicates';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { confirmAction } from '@/views/alerts';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-type MenuEntry = { label: string; icon: IconName; route: Href; accent: string; testID: string };
+type MenuEntry = { label: string; icon: IconName; route: Href; accent: AccentName; testID: string };
 
 const MENU: MenuEntry[] = [
   {
     label: 'Personal Details',
     icon: 'person-outline',
     route: '/(tabs)/profile/edit',
-    accent: '#2563EB',
+    accent: 'blue',
     testID: 'profile-menu-edit',
   },
   {
     label: 'Refer & Earn',
     icon: 'gift-outline',
     route: '/(tabs)/profile/referrals',
-    accent: '#059669',
+    accent: 'green',
     testID: 'profile-menu-referrals',
   },
   {
     label: 'Change Password',
     icon: 'lock-closed-outline',
     route: '/(tabs)/profile/change-password',
-    accent: '#7C3AED',
+    accent: 'violet',
     testID: 'profile-menu-password',
   },
 ];
 
 export default function ProfileScreen() {
+  const c = useColors();
+  const styles = useStyles();
   const router = useRouter();
   const { userData, walletBalance, logout } = useAppContext();
 
@@ -79,7 +81,7 @@ export default function ProfileScreen() {
             {email}
           </Text>
           <View style={styles.balancePill}>
-            <Ionicons name="wallet-outline" size={16} color={colors.primary} />
+            <Ionicons name="wallet-outline" size={16} color={c.primary} />
             <Text testID="profile-balance" style={styles.balanceText}>
               {balance}
             </Text>
@@ -100,11 +102,11 @@ export default function ProfileScreen() {
                 pressed && styles.pressed,
               ]}
             >
-              <View style={[styles.menuIcon, { backgroundColor: `${entry.accent}14` }]}>
-                <Ionicons name={entry.icon} size={20} color={entry.accent} />
+              <View style={[styles.menuIcon, { backgroundColor: c.accents[entry.accent].tint }]}>
+                <Ionicons name={entry.icon} size={20} color={c.accents[entry.accent].color} />
               </View>
               <Text style={styles.menuLabel}>{entry.label}</Text>
-              <Ionicons name="chevron-forward" size={18} color={colors.inactive} />
+              <Ionicons name="chevron-forward" size={18} color={c.inactive} />
             </Pressable>
           ))}
         </View>
@@ -133,7 +135,7 @@ export default function ProfileScreen() {
           onPress={handleLogout}
           style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         >
-          <Ionicons name="log-out-outline" size={20} color={colors.danger} />
+          <Ionicons name="log-out-outline" size={20} color={c.danger} />
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
 
@@ -143,31 +145,31 @@ export default function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.background },
+const useStyles = makeStyles((c) => ({
+  safe: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing.xl, paddingBottom: 120 },
   header: {
     alignItems: 'center',
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.xl,
     paddingVertical: spacing.xxl,
     paddingHorizontal: spacing.xl,
     marginBottom: spacing.xl,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
   },
   avatar: {
     width: 84,
     height: 84,
     borderRadius: 42,
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.md,
   },
-  avatarLetter: { fontSize: 34, fontWeight: '700', color: colors.surface },
-  name: { fontSize: font.xl, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  email: { marginTop: spacing.xs, fontSize: font.sm, color: colors.textMuted },
+  avatarLetter: { fontSize: 34, fontWeight: '700', color: c.onPrimary },
+  name: { fontSize: font.xl, fontWeight: '700', color: c.text, textAlign: 'center' },
+  email: { marginTop: spacing.xs, fontSize: font.sm, color: c.textMuted },
   balancePill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -176,14 +178,14 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
     borderRadius: radius.pill,
-    backgroundColor: colors.primaryLight,
+    backgroundColor: c.primaryLight,
   },
-  balanceText: { fontSize: font.md, fontWeight: '700', color: colors.primary },
+  balanceText: { fontSize: font.md, fontWeight: '700', color: c.primary },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     marginBottom: spacing.xl,
     overflow: 'hidden',
   },
@@ -194,7 +196,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     minHeight: 60,
   },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.border },
   menuIcon: {
     width: 40,
     height: 40,
@@ -203,7 +205,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: spacing.md,
   },
-  menuLabel: { flex: 1, fontSize: font.md, fontWeight: '600', color: colors.text },
+  menuLabel: { flex: 1, fontSize: font.md, fontWeight: '600', color: c.text },
   infoRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -212,15 +214,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     gap: spacing.md,
   },
-  infoLabel: { fontSize: font.md, color: colors.textMuted },
-  infoValue: { flexShrink: 1, fontSize: font.md, fontWeight: '600', color: colors.text },
+  infoLabel: { fontSize: font.md, color: c.textMuted },
+  infoValue: { flexShrink: 1, fontSize: font.md, fontWeight: '600', color: c.text },
   roleBadge: {
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.md,
     borderRadius: radius.pill,
-    backgroundColor: colors.primaryLight,
+    backgroundColor: c.primaryLight,
   },
-  roleText: { fontSize: font.sm, fontWeight: '600', color: colors.primary },
+  roleText: { fontSize: font.sm, fontWeight: '600', color: c.primary },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -228,10 +230,10 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     minHeight: 52,
     borderRadius: radius.md,
-    backgroundColor: colors.dangerLight,
+    backgroundColor: c.dangerLight,
     marginBottom: spacing.xl,
   },
-  logoutText: { fontSize: font.md, fontWeight: '700', color: colors.danger },
-  version: { textAlign: 'center', fontSize: font.xs, color: colors.inactive },
+  logoutText: { fontSize: font.md, fontWeight: '700', color: c.danger },
+  version: { textAlign: 'center', fontSize: font.xs, color: c.inactive },
   pressed: { opacity: 0.7 },
-});
+}));

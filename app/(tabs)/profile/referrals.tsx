@@ -11,7 +11,7 @@ import { referralIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import { commissionsOf, type ReferralTexts, referralTextsOf, type ReferredUser, referredUsersOf, type UserRecord } from '@/core/records';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
@@ -39,6 +39,8 @@ async function fetchData(id: string): Promise<{ commissions?: number; referred?:
 }
 
 export default function ReferralsScreen() {
+  const c = useColors();
+  const styles = useStyles();
   const { userData } = useAppContext();
   const [texts, setTexts] = useState<ReferralTexts>({ code: '', link: '' });
   const [shownFor, setShownFor] = useState<UserRecord | null | undefined>(undefined);
@@ -131,15 +133,15 @@ export default function ReferralsScreen() {
     <ScrollView testID="referrals-screen" style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.stats}>
         <View style={[styles.statCard, styles.statEarned]}>
-          <Ionicons name="cash-outline" size={22} color={colors.success} />
-          <Text testID="referrals-total" style={[styles.statValue, { color: colors.success }]} numberOfLines={1}>
+          <Ionicons name="cash-outline" size={22} color={c.success} />
+          <Text testID="referrals-total" style={[styles.statValue, { color: c.success }]} numberOfLines={1}>
             {formatMoney(totalEarned, 'max3')}
           </Text>
           <Text style={styles.statLabel}>Total Earned</Text>
         </View>
         <View style={[styles.statCard, styles.statFriends]}>
-          <Ionicons name="people-outline" size={22} color={colors.primary} />
-          <Text testID="referrals-count" style={[styles.statValue, { color: colors.primary }]}>
+          <Ionicons name="people-outline" size={22} color={c.primary} />
+          <Text testID="referrals-count" style={[styles.statValue, { color: c.primary }]}>
             {referredUsers.length}
           </Text>
           <Text style={styles.statLabel}>Friends Referred</Text>
@@ -180,20 +182,20 @@ export default function ReferralsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Share"
           onPress={() => void shareReferral()}
-          style={({ pressed }) => [styles.action, { backgroundColor: colors.primary }, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.action, { backgroundColor: c.primary }, pressed && styles.pressed]}
         >
-          <Ionicons name="share-social" size={20} color={colors.surface} />
-          <Text style={styles.actionText}>Share</Text>
+          <Ionicons name="share-social" size={20} color={c.onPrimary} />
+          <Text style={[styles.actionText, { color: c.onPrimary }]}>Share</Text>
         </Pressable>
         <Pressable
           testID="referrals-whatsapp"
           accessibilityRole="button"
           accessibilityLabel="WhatsApp"
           onPress={() => void shareWhatsApp()}
-          style={({ pressed }) => [styles.action, { backgroundColor: colors.whatsapp }, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.action, { backgroundColor: c.whatsapp }, pressed && styles.pressed]}
         >
-          <Ionicons name="logo-whatsapp" size={20} color={colors.surface} />
-          <Text style={styles.actionText}>WhatsApp</Text>
+          <Ionicons name="logo-whatsapp" size={20} color={c.onWhatsapp} />
+          <Text style={[styles.actionText, { color: c.onWhatsapp }]}>WhatsApp</Text>
         </Pressable>
       </View>
 
@@ -233,6 +235,8 @@ export default function ReferralsScreen() {
 type CopyButtonProps = { testID: string; label: string; copied: boolean; onPress: () => void };
 
 function CopyButton({ testID, label, copied, onPress }: CopyButtonProps) {
+  const c = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -245,14 +249,14 @@ function CopyButton({ testID, label, copied, onPress }: CopyButtonProps) {
         testID={`${testID}-${copied ? 'checkmark' : 'copy'}`}
         name={copied ? 'checkmark' : 'copy-outline'}
         size={20}
-        color={copied ? colors.success : colors.primary}
+        color={copied ? c.success : c.primary}
       />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing.xl, paddingBottom: 120 },
   stats: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.xl },
   statCard: {
@@ -263,22 +267,22 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: spacing.xs,
   },
-  statEarned: { backgroundColor: colors.successLight },
-  statFriends: { backgroundColor: colors.primaryLight },
+  statEarned: { backgroundColor: c.successLight },
+  statFriends: { backgroundColor: c.primaryLight },
   statValue: { fontSize: font.xxl, fontWeight: '800', marginTop: spacing.xs },
-  statLabel: { fontSize: font.sm, color: colors.textSecondary, fontWeight: '500' },
+  statLabel: { fontSize: font.sm, color: c.textSecondary, fontWeight: '500' },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     padding: spacing.lg,
     marginBottom: spacing.xl,
   },
   caption: {
     fontSize: font.xs,
     fontWeight: '700',
-    color: colors.textMuted,
+    color: c.textMuted,
     textTransform: 'uppercase',
     letterSpacing: 0.8,
     marginBottom: spacing.sm,
@@ -289,25 +293,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.md,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     borderStyle: 'dashed',
     borderRadius: radius.md,
-    backgroundColor: colors.background,
+    backgroundColor: c.background,
     paddingVertical: spacing.sm,
     paddingLeft: spacing.lg,
     paddingRight: spacing.sm,
   },
-  code: { flex: 1, fontSize: font.xl, fontWeight: '800', letterSpacing: 2, color: colors.text },
-  link: { flex: 1, fontSize: font.sm, color: colors.primary },
+  code: { flex: 1, fontSize: font.xl, fontWeight: '800', letterSpacing: 2, color: c.text },
+  link: { flex: 1, fontSize: font.sm, color: c.primary },
   copyButton: {
     width: 44,
     height: 44,
     borderRadius: radius.sm,
-    backgroundColor: colors.primaryLight,
+    backgroundColor: c.primaryLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  copyButtonDone: { backgroundColor: colors.successLight },
+  copyButtonDone: { backgroundColor: c.successLight },
   actions: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.xxl },
   action: {
     flex: 1,
@@ -318,21 +322,21 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: radius.md,
   },
-  actionText: { fontSize: font.md, fontWeight: '700', color: colors.surface },
-  sectionTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  actionText: { fontSize: font.md, fontWeight: '700' },
+  sectionTitle: { fontSize: font.lg, fontWeight: '700', color: c.text, marginBottom: spacing.md },
   userRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md, gap: spacing.md },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.border },
   userAvatar: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.primaryLight,
+    backgroundColor: c.primaryLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  userAvatarText: { fontSize: font.md, fontWeight: '700', color: colors.primary },
+  userAvatarText: { fontSize: font.md, fontWeight: '700', color: c.primary },
   userText: { flex: 1 },
-  userName: { fontSize: font.md, fontWeight: '600', color: colors.text },
-  userDate: { marginTop: 2, fontSize: font.xs, color: colors.textMuted },
+  userName: { fontSize: font.md, fontWeight: '600', color: c.text },
+  userDate: { marginTop: 2, fontSize: font.xs, color: c.textMuted },
   pressed: { opacity: 0.8 },
-});
+}));

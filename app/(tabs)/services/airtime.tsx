@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { API_CONFIG } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
@@ -7,7 +7,7 @@ import { userIdOf } from '@/core/ids';
 import { formatMoney , readAmount } from '@/core/money';
 import { getNetworkNumber } from '@/core/networks';
 import { answerText, purchaseResult } from '@/core/purchase';
-import { font, spacing } from '@/core/theme';
+import { font, makeStyles, spacing, useColors } from '@/core/theme';
 import { showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
@@ -15,12 +15,11 @@ import { NetworkSelector } from '@/views/NetworkSelector';
 import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, StepHeading, SummaryRow } from '@/views/PurchaseParts';
 import { usePurchase } from '@/views/usePurchase';
 
-const ACCENT = '#7C3AED';
-const ACCENT_LIGHT = '#F5F3FF';
-const ACCENT_LINE = '#DDD6FE';
 const QUICK_AMOUNTS = [100, 200, 500, 1000, 2000, 5000];
 
 export default function AirtimeScreen() {
+  const accent = useColors().accents.violet;
+  const styles = useStyles();
   const { userData, walletBalance, fetchWalletBalance } = useAppContext();
   const [network, setNetwork] = useState('');
   const [phone, setPhone] = useState('');
@@ -56,7 +55,7 @@ export default function AirtimeScreen() {
 
   return (
     <PurchasePage>
-      <BalancePill testID="airtime-balance" balance={walletBalance} accent={ACCENT} ground={ACCENT_LIGHT} />
+      <BalancePill testID="airtime-balance" balance={walletBalance} accent={accent.color} ground={accent.tint} />
 
       <PurchaseCard title="Select Network">
         <NetworkSelector selected={network} onSelect={setNetwork} />
@@ -102,10 +101,10 @@ export default function AirtimeScreen() {
         <PurchaseSummary
           testID="airtime-summary"
           total={formatMoney(amount, 'min2max3')}
-          accent={ACCENT}
-          ground={ACCENT_LIGHT}
-          border={ACCENT_LINE}
-          line={ACCENT_LINE}
+          accent={accent.color}
+          ground={accent.tint}
+          border={accent.line}
+          line={accent.line}
         >
           <SummaryRow label="Airtime Amount" value={formatMoney(amount)} />
         </PurchaseSummary>
@@ -123,10 +122,10 @@ export default function AirtimeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   input: { marginBottom: 0 },
   quickAmounts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
   quickAmount: { flexBasis: '30%', flexGrow: 1, minHeight: 42, paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
   quickAmountText: { fontSize: font.sm },
-  purchase: { backgroundColor: ACCENT },
-});
+  purchase: { backgroundColor: c.accents.violet.fill },
+}));

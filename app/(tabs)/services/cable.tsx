@@ -4,8 +4,7 @@ export default function CableScreen() {
   return (
     <ComingSoon
       icon="tv"
-      color="#DC2626"
-      bgColor="#FEF2F2"
+      accent="red"
       title="Cable TV"
       description="Subscribe to DSTV, GOTV, Startimes and more cable TV services directly from your wallet."
     />

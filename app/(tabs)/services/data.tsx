@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
@@ -9,7 +9,7 @@ import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
 import { getNetworkNumber } from '@/core/networks';
 import { answerText, purchaseResult } from '@/core/purchase';
-import { colors, font, spacing } from '@/core/theme';
+import { font, makeStyles, spacing,useColors } from '@/core/theme';
 import { showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
@@ -17,7 +17,6 @@ import { NetworkSelector } from '@/views/NetworkSelector';
 import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, SummaryRow } from '@/views/PurchaseParts';
 import { usePurchase } from '@/views/usePurchase';
 
-const PRIMARY_LINE = '#BFDBFE';
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
@@ -29,6 +28,8 @@ function priceText(amount: unknown, precision: 'max3' | 'min2max3' = 'max3'): st
 }
 
 export default function DataScreen() {
+  const c = useColors();
+  const styles = useStyles();
   const { userData, walletBalance, fetchWalletBalance } = useAppContext();
   const [network, setNetwork] = useState('');
   const [phone, setPhone] = useState('');
@@ -109,7 +110,7 @@ export default function DataScreen() {
 
   return (
     <PurchasePage>
-      <BalancePill testID="data-balance" balance={walletBalance} accent={colors.primary} ground={colors.primaryLight} />
+      <BalancePill testID="data-balance" balance={walletBalance} accent={c.primary} ground={c.primaryLight} />
 
       <PurchaseCard title="1. Select Network">
         <NetworkSelector selected={network} onSelect={handleSelectNetwork} />
@@ -155,10 +156,10 @@ export default function DataScreen() {
         <PurchaseSummary
           testID="data-summary"
           total={priceText(chosenPlan.amount, 'min2max3')}
-          accent={colors.primary}
-          ground={colors.primaryLight}
-          border={PRIMARY_LINE}
-          line={PRIMARY_LINE}
+          accent={c.primary}
+          ground={c.primaryLight}
+          border={c.primaryLine}
+          line={c.primaryLine}
         >
           <SummaryRow label={String(chosenPlan.label)} value={priceText(chosenPlan.amount)} />
           <SummaryRow label="Validity" value={formatValidity(chosenPlan.validity)} spaced />
@@ -177,11 +178,11 @@ export default function DataScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   input: { marginBottom: 0 },
-  note: { fontSize: font.sm, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.lg },
+  note: { fontSize: font.sm, color: c.textMuted, textAlign: 'center', paddingVertical: spacing.lg },
   planBox: { maxHeight: 200 },
   planList: { gap: spacing.sm },
   planButton: { minHeight: 44, paddingVertical: spacing.sm, justifyContent: 'flex-start' },
   planText: { fontSize: font.sm },
-});
+}));

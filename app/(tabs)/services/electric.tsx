@@ -4,8 +4,7 @@ export default function ElectricScreen() {
   return (
     <ComingSoon
       icon="flash"
-      color="#D97706"
-      bgColor="#FFFBEB"
+      accent="amber"
       title="Electricity"
       description="Pay your electricity bills for AEDC, EKEDC, IKEDC, PHEDC and more directly from your wallet."
     />

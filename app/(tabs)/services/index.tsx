@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type Href,useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { ServiceCard } from '@/views/ServiceCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
@@ -14,8 +14,7 @@ type ServiceEntry = {
   name: string;
   subtitle: string;
   icon: IconName;
-  color: string;
-  bgColor: string;
+  accent: AccentName;
   route?: Href;
   comingSoon: boolean;
 };
@@ -25,8 +24,7 @@ const SERVICES: ServiceEntry[] = [
     name: 'Data',
     subtitle: 'MTN, Airtel, Glo, 9mobile SME & Corporate',
     icon: 'cellular',
-    color: '#2563EB',
-    bgColor: '#EFF6FF',
+    accent: 'blue',
     route: '/(tabs)/services/data',
     comingSoon: false,
   },
@@ -34,8 +32,7 @@ const SERVICES: ServiceEntry[] = [
     name: 'Airtime',
     subtitle: 'Instant VTU top-up for all networks',
     icon: 'call',
-    color: '#7C3AED',
-    bgColor: '#F5F3FF',
+    accent: 'violet',
     route: '/(tabs)/services/airtime',
     comingSoon: false,
   },
@@ -43,8 +40,7 @@ const SERVICES: ServiceEntry[] = [
     name: 'WAEC',
     subtitle: 'Official Scratch Card & Result Checker PIN',
     icon: 'document-text',
-    color: '#059669',
-    bgColor: '#F0FDF4',
+    accent: 'green',
     route: '/(tabs)/services/waec',
     comingSoon: false,
   },
@@ -52,8 +48,7 @@ const SERVICES: ServiceEntry[] = [
     name: 'NECO',
     subtitle: 'Instant NECO Token for Result Verification',
     icon: 'school',
-    color: '#4F46E5',
-    bgColor: '#EEF2FF',
+    accent: 'indigo',
     route: '/(tabs)/services/neco',
     comingSoon: false,
   },
@@ -61,8 +56,7 @@ const SERVICES: ServiceEntry[] = [
     name: 'Cable TV',
     subtitle: 'DSTV, GOTV & Startimes Subscription',
     icon: 'tv',
-    color: '#DC2626',
-    bgColor: '#FEF2F2',
+    accent: 'red',
     route: '/(tabs)/services/cable',
     comingSoon: true,
   },
@@ -70,38 +64,36 @@ const SERVICES: ServiceEntry[] = [
     name: 'Electricity',
     subtitle: 'Prepaid & Postpaid Meter Tokens',
     icon: 'flash',
-    color: '#D97706',
-    bgColor: '#FFFBEB',
+    accent: 'amber',
     route: '/(tabs)/services/electric',
     comingSoon: true,
   },
 ];
 
-const REASONS: { icon: IconName; tint: string; ground: string; title: string; line: string }[] = [
+const REASONS: { icon: IconName; accent: AccentName; title: string; line: string }[] = [
   {
     icon: 'flash-outline',
-    tint: '#2563EB',
-    ground: '#EFF6FF',
+    accent: 'blue',
     title: 'Instant Automated Delivery',
     line: 'Orders process automatically in 1–5 seconds',
   },
   {
     icon: 'shield-checkmark-outline',
-    tint: '#16A34A',
-    ground: '#F0FDF4',
+    accent: 'green',
     title: 'Safe & Secure Transactions',
     line: 'Encrypted virtual wallet and transaction receipts',
   },
   {
     icon: 'time-outline',
-    tint: '#7C3AED',
-    ground: '#F5F3FF',
+    accent: 'violet',
     title: '24/7 Service Availability',
     line: 'Buy data, airtime, & pins anytime round the clock',
   },
 ];
 
 export default function ServicesIndex() {
+  const c = useColors();
+  const styles = useStyles();
   const router = useRouter();
 
   const handleOpen = (entry: ServiceEntry) => {
@@ -121,8 +113,8 @@ export default function ServicesIndex() {
                 testID={`service-${entry.name}`}
                 name={entry.name}
                 icon={entry.icon}
-                color={entry.color}
-                bgColor={entry.bgColor}
+                color={c.accents[entry.accent].color}
+                bgColor={c.accents[entry.accent].tint}
                 comingSoon={entry.comingSoon}
                 onPress={() => handleOpen(entry)}
               />
@@ -137,8 +129,8 @@ export default function ServicesIndex() {
           <Text style={styles.cardHeading}>Why Choose KORAVO?</Text>
           {REASONS.map((reason) => (
             <View key={reason.title} style={styles.reason}>
-              <View style={[styles.reasonIcon, { backgroundColor: reason.ground }]}>
-                <Ionicons name={reason.icon} size={20} color={reason.tint} />
+              <View style={[styles.reasonIcon, { backgroundColor: c.accents[reason.accent].tint }]}>
+                <Ionicons name={reason.icon} size={20} color={c.accents[reason.accent].color} />
               </View>
               <View style={styles.reasonText}>
                 <Text style={styles.reasonTitle}>{reason.title}</Text>
@@ -150,7 +142,7 @@ export default function ServicesIndex() {
 
         <View style={[styles.card, styles.supportCard]}>
           <View style={styles.supportHeader}>
-            <Ionicons name="headset-outline" size={22} color={colors.primary} />
+            <Ionicons name="headset-outline" size={22} color={c.primary} />
             <Text style={styles.supportHeading}>Need Customer Support?</Text>
           </View>
           <Text style={styles.supportText}>
@@ -165,12 +157,12 @@ export default function ServicesIndex() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   // Room at the bottom so the floating support button never covers the last card.
   content: { padding: spacing.lg, paddingBottom: 110 },
-  title: { fontSize: font.xxl, fontWeight: '800', color: colors.text },
-  subtitle: { marginTop: spacing.xs, fontSize: font.sm, color: colors.textMuted },
+  title: { fontSize: font.xxl, fontWeight: '800', color: c.text },
+  subtitle: { marginTop: spacing.xs, fontSize: font.sm, color: c.textMuted },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: spacing.xl },
   cell: { width: '48%', marginBottom: spacing.lg },
   cellSubtitle: {
@@ -178,25 +170,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     fontSize: font.xs,
     lineHeight: 16,
-    color: colors.textMuted,
+    color: c.textMuted,
     textAlign: 'center',
   },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radius.lg,
     padding: spacing.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     marginTop: spacing.sm,
   },
-  cardHeading: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  cardHeading: { fontSize: font.lg, fontWeight: '700', color: c.text, marginBottom: spacing.sm },
   reason: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.md },
   reasonIcon: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   reasonText: { flex: 1 },
-  reasonTitle: { fontSize: font.md, fontWeight: '600', color: colors.text },
-  reasonLine: { marginTop: 2, fontSize: font.xs, color: colors.textMuted },
-  supportCard: { marginTop: spacing.lg, backgroundColor: colors.primaryLight, borderColor: '#BFDBFE' },
+  reasonTitle: { fontSize: font.md, fontWeight: '600', color: c.text },
+  reasonLine: { marginTop: 2, fontSize: font.xs, color: c.textMuted },
+  supportCard: { marginTop: spacing.lg, backgroundColor: c.primaryLight, borderColor: c.primaryLine },
   supportHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
-  supportHeading: { fontSize: font.lg, fontWeight: '700', color: colors.text },
-  supportText: { fontSize: font.sm, lineHeight: 20, color: colors.textSecondary },
-});
+  supportHeading: { fontSize: font.lg, fontWeight: '700', color: c.text },
+  supportText: { fontSize: font.sm, lineHeight: 20, color: c.textSecondary },
+}));

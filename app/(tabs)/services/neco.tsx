@@ -6,10 +6,9 @@ const settings: ExamPinSettings = {
   heroTitle: 'NECO Token',
   heroSubtitle: 'Purchase NECO scratch cards instantly',
   logo: require('@/assets/education/neco-logo.png'),
-  heroColor: '#312E81',
-  accent: '#4F46E5',
-  accentLight: '#EEF2FF',
-  buttonColor: '#4F46E5',
+  hero: 'necoHero',
+  accent: 'indigo',
+  accentButton: true,
   unitPrice: 1200,
   buttonTitle: 'Purchase Token',
   confirmMessage: (quantity, total, phoneNumber) =>

@@ -1,8 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { API_CONFIG } from '@/core/api';
 import { WAEC_RESULT_SITE } from '@/core/config';
-import { colors, font, spacing } from '@/core/theme';
+import { font, makeStyles, spacing } from '@/core/theme';
 import { ExamPinPurchase, type ExamPinSettings } from '@/views/ExamPinPurchase';
 import { PurchaseCard } from '@/views/PurchaseParts';
 
@@ -18,9 +18,8 @@ const settings: ExamPinSettings = {
   heroTitle: 'WAEC Scratch Card',
   heroSubtitle: 'Buy Result Checker PINs instantly',
   logo: require('@/assets/education/waec-logo.jpg'),
-  heroColor: '#1E3A5F',
-  accent: '#2563EB',
-  accentLight: '#EFF6FF',
+  hero: 'waecHero',
+  accent: 'blue',
   unitPrice: 3800,
   buttonTitle: 'Purchase Scratch Card',
   confirmMessage: (quantity, total, phoneNumber) =>
@@ -33,6 +32,7 @@ const settings: ExamPinSettings = {
 };
 
 function HowToCheck() {
+  const styles = useStyles();
   return (
     <PurchaseCard testID="waec-instructions" style={styles.steps}>
       <Text style={styles.title}>📋 How to Check Result</Text>
@@ -49,8 +49,8 @@ export default function WaecScreen() {
   return <ExamPinPurchase settings={settings} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   steps: { gap: spacing.sm },
-  title: { fontSize: font.md, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
-  step: { fontSize: font.sm, lineHeight: 20, color: colors.textSecondary },
-});
+  title: { fontSize: font.md, fontWeight: '700', color: c.text, marginBottom: spacing.xs },
+  step: { fontSize: font.sm, lineHeight: 20, color: c.textSecondary },
+}));
