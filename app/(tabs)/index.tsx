@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type Href,useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { type ComponentProps,useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,7 +11,8 @@ import { http, pathSegment, serviceMessageOrError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/core/records';
-import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import { serviceRoute, services } from '@/core/services';
+import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 import { confirmAction, showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
@@ -24,16 +25,6 @@ import { WalletCard } from '@/views/WalletCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const TILES: { name: string; icon: IconName; accent: AccentName; href?: Href }[] = [
-  { name: 'Data', icon: 'cellular', accent: 'blue', href: '/(tabs)/services/data' },
-  { name: 'Airtime', icon: 'call', accent: 'violet', href: '/(tabs)/services/airtime' },
-  { name: 'WAEC', icon: 'document-text', accent: 'green', href: '/(tabs)/services/waec' },
-  { name: 'NECO', icon: 'school', accent: 'indigo', href: '/(tabs)/services/neco' },
-  { name: 'Cable TV', icon: 'tv', accent: 'red' },
-  { name: 'Electric', icon: 'flash', accent: 'amber' },
-];
-
 
 export default function HomeScreen() {
   const c = useColors();
@@ -206,19 +197,22 @@ export default function HomeScreen() {
 
         <SectionTitle title="Services" link="See All" onLink={() => router.push('/(tabs)/services')} />
         <View style={styles.tiles}>
-          {TILES.map((tile) => (
-            <View key={tile.name} style={styles.tile}>
-              <ServiceCard
-                testID={`home-tile-${tile.name}`}
-                name={tile.name}
-                icon={tile.icon}
-                color={c.accents[tile.accent].color}
-                bgColor={c.accents[tile.accent].tint}
-                comingSoon={!tile.href}
-                onPress={tile.href ? () => router.push(tile.href!) : undefined}
-              />
-            </View>
-          ))}
+          {services.map((service) => {
+            const route = serviceRoute(service);
+            return (
+              <View key={service.name} style={styles.tile}>
+                <ServiceCard
+                  testID={`home-tile-${service.shortName}`}
+                  name={service.shortName}
+                  icon={service.icon}
+                  color={c.accents[service.accent].color}
+                  bgColor={c.accents[service.accent].tint}
+                  comingSoon={service.comingSoon}
+                  onPress={route ? () => router.push(route) : undefined}
+                />
+              </View>
+            );
+          })}
         </View>
 
         <SectionTitle title="Quick Actions" />

@@ -1,74 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type Href,useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import { type Service, serviceRoute, services } from '@/core/services';
+import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { ServiceCard } from '@/views/ServiceCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-type ServiceEntry = {
-  name: string;
-  subtitle: string;
-  icon: IconName;
-  accent: AccentName;
-  route?: Href;
-  comingSoon: boolean;
-};
-
-const SERVICES: ServiceEntry[] = [
-  {
-    name: 'Data',
-    subtitle: 'MTN, Airtel, Glo, 9mobile SME & Corporate',
-    icon: 'cellular',
-    accent: 'blue',
-    route: '/(tabs)/services/data',
-    comingSoon: false,
-  },
-  {
-    name: 'Airtime',
-    subtitle: 'Instant VTU top-up for all networks',
-    icon: 'call',
-    accent: 'violet',
-    route: '/(tabs)/services/airtime',
-    comingSoon: false,
-  },
-  {
-    name: 'WAEC',
-    subtitle: 'Official Scratch Card & Result Checker PIN',
-    icon: 'document-text',
-    accent: 'green',
-    route: '/(tabs)/services/waec',
-    comingSoon: false,
-  },
-  {
-    name: 'NECO',
-    subtitle: 'Instant NECO Token for Result Verification',
-    icon: 'school',
-    accent: 'indigo',
-    route: '/(tabs)/services/neco',
-    comingSoon: false,
-  },
-  {
-    name: 'Cable TV',
-    subtitle: 'DSTV, GOTV & Startimes Subscription',
-    icon: 'tv',
-    accent: 'red',
-    route: '/(tabs)/services/cable',
-    comingSoon: true,
-  },
-  {
-    name: 'Electricity',
-    subtitle: 'Prepaid & Postpaid Meter Tokens',
-    icon: 'flash',
-    accent: 'amber',
-    route: '/(tabs)/services/electric',
-    comingSoon: true,
-  },
-];
 
 const REASONS: { icon: IconName; accent: AccentName; title: string; line: string }[] = [
   {
@@ -96,8 +37,9 @@ export default function ServicesIndex() {
   const styles = useStyles();
   const router = useRouter();
 
-  const handleOpen = (entry: ServiceEntry) => {
-    if (entry.route && !entry.comingSoon) router.push(entry.route);
+  const handleOpen = (entry: Service) => {
+    const route = serviceRoute(entry);
+    if (route) router.push(route);
   };
 
   return (
@@ -107,7 +49,7 @@ export default function ServicesIndex() {
         <Text style={styles.subtitle}>Premium automated VTU services at your fingertips</Text>
 
         <View style={styles.grid}>
-          {SERVICES.map((entry) => (
+          {services.map((entry) => (
             <View key={entry.name} style={styles.cell}>
               <ServiceCard
                 testID={`service-${entry.name}`}
