@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -11,6 +11,7 @@ import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
+import { useBusyGuard } from '@/views/useBusyGuard';
 
 // A 2xx answer without a record to keep counts as a failed sign-in.
 export default function LoginScreen() {
@@ -19,41 +20,34 @@ export default function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  // Two taps can land before the busy state re-renders the button.
-  const busy = useRef(false);
+  const { busy: loading, guard } = useBusyGuard();
 
-  const handleLogin = async () => {
-    if (busy.current) return;
-    if (email.trim() === '' || password.trim() === '') {
-      showToast('error', 'Please fill in all fields');
-      return;
-    }
-    if (password.length < 8) {
-      showToast('error', 'Password must be at least 8 characters');
-      return;
-    }
+  const handleLogin = () =>
+    guard(async () => {
+      if (email.trim() === '' || password.trim() === '') {
+        showToast('error', 'Please fill in all fields');
+        return;
+      }
+      if (password.length < 8) {
+        showToast('error', 'Password must be at least 8 characters');
+        return;
+      }
 
-    busy.current = true;
-    setLoading(true);
-    try {
-      const response = await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.SIGNIN), {
-        email: email.trim(),
-        password,
-      });
-      const record = signedInRecord(response.data);
-      if (!record) throw new Error('empty sign-in answer');
-      await loginUser(record);
-      showToast('success', 'Welcome back!');
-      router.replace('/(tabs)');
-    } catch (error) {
-      showToast('error', 'Login Failed', serviceMessage(error, 'An error occurred during login.'));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
-  };
+      try {
+        const response = await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.SIGNIN), {
+          email: email.trim(),
+          password,
+        });
+        const record = signedInRecord(response.data);
+        if (!record) throw new Error('empty sign-in answer');
+        await loginUser(record);
+        showToast('success', 'Welcome back!');
+        router.replace('/(tabs)');
+      } catch (error) {
+        showToast('error', 'Login Failed', serviceMessage(error, 'An error occurred during login.'));
+      }
+    });
 
   return (
     <AuthPage

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { type ComponentProps,useRef, useState } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -11,6 +11,7 @@ import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
+import { useBusyGuard } from '@/views/useBusyGuard';
 
 type SignupForm = {
   fullName: string;
@@ -38,47 +39,40 @@ export default function SignupScreen() {
   const { loginUser } = useAppContext();
 
   const [form, setForm] = useState<SignupForm>(EMPTY_FORM);
-  const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirmPassword, setShowConfirmPassword] = useState(false);
-  // Two taps can land before the busy state re-renders the button.
-  const busy = useRef(false);
+  const { busy: loading, guard } = useBusyGuard();
 
   const setField = (name: FieldName) => (text: string) => setForm((current) => ({ ...current, [name]: text }));
 
-  const handleSignup = async () => {
-    if (busy.current) return;
-    const { fullName, phone, email, password, confirmPassword, referralCode } = form;
-    if (fullName === '' || phone === '' || email === '' || password === '') {
-      showToast('error', 'Please fill in all required fields');
-      return;
-    }
-    if (password.length < 8) {
-      showToast('error', 'Password must be at least 8 characters');
-      return;
-    }
-    if (password !== confirmPassword) {
-      showToast('error', 'Passwords do not match');
-      return;
-    }
+  const handleSignup = () =>
+    guard(async () => {
+      const { fullName, phone, email, password, confirmPassword, referralCode } = form;
+      if (fullName === '' || phone === '' || email === '' || password === '') {
+        showToast('error', 'Please fill in all required fields');
+        return;
+      }
+      if (password.length < 8) {
+        showToast('error', 'Password must be at least 8 characters');
+        return;
+      }
+      if (password !== confirmPassword) {
+        showToast('error', 'Passwords do not match');
+        return;
+      }
 
-    busy.current = true;
-    setLoading(true);
-    try {
-      await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.SIGNUP), { fullName, phone, email, password, referralCode });
-      const response = await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.SIGNIN), { email, password });
-      const record = signedInRecord(response.data);
-      if (!record) throw new Error('empty sign-in answer');
-      await loginUser(record);
-      showToast('success', 'Account Created!', 'Welcome to KORAVO');
-      router.replace('/(tabs)');
-    } catch (error) {
-      showToast('error', 'Signup Failed', serviceMessage(error, 'An error occurred during signup.'));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
-  };
+      try {
+        await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.SIGNUP), { fullName, phone, email, password, referralCode });
+        const response = await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.SIGNIN), { email, password });
+        const record = signedInRecord(response.data);
+        if (!record) throw new Error('empty sign-in answer');
+        await loginUser(record);
+        showToast('success', 'Account Created!', 'Welcome to KORAVO');
+        router.replace('/(tabs)');
+      } catch (error) {
+        showToast('error', 'Signup Failed', serviceMessage(error, 'An error occurred during signup.'));
+      }
+    });
 
   return (
     <AuthPage

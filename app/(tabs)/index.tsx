@@ -20,6 +20,7 @@ import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
 import { RefreshButton } from '@/views/RefreshButton';
 import { ServiceCard } from '@/views/ServiceCard';
 import { TransactionItem } from '@/views/TransactionItem';
+import { useBusyGuard } from '@/views/useBusyGuard';
 import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
 import { WalletCard } from '@/views/WalletCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
@@ -40,7 +41,7 @@ export default function HomeScreen() {
   const [accountDetails, setAccountDetails] = useState<WalletRecord | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [nin, setNin] = useState('');
-  const [creating, setCreating] = useState(false);
+  const { busy: creating, guard } = useBusyGuard();
 
   const userId = userIdOf(userData);
   const fullName = textOf(userData?.fullName);
@@ -88,7 +89,9 @@ export default function HomeScreen() {
     setRefreshing(false);
   }, [fetchWalletBalance, fetchAccountDetails, fetchRecentOrders]);
 
-  const handleCreateAccount = async () => {
+  const handleCreateAccount = () => guard(() => createAccount());
+
+  const createAccount = async () => {
     const number = nin.trim();
     // the trimmed text is what is sent, so it is what must have eleven characters
     if (number.length !== 11) {
@@ -99,7 +102,6 @@ export default function HomeScreen() {
       showToast('error', 'User session not found');
       return;
     }
-    setCreating(true);
     console.log('Creating virtual account for user:', userId);
     try {
       const { data } = await http.post(
@@ -116,8 +118,6 @@ export default function HomeScreen() {
     } catch (err) {
       logFailure('Error creating virtual account:', err, (text) => withoutNin(text, number));
       showToast('error', 'Failed to create virtual account', serviceMessageOrError(err, 'Please check your NIN and try again.'));
-    } finally {
-      setCreating(false);
     }
   };
 

@@ -8,6 +8,7 @@ import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { FormCard, FormPage } from '@/views/FormPage';
 import { Input } from '@/views/Input';
+import { useBusyGuard } from '@/views/useBusyGuard';
 
 type Mode = 'change' | 'reset';
 
@@ -22,42 +23,38 @@ export default function ChangePasswordScreen() {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useBusyGuard();
 
-  const handleChangePassword = async () => {
-    if (oldPassword === '' || newPassword === '') {
-      showToast('error', 'Please fill in all fields');
-      return;
-    }
-    setBusy(true);
-    try {
-      await http.put(apiUrl(API_CONFIG.ENDPOINTS.SECURITY.CHANGE_PASSWORD), { oldPassword, newPassword });
-      showToast('success', 'Password changed successfully');
-      setOldPassword('');
-      setNewPassword('');
-    } catch (error) {
-      showToast('error', serviceMessage(error, 'Failed to change password'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const handleChangePassword = () =>
+    guard(async () => {
+      if (oldPassword === '' || newPassword === '') {
+        showToast('error', 'Please fill in all fields');
+        return;
+      }
+      try {
+        await http.put(apiUrl(API_CONFIG.ENDPOINTS.SECURITY.CHANGE_PASSWORD), { oldPassword, newPassword });
+        showToast('success', 'Password changed successfully');
+        setOldPassword('');
+        setNewPassword('');
+      } catch (error) {
+        showToast('error', serviceMessage(error, 'Failed to change password'));
+      }
+    });
 
-  const handleResetPassword = async () => {
-    if (email === '') {
-      showToast('error', 'Please enter your email');
-      return;
-    }
-    setBusy(true);
-    try {
-      await http.post(apiUrl(API_CONFIG.ENDPOINTS.SECURITY.RESET_PASSWORD), { email });
-      showToast('success', 'Reset link sent to your email');
-      setEmail('');
-    } catch (error) {
-      showToast('error', serviceMessage(error, 'Failed to reset password'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const handleResetPassword = () =>
+    guard(async () => {
+      if (email === '') {
+        showToast('error', 'Please enter your email');
+        return;
+      }
+      try {
+        await http.post(apiUrl(API_CONFIG.ENDPOINTS.SECURITY.RESET_PASSWORD), { email });
+        showToast('success', 'Reset link sent to your email');
+        setEmail('');
+      } catch (error) {
+        showToast('error', serviceMessage(error, 'Failed to reset password'));
+      }
+    });
 
   return (
     <FormPage testID="password-screen">

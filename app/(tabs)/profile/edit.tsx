@@ -14,6 +14,7 @@ import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { FormCard, FormPage } from '@/views/FormPage';
 import { Input } from '@/views/Input';
+import { useBusyGuard } from '@/views/useBusyGuard';
 
 type ProfileForm = {
   firstName: string;
@@ -45,7 +46,7 @@ export default function EditProfileScreen() {
   const { userData, fetchUserData } = useAppContext();
   const [form, setForm] = useState<ProfileForm>(() => (userData ? formFromRecord(userData) : EMPTY_FORM));
   const [filledFrom, setFilledFrom] = useState(userData);
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useBusyGuard();
 
   // A new record re-fills the form, replacing what was typed; without one the form keeps its values.
   if (userData !== filledFrom) {
@@ -56,7 +57,9 @@ export default function EditProfileScreen() {
   const setField = (key: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
 
-  const handleSave = async () => {
+  const handleSave = () => guard(() => save());
+
+  const save = async () => {
     const record = userData;
     const id = record ? userIdOf(record) : undefined;
     if (!record || !id) return;
@@ -69,7 +72,6 @@ export default function EditProfileScreen() {
       address: form.address,
     };
 
-    setBusy(true);
     let body: unknown;
     try {
       const response = await http.put(
@@ -79,19 +81,14 @@ export default function EditProfileScreen() {
       body = response.data;
     } catch (error) {
       showToast('error', 'Update Failed', serviceError(error, 'Failed to update profile'));
-      setBusy(false);
       return;
     }
 
-    try {
-      if (!isNonEmpty(body)) return;
-      await UserStore.saveUser({ ...record, ...values });
-      await fetchUserData();
-      showToast('success', 'Profile updated successfully!');
-      router.replace('/(tabs)/profile');
-    } finally {
-      setBusy(false);
-    }
+    if (!isNonEmpty(body)) return;
+    await UserStore.saveUser({ ...record, ...values });
+    await fetchUserData();
+    showToast('success', 'Profile updated successfully!');
+    router.replace('/(tabs)/profile');
   };
 
   return (

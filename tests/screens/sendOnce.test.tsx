@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import LoginScreen from '@/app/(auth)/login';
+import SignupScreen from '@/app/(auth)/signup';
+import ChangePasswordScreen from '@/app/(tabs)/profile/change-password';
+import EditProfileScreen from '@/app/(tabs)/profile/edit';
+import { http, type HttpResponse } from '@/core/http';
+import { ok } from '@/tests/httpFailure';
+import { contextWith, inContext } from '@/tests/support/context';
+import { deferred } from '@/tests/support/deferred';
+
+jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
+
+type Row = {
+  name: string;
+  screen: ReactElement;
+  method: 'post' | 'put';
+  /** Labels and the text typed into each. */
+  fields: Record<string, string>;
+  /** Tab pressed before filling the form. */
+  tab?: string;
+  submit: string;
+};
+
+const user = { id: 'u1', fullName: 'Ada Obi', email: 'ada@example.com', phone: '08012345678' };
+
+const rows: Row[] = [
+  {
+    name: 'sign-in',
+    screen: <LoginScreen />,
+    method: 'post',
+    fields: { 'Email Address': 'ada@example.com', Password: 'password1' },
+    submit: 'login-submit',
+  },
+  {
+    name: 'sign-up',
+    screen: <SignupScreen />,
+    method: 'post',
+    fields: {
+      'Full Name': 'Ada Obi',
+      'Phone Number': '08012345678',
+      Email: 'ada@example.com',
+      Password: 'password1',
+      'Confirm Password': 'password1',
+    },
+    submit: 'signup-submit',
+  },
+  { name: 'profile edit', screen: <EditProfileScreen />, method: 'put', fields: {}, submit: 'edit-save' },
+  {
+    name: 'password change',
+    screen: <ChangePasswordScreen />,
+    method: 'put',
+    fields: { 'Old Password': 'old-pass1', 'New Password': 'new-pass1' },
+    submit: 'password-change-submit',
+  },
+  {
+    name: 'password reset',
+    screen: <ChangePasswordScreen />,
+    method: 'post',
+    tab: 'password-mode-reset',
+    fields: { Email: 'ada@example.com' },
+    submit: 'password-reset-submit',
+  },
+];
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('a form sends once however fast it is pressed', () => {
+  it.each(rows)('$name pressed twice before the answer sends once', async ({ screen: ui, method, fields, tab, submit }) => {
+    const answer = deferred<HttpResponse>();
+    const send = jest.spyOn(http, method).mockReturnValue(answer.promise);
+    jest.spyOn(http, 'get').mockResolvedValue(ok({}));
+    await render(inContext(contextWith(user), ui));
+    if (tab) await fireEvent.press(screen.getByTestId(tab));
+    for (const [label, text] of Object.entries(fields)) await fireEvent.changeText(screen.getByLabelText(label), text);
+
+    const button = screen.getByTestId(submit);
+    // Both presses land before the busy state can re-render the button.
+    await act(async () => {
+      void fireEvent.press(button);
+      void fireEvent.press(button);
+    });
+
+    expect(send).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(ok({ message: 'done' })));
+  });
+});
