@@ -15,14 +15,17 @@ describe('newIdempotencyKey', () => {
   const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
   it.each([
-    { name: 'crypto.getRandomValues', source: { getRandomValues: (b: Uint8Array) => b.fill(0xab) } },
-    { name: 'Math.random when there is no crypto', source: {} },
-  ])('builds a v4 UUID from $name', ({ source }) => {
-    expect(newIdempotencyKey(source)).toMatch(UUID);
+    { name: 'Web Crypto', source: { randomUUID: () => 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa' }, expected: 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa' },
+    { name: 'the platform generator without Web Crypto', source: null, expected: 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb' },
+    { name: 'the platform generator when Web Crypto has no randomUUID', source: {}, expected: 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb' },
+  ])('takes its key from $name', ({ source, expected }) => {
+    expect(newIdempotencyKey(source, () => 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb')).toBe(expected);
   });
 
-  it('gives a new key on every call', () => {
-    const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey({})));
-    expect(keys.size).toBe(50);
+  // Under jest the platform generator is a stub, so only the Web Crypto path can be drawn from for real.
+  it('gives a new v4 UUID on every call', () => {
+    const keys = Array.from({ length: 50 }, () => newIdempotencyKey());
+    for (const key of keys) expect(key).toMatch(UUID);
+    expect(new Set(keys).size).toBe(50);
   });
 });
