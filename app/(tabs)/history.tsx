@@ -9,14 +9,11 @@ import { useAppContext } from '@/core/AppContext';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import { filterOrders, type HistoryCounts, historyCounts, type HistoryFilter } from '@/core/transactionFilter';
 import {
   appendPage,
-  filterOrders,
   HISTORY_FIRST_PAGE,
-  type HistoryCounts,
-  historyCounts,
-  type HistoryFilter,
   historyPageUrl,
   nextPageCursor,
   type NormalizedTransaction,

@@ -4,20 +4,9 @@ import { formatValidity, plansFromBody } from '@/core/dataPlans';
 import { HttpError, purchaseFailure, serviceError, serviceMessage, serviceMessageOrError } from '@/core/http';
 import { formatMoney, readAmount, toNumber } from '@/core/money';
 import { answerText, purchaseResult } from '@/core/purchase';
-import {
-  detailsView,
-  filterOrders,
-  formatDate,
-  historyCounts,
-  normalizeTransaction,
-  readHistoryTransactions,
-  readHomeTransactions,
-  receiptText,
-  rowDate,
-  rowView,
-  sortNewestFirst,
-  type TransactionRecord,
-} from '@/core/transactions';
+import { filterOrders, historyCounts } from '@/core/transactionFilter';
+import { normalizeTransaction, readHistoryTransactions, readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
+import { detailsView, formatDate, receiptText, rowDate, rowView } from '@/core/transactionTexts';
 
 // Answers as a careless or hostile service could send them: any JSON, and records whose
 // known keys hold any JSON value.

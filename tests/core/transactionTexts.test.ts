@@ -1,0 +1,162 @@
+/**
+ * @jest-environment ./tests/core/westAfricaTimeEnvironment.js
+ */
+
+
+import { normalizeTransaction, type TransactionRecord } from '@/core/transactions';
+import { detailsView, formatDate, receiptText, rowView } from '@/core/transactionTexts';
+
+describe('dates', () => {
+  it.each<{ name: string; record: TransactionRecord; full: string; row: string }>([
+    { name: 'UTC afternoon in West Africa time', record: { createdAt: '2024-03-05T14:07:00Z' }, full: '05/03/2024 15:07', row: '05 Mar' },
+    { name: 'crosses midnight into the next day', record: { createdAt: '2023-12-31T23:30:00Z' }, full: '01/01/2024 00:30', row: '01 Jan' },
+    { name: 'date used when createdAt empty', record: { createdAt: '', date: '2024-11-09T08:05:00Z' }, full: '09/11/2024 09:05', row: '09 Nov' },
+    { name: 'no date', record: {}, full: '—', row: '—' },
+    { name: 'empty date', record: { date: '' }, full: '—', row: '—' },
+    { name: 'unreadable text shown as is', record: { createdAt: 'yesterday' }, full: 'yesterday', row: '—' },
+  ])('$name', ({ record, full, row }) => {
+    expect(formatDate(record)).toBe(full);
+    expect(rowView(record).date).toBe(row);
+  });
+});
+
+describe('rowView', () => {
+  it.each<{ name: string; record: TransactionRecord; expected: Partial<ReturnType<typeof rowView>> }>([
+    {
+      name: 'credit without order type',
+      record: { type: 'credit', amount: 1500 },
+      expected: { credit: true, title: 'Credit', icon: 'arrow-down-circle-outline', amount: '+₦1,500', subtitle: '—' },
+    },
+    {
+      name: 'missing type is a debit',
+      record: { amount: '2500' },
+      expected: { credit: false, title: 'Debit', icon: 'arrow-up-circle-outline', amount: '-₦2,500' },
+    },
+    { name: 'upper-case CREDIT is a debit', record: { type: 'CREDIT' }, expected: { credit: false, title: 'Debit' } },
+    { name: 'data before airtime', record: { TransactionType: 'Airtime Data Bundle' }, expected: { icon: 'cellular-outline' } },
+    { name: 'airtime', record: { TransactionType: 'AIRTIME' }, expected: { icon: 'call-outline' } },
+    { name: 'cable', record: { TransactionType: 'Cable TV' }, expected: { icon: 'tv-outline' } },
+    { name: 'electric', record: { TransactionType: 'Electricity' }, expected: { icon: 'flash-outline' } },
+    { name: 'neco', record: { TransactionType: 'NECO token', type: 'credit' }, expected: { icon: 'document-text-outline' } },
+    { name: 'three decimals at most', record: { amount: 10.12345 }, expected: { amount: '-₦10.123' } },
+    { name: 'unreadable amount reads 0', record: { amount: 'abc' }, expected: { amount: '-₦0' } },
+    {
+      name: 'subtitle falls to the phone number',
+      record: { description: '', phoneNumber: '08012345678' },
+      expected: { subtitle: '08012345678' },
+    },
+  ])('$name', ({ record, expected }) => {
+    expect(rowView(record)).toMatchObject(expected);
+  });
+
+  it('history rows show the normalised phone, home rows the dash', () => {
+    expect(rowView(normalizeTransaction({})).subtitle).toBe('N/A');
+    expect(rowView({}).subtitle).toBe('—');
+  });
+});
+
+describe('detailsView', () => {
+  const valueOf = (view: ReturnType<typeof detailsView>, label: string) =>
+    view.rows.find((r) => r.label === label)?.value;
+
+  it('reads the description on history but not on home', () => {
+    const record = { description: 'Airtime purchase: MTN - 00000000000', type: 'credit' };
+    const history = detailsView(normalizeTransaction(record), 'history');
+    const home = detailsView(record, 'home');
+    expect([valueOf(history, 'Network Provider'), valueOf(history, 'Target Phone')]).toEqual(['MTN', '00000000000']);
+    expect([valueOf(home, 'Network Provider'), valueOf(home, 'Target Phone')]).toEqual(['N/A', 'N/A']);
+    expect(valueOf(home, 'Order Type')).toBe('Debit');
+    expect(home.amount).toBe('+₦0.00');
+  });
+
+  it('prefers phone on history and phoneNumber on home', () => {
+    const record = { phone: '00000000000', phoneNumber: '11111111111' };
+    expect(valueOf(detailsView(normalizeTransaction(record), 'history'), 'Target Phone')).toBe('00000000000');
+    expect(valueOf(detailsView(record, 'home'), 'Target Phone')).toBe('11111111111');
+  });
+
+  it.each<{ name: string; record: TransactionRecord; history: string; home: string }>([
+    { name: 'balanceBefore 0', record: { balanceBefore: 0 }, history: '₦0.00', home: 'N/A' },
+    { name: 'oldBalance 1500', record: { oldBalance: 1500 }, history: '₦1,500.00', home: '₦1,500' },
+    { name: 'none', record: {}, history: 'N/A', home: 'N/A' },
+  ])('previous balance: $name', ({ record, history, home }) => {
+    expect(valueOf(detailsView(normalizeTransaction(record), 'history'), 'Previous Balance')).toBe(history);
+    expect(valueOf(detailsView(record, 'home'), 'Previous Balance')).toBe(home);
+  });
+
+  it.each([
+    { status: 'pending', label: 'Pending', success: false },
+    { status: 'SUCCESSFUL', label: 'SUCCESSFUL', success: true },
+    { status: 'payment successful', label: 'Payment Successful', success: true },
+    { status: undefined, label: 'Successful', success: true },
+  ])('status badge for $status', ({ status, label, success }) => {
+    const view = detailsView({ status }, 'home');
+    expect([view.status, view.statusSuccess]).toEqual([label, success]);
+  });
+
+  it('shows a dash for empty values and the formatted date', () => {
+    const view = detailsView({ createdAt: '2024-03-05T14:07:00Z' }, 'home');
+    expect(valueOf(view, 'Description')).toBe('—');
+    expect(valueOf(view, 'Date & Time')).toBe('05/03/2024 15:07');
+    expect(view.rows.map((r) => r.label)).toEqual([
+      'Reference ID',
+      'Order Type',
+      'Network Provider',
+      'Target Phone',
+      'Description',
+      'Previous Balance',
+      'New Balance',
+      'Date & Time',
+    ]);
+  });
+});
+
+describe('receiptText', () => {
+  it('is the twelve lines of the minimal receipt', () => {
+    expect(receiptText({ amount: 2500, type: 'debit' }, 'home')).toBe(
+      [
+        '🧾 KORAVO TRANSACTION RECEIPT',
+        '---------------------------------',
+        'Status: Successful',
+        'Type: VTU Order',
+        'Amount: -₦2,500.00',
+        'Reference: N/A',
+        'Phone: N/A',
+        'Network: N/A',
+        'Description: —',
+        'Date: —',
+        '---------------------------------',
+        'Thank you for using KORAVO!',
+      ].join('\n'),
+    );
+  });
+
+  it('differs between the screens as each holds the record', () => {
+    const record: TransactionRecord = {
+      type: 'credit',
+      amount: '1500.5',
+      status: 'SUCCESSFUL',
+      TransactionType: 'Wallet Funding',
+      transactionId: 'TX-9',
+      phone: '00000000000',
+      phoneNumber: '11111111111',
+      description: 'Airtime purchase: MTN - 22222222222',
+      createdAt: '2024-03-05T14:07:00Z',
+    };
+    const home = receiptText(record, 'home').split('\n');
+    const history = receiptText(normalizeTransaction(record), 'history').split('\n');
+    expect(home.slice(2, 10)).toEqual([
+      'Status: SUCCESSFUL',
+      'Type: Wallet Funding',
+      'Amount: +₦1,500.50',
+      'Reference: TX-9',
+      'Phone: 11111111111',
+      'Network: N/A',
+      'Description: Airtime purchase: MTN - 22222222222',
+      'Date: 05/03/2024 15:07',
+    ]);
+    expect(history[6]).toBe('Phone: 00000000000');
+    expect(history[7]).toBe('Network: MTN');
+    expect(receiptText(record, 'home').endsWith('KORAVO!')).toBe(true);
+  });
+});
