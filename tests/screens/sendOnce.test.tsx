@@ -75,11 +75,13 @@ describe('a form sends once however fast it is pressed', () => {
     if (tab) await fireEvent.press(screen.getByTestId(tab));
     for (const [label, text] of Object.entries(fields)) await fireEvent.changeText(screen.getByLabelText(label), text);
 
+    // Two clicks as the platform delivers them (an accessibility or keyboard activation), both
+    // before the busy state can re-render the button.
     const button = screen.getByTestId(submit);
-    // Both presses land before the busy state can re-render the button.
+    const click = () => button.props.onClick({ nativeEvent: {}, target: button, currentTarget: button, stopPropagation() {} });
     await act(async () => {
-      void fireEvent.press(button);
-      void fireEvent.press(button);
+      click();
+      click();
     });
 
     expect(send).toHaveBeenCalledTimes(1);
