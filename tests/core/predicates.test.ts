@@ -85,6 +85,7 @@ describe('user ids', () => {
     { name: 'empty _id', user: { id: 'a', _id: '' }, user_: 'a', referral: 'a' },
     { name: 'null id', user: { id: null, _id: 'b' }, user_: 'b', referral: 'b' },
     { name: 'numeric id', user: { id: 42 }, user_: '42', referral: '42' },
+    { name: 'an id that is an object', user: { id: { toString: '' }, _id: 'b' }, user_: 'b', referral: 'b' },
     { name: 'neither', user: { fullName: 'Ada' }, user_: undefined, referral: undefined },
     { name: 'no record', user: null, user_: undefined, referral: undefined },
   ])('$name', ({ user, user_, referral }) => {
