@@ -23,6 +23,12 @@ export function newIdempotencyKey(
   return platformUUID();
 }
 
+/** The success message a purchase answer carries: non-empty text only, else undefined. */
+export function purchaseMessage(body: unknown): string | undefined {
+  const message = isRecord(body) ? body.message : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
 /** A text or number from a service answer as display text; undefined when empty or of another kind. */
 export function answerText(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;

@@ -4,6 +4,7 @@ import { Image, type ImageSourcePropType,Text, View } from 'react-native';
 import { useAppContext } from '@/core/AppContext';
 import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
+import { purchaseMessage } from '@/core/purchase';
 import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { showAlert, showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
@@ -58,8 +59,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
       request,
       failureMessage: settings.failureMessage,
       onSuccess: (body) => {
-        const message = body && typeof body === 'object' ? (body as Record<string, unknown>).message : undefined;
-        showAlert('Success ✅', typeof message === 'string' && message !== '' ? message : settings.successMessage);
+        showAlert('Success ✅', purchaseMessage(body) ?? settings.successMessage);
         setQuantity(1);
         setPhoneNumber('');
         setEmail('');

@@ -1,4 +1,4 @@
-import { newIdempotencyKey, purchaseResult } from '@/core/purchase';
+import { newIdempotencyKey, purchaseMessage, purchaseResult } from '@/core/purchase';
 
 describe('purchaseResult', () => {
   it.each([
@@ -8,6 +8,18 @@ describe('purchaseResult', () => {
     { name: 'nothing from a text data', body: { data: 'done' }, expected: {} },
   ])('takes $name', ({ body, expected }) => {
     expect(purchaseResult(body)).toEqual(expected);
+  });
+});
+
+describe('purchaseMessage', () => {
+  it.each([
+    { name: 'the message', body: { message: 'PIN sent' }, expected: 'PIN sent' },
+    { name: 'an empty message', body: { message: '' }, expected: undefined },
+    { name: 'a message that is no text', body: { message: { toString: '' } }, expected: undefined },
+    { name: 'a list body', body: [{ message: 'x' }], expected: undefined },
+    { name: 'no body', body: null, expected: undefined },
+  ])('$name', ({ body, expected }) => {
+    expect(purchaseMessage(body)).toBe(expected);
   });
 });
 
