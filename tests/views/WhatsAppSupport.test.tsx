@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -7,6 +7,8 @@ import { supportNumberForms, WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), SUPPORT_PHONE: '2348012345678' }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const user = userEvent.setup();
 
 const GREETING = 'Hello%20KORAVO%20Customer%20Support%2C%20I%20need%20assistance.';
 const CHAT = `https://wa.me/2348012345678?text=${GREETING}`;
@@ -28,7 +30,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openSheet() {
   await render(<WhatsAppSupport />);
-  await fireEvent.press(screen.getByLabelText('WhatsApp support'));
+  await user.press(screen.getByLabelText('WhatsApp support'));
   expect(screen.getByText('24/7 Customer Support')).toBeTruthy();
 }
 
@@ -56,7 +58,7 @@ describe('Chat on WhatsApp', () => {
   ])('$name', async ({ can, opened }) => {
     canOpen.mockResolvedValue(can);
     await openSheet();
-    await fireEvent.press(screen.getByText('Chat on WhatsApp'));
+    await user.press(screen.getByText('Chat on WhatsApp'));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(canOpen).toHaveBeenCalledWith(CHAT);
     expect(open).toHaveBeenCalledWith(opened);
@@ -67,7 +69,7 @@ describe('Chat on WhatsApp', () => {
   it('reports a failed opening without trying the send link', async () => {
     open.mockRejectedValue(new Error('no handler'));
     await openSheet();
-    await fireEvent.press(screen.getByText('Chat on WhatsApp'));
+    await user.press(screen.getByText('Chat on WhatsApp'));
     await waitFor(() => expect(toast).toHaveBeenCalled());
     expect(open).toHaveBeenCalledTimes(1);
     expect(open).toHaveBeenCalledWith(CHAT);
@@ -80,7 +82,7 @@ describe('Chat on WhatsApp', () => {
 it('calls the dialling form and closes the sheet, whatever the dialler does', async () => {
   open.mockRejectedValue(new Error('no dialler'));
   await openSheet();
-  await fireEvent.press(screen.getByText('Call Phone Support'));
+  await user.press(screen.getByText('Call Phone Support'));
   expect(open).toHaveBeenCalledWith('tel:+2348012345678');
   expect(sheetOpen()).toBe(false);
   await waitFor(() => expect(toast).not.toHaveBeenCalled());
@@ -88,7 +90,7 @@ it('calls the dialling form and closes the sheet, whatever the dialler does', as
 
 it('copies the spaced display form and says so', async () => {
   await openSheet();
-  await fireEvent.press(screen.getByText('Copy Phone Number'));
+  await user.press(screen.getByText('Copy Phone Number'));
   await waitFor(() => expect(sheetOpen()).toBe(false));
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith('+234 801 234 5678');
   expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Support Number Copied!', text2: '+234 801 234 5678' });
@@ -100,7 +102,7 @@ it.each([
 ])('says the number could not be copied when the clipboard $name, and keeps the sheet open', async ({ answer }) => {
   jest.mocked(Clipboard.setStringAsync).mockImplementationOnce(answer);
   await openSheet();
-  await fireEvent.press(screen.getByText('Copy Phone Number'));
+  await user.press(screen.getByText('Copy Phone Number'));
   await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
   expect(toast).toHaveBeenCalledWith({ type: 'error', text1: 'Could not copy the number', text2: '+234 801 234 5678' });
   expect(sheetOpen()).toBe(true);
@@ -108,12 +110,12 @@ it.each([
 
 it('closes from the backdrop and from Close without any action, but not from inside the card', async () => {
   await openSheet();
-  await fireEvent.press(screen.getByText('We are always available to help you with your orders and inquiries.'));
+  await user.press(screen.getByText('We are always available to help you with your orders and inquiries.'));
   expect(sheetOpen()).toBe(true);
-  await fireEvent.press(screen.getByTestId('whatsapp-support-backdrop', { includeHiddenElements: true }));
+  await user.press(screen.getByTestId('whatsapp-support-backdrop', { includeHiddenElements: true }));
   expect(sheetOpen()).toBe(false);
-  await fireEvent.press(screen.getByLabelText('WhatsApp support'));
-  await fireEvent.press(screen.getByText('Close'));
+  await user.press(screen.getByLabelText('WhatsApp support'));
+  await user.press(screen.getByText('Close'));
   expect(sheetOpen()).toBe(false);
   expect(open).not.toHaveBeenCalled();
   expect(Clipboard.setStringAsync).not.toHaveBeenCalled();

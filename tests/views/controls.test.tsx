@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { palettes } from '@/core/theme';
@@ -21,11 +21,12 @@ describe('Button', () => {
     { name: 'disabled', props: { disabled: true }, showsTitle: true, busy: false },
     { name: 'loading outline', props: { loading: true, variant: 'outline' }, showsTitle: false, busy: true },
   ])('$name refuses presses', async ({ props, showsTitle, busy }) => {
+    const user = userEvent.setup();
     const onPress = jest.fn();
     await render(<Button testID="pay" title="Pay now" onPress={onPress} {...props} />);
 
     const button = screen.getByTestId('pay');
-    await fireEvent.press(button);
+    await user.press(button);
 
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toBeDisabled();
@@ -36,10 +37,11 @@ describe('Button', () => {
   });
 
   it('runs onPress and shows its title when enabled, whatever the variant', async () => {
+    const user = userEvent.setup();
     const onPress = jest.fn();
     await render(<Button testID="go" title="Continue" variant="unknown" onPress={onPress} />);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await user.press(screen.getByRole('button', { name: 'Continue' }));
 
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('go')).toBeEnabled();
@@ -86,29 +88,33 @@ describe('Input', () => {
   });
 
   it('passes typing through to onChangeText and shows the value it is given', async () => {
+    const user = userEvent.setup();
     const onChangeText = jest.fn();
     await render(<Input testID="name" label="Name" value="Ada" onChangeText={onChangeText} />);
 
-    await fireEvent.changeText(screen.getByTestId('name'), 'Ada L');
+    await user.type(screen.getByTestId('name'), 'm');
 
-    expect(onChangeText).toHaveBeenCalledWith('Ada L');
+    expect(onChangeText).toHaveBeenLastCalledWith('Adam');
     expect(screen.getByTestId('name')).toHaveDisplayValue('Ada');
   });
 
   it('ignores typing when not editable and keeps showing the value', async () => {
+    const user = userEvent.setup();
     const onChangeText = jest.fn();
     await render(
       <Input testID="mail" label="Email" value="ada@example.com" editable={false} icon="mail-outline" onChangeText={onChangeText} />,
     );
 
-    await fireEvent.changeText(screen.getByTestId('mail'), 'other@example.com');
+    await user.type(screen.getByTestId('mail'), 'other@example.com');
 
     expect(onChangeText).not.toHaveBeenCalled();
+    expect(screen.getByTestId('mail')).toBeDisabled();
     expect(screen.getByTestId('mail')).toHaveDisplayValue('ada@example.com');
     expect(screen.getByTestId('mail-box')).toHaveStyle({ opacity: 0.7 });
   });
 
   it('gives the icon-only right control a spoken name and runs its handler', async () => {
+    const user = userEvent.setup();
     const onRightIconPress = jest.fn();
     await render(
       <Input
@@ -122,7 +128,7 @@ describe('Input', () => {
       />,
     );
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    await user.press(screen.getByRole('button', { name: 'Show password' }));
 
     expect(onRightIconPress).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('password')).toHaveProp('secureTextEntry', true);
@@ -168,10 +174,11 @@ describe('EmptyState', () => {
 
 describe('ServiceCard', () => {
   it('marked coming soon shows "Soon" and refuses presses', async () => {
+    const user = userEvent.setup();
     const onPress = jest.fn();
     await render(<ServiceCard testID="cable" name="Cable TV" icon="tv-outline" comingSoon onPress={onPress} />);
 
-    await fireEvent.press(screen.getByTestId('cable'));
+    await user.press(screen.getByTestId('cable'));
 
     expect(onPress).not.toHaveBeenCalled();
     expect(screen.getByText('Soon')).toBeOnTheScreen();
@@ -179,10 +186,11 @@ describe('ServiceCard', () => {
   });
 
   it('opens its service when available, with the default colours', async () => {
+    const user = userEvent.setup();
     const onPress = jest.fn();
     await render(<ServiceCard testID="airtime" name="Airtime" icon="call-outline" onPress={onPress} />);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Airtime' }));
+    await user.press(screen.getByRole('button', { name: 'Airtime' }));
 
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Soon')).toBeNull();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
 
@@ -12,6 +12,8 @@ import { WalletCard } from '@/views/WalletCard';
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const user = userEvent.setup();
 
 const API = 'http://localhost:4000/api';
 const NIN = '12345678901';
@@ -57,7 +59,7 @@ describe('WalletCard', () => {
     await render(<WalletCard accountDetails={details} onCreateAccount={onCreate} />);
     expect(screen.getByText('Deposit Fee: 1.5% + ₦50 (max ₦5,000)')).toBeTruthy();
     expect(screen.queryByText('Copy')).toBeNull();
-    await fireEvent.press(screen.getByText('Create Virtual Account'));
+    await user.press(screen.getByText('Create Virtual Account'));
     expect(onCreate).toHaveBeenCalledTimes(1);
   });
 
@@ -78,7 +80,7 @@ describe('WalletCard', () => {
     await render(<WalletCard accountDetails={details} onCreateAccount={() => {}} />);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByText('Fee: 1.5% + ₦50 (capped at ₦5,000)')).toBeTruthy();
-    await fireEvent.press(screen.getByText('0123456789'));
+    await user.press(screen.getByText('0123456789'));
     await waitFor(() => expect(toast).toHaveBeenCalled());
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('0123456789');
     expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Account Number Copied!', text2: toastLine });
@@ -87,7 +89,7 @@ describe('WalletCard', () => {
   it('shows no toast when the clipboard write fails', async () => {
     jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
     await render(<WalletCard accountDetails={{ accountNumber: '0123456789' }} onCreateAccount={() => {}} />);
-    await fireEvent.press(screen.getByText('0123456789'));
+    await user.press(screen.getByText('0123456789'));
     await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalled());
     expect(toast).not.toHaveBeenCalled();
   });
@@ -95,7 +97,7 @@ describe('WalletCard', () => {
 
 async function openCreationSheet(userData: UserRecord | null = { id: 'u1', firstName: 'Ada' }) {
   await renderInContext(<HomeScreen />, contextWith(userData));
-  await fireEvent.press(await screen.findByText('Create Virtual Account'));
+  await user.press(await screen.findByText('Create Virtual Account'));
   expect(screen.getByText(/Enter your 11-digit NIN to create a virtual account/)).toBeTruthy();
 }
 
@@ -109,8 +111,8 @@ describe('virtual account creation', () => {
     { name: 'eleven characters of which one is a blank', entry: '1234567890 ' },
   ])('refuses $name without a request', async ({ entry }) => {
     await openCreationSheet();
-    await fireEvent.changeText(ninField(), entry);
-    await fireEvent.press(screen.getByText('Create'));
+    await user.type(ninField(), entry);
+    await user.press(screen.getByText('Create'));
     expect(toast).toHaveBeenCalledWith({
       type: 'error',
       text1: 'Validation Error',
@@ -122,8 +124,8 @@ describe('virtual account creation', () => {
 
   it('needs a user id', async () => {
     await openCreationSheet({ firstName: 'Ada' });
-    await fireEvent.changeText(ninField(), NIN);
-    await fireEvent.press(screen.getByText('Create'));
+    await user.type(ninField(), NIN);
+    await user.press(screen.getByText('Create'));
     expect(toast).toHaveBeenCalledWith({ type: 'error', text1: 'User session not found' });
     expect(post).not.toHaveBeenCalled();
   });
@@ -133,10 +135,10 @@ describe('virtual account creation', () => {
     await openCreationSheet({ _id: 'u-9', firstName: 'Ada' });
     const fetchesBefore = get.mock.calls.length;
     get.mockRejectedValue(new Error('offline'));
-    await fireEvent.changeText(ninField(), NIN);
-    await fireEvent.press(screen.getByText('Create'));
+    await user.type(ninField(), NIN);
+    await user.press(screen.getByText('Create'));
 
-    await waitFor(() => expect(screen.getByText('9988776655')).toBeTruthy());
+    expect(await screen.findByText('9988776655')).toBeOnTheScreen();
     expect(post).toHaveBeenCalledWith(`${API}/wallet/topup/initiate/u-9`, { number: NIN });
     expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Virtual Account Created Successfully!' });
     expect(sheetShown()).toBe(false);
@@ -157,8 +159,8 @@ describe('virtual account creation', () => {
   ])('reports a refusal with $name and keeps the entry', async ({ body, line }) => {
     post.mockRejectedValue(failed(400, { ...body, echo: NIN }));
     await openCreationSheet();
-    await fireEvent.changeText(ninField(), NIN);
-    await fireEvent.press(screen.getByText('Create'));
+    await user.type(ninField(), NIN);
+    await user.press(screen.getByText('Create'));
     await waitFor(() =>
       expect(toast).toHaveBeenCalledWith({ type: 'error', text1: 'Failed to create virtual account', text2: line }),
     );
@@ -177,21 +179,20 @@ describe('virtual account creation', () => {
     let finish: (r: HttpResponse) => void = () => {};
     post.mockReturnValue(new Promise<HttpResponse>((resolve) => (finish = resolve)));
     await openCreationSheet();
-    await fireEvent.changeText(ninField(), NIN);
-    // the press's own promise ends with the request, so it is not awaited here
-    void fireEvent.press(screen.getByText('Create'));
+    await user.type(ninField(), NIN);
+    await user.press(screen.getByText('Create'));
     await screen.findByText('Creating...');
-    void fireEvent.press(screen.getByText('Creating...'));
+    await user.press(screen.getByText('Creating...'));
     expect(post).toHaveBeenCalledTimes(1);
-    await fireEvent.press(screen.getByText('Cancel'));
+    await user.press(screen.getByText('Cancel'));
     expect(sheetShown()).toBe(false);
-    await fireEvent.press(screen.getByText('Create Virtual Account'));
+    await user.press(screen.getByText('Create Virtual Account'));
     expect(ninField().props.value).toBe('');
-    await fireEvent.press(screen.getByText('Cancel'));
+    await user.press(screen.getByText('Cancel'));
     // the outcome still lands after Cancel; the fetch that follows has the last word
     get.mockResolvedValue(ok({ wallet: { accountNumber: '5556667778' } }));
     finish(ok({ data: { accountNumber: '1112223334' } }));
-    await waitFor(() => expect(screen.getByText('5556667778')).toBeTruthy());
+    expect(await screen.findByText('5556667778')).toBeOnTheScreen();
     expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Virtual Account Created Successfully!' });
   });
 });
