@@ -157,7 +157,7 @@ describe('AppContextProvider', () => {
   ])('balance answer with $name gives $expected', async ({ body, expected }) => {
     await start(ADA);
     await answer(BALANCE, { data: { wallet: { balance: 999 } } });
-    await act(() => fireEvent.press(screen.getByTestId('refresh')));
+    await fireEvent.press(screen.getByTestId('refresh'));
     await answer(BALANCE, { data: body });
     expect(state()).toMatchObject({ balance: expected, walletLoading: false });
   });
@@ -165,7 +165,7 @@ describe('AppContextProvider', () => {
   it('a failed balance fetch logs a line without the token and shows 0', async () => {
     await start(ADA);
     await answer(BALANCE, { data: { wallet: { balance: 999 } } });
-    await act(() => fireEvent.press(screen.getByTestId('refresh')));
+    await fireEvent.press(screen.getByTestId('refresh'));
     await answer(BALANCE, { error: new Error('Network Error') });
     expect(state()).toMatchObject({ balance: 0, walletLoading: false });
     expect(errorSpy).toHaveBeenCalledWith('Error fetching wallet balance:', expect.stringContaining('Network Error'));
@@ -190,7 +190,7 @@ describe('AppContextProvider', () => {
   it('a failing notifications call keeps the earlier notices', async () => {
     await start(ADA, { ...ADA, fullName: 'Ada O.' });
     await answer(NOTICES, { data: list });
-    await act(() => fireEvent.press(screen.getByTestId('login')));
+    await fireEvent.press(screen.getByTestId('login'));
     await answer(NOTICES, { error: new Error('timeout of 30000ms exceeded') });
     expect(state().notices).toEqual(list);
     expect(errorSpy).toHaveBeenCalledWith('Error fetching notifications:', expect.stringContaining('timeout'));
@@ -198,7 +198,7 @@ describe('AppContextProvider', () => {
 
   it('loginUser stores the record, signs in and fetches for the new user without navigating', async () => {
     await start(undefined, ADA);
-    await act(() => fireEvent.press(screen.getByTestId('login')));
+    await fireEvent.press(screen.getByTestId('login'));
     await waitFor(() => expect(state().user).toBe('u1'));
     expect(await UserStore.getUser()).toEqual(ADA);
     expect(calls(BALANCE)).toHaveLength(1);
@@ -210,7 +210,7 @@ describe('AppContextProvider', () => {
     await start(ADA);
     await answer(BALANCE, { data: { wallet: { balance: 700 } } });
     await answer(NOTICES, { data: list });
-    await act(() => fireEvent.press(screen.getByTestId('logout')));
+    await fireEvent.press(screen.getByTestId('logout'));
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
     expect(state()).toMatchObject({ isLoggedIn: false, user: null, balance: 0, notices: [] });
     expect(await UserStore.getUser()).toBeNull();
@@ -219,7 +219,7 @@ describe('AppContextProvider', () => {
 
   it('drops balance and notices that arrive after logout', async () => {
     await start(ADA);
-    await act(() => fireEvent.press(screen.getByTestId('logout')));
+    await fireEvent.press(screen.getByTestId('logout'));
     await waitFor(() => expect(router.replace).toHaveBeenCalled());
     await answer(BALANCE, { data: { wallet: { balance: 700 } } });
     await answer(NOTICES, { data: list });
@@ -229,7 +229,7 @@ describe('AppContextProvider', () => {
   it("drops the previous user's late answers once another user signs in", async () => {
     const ben: UserRecord = { id: 'u2', token: 'tok-ben' };
     await start(ADA, ben);
-    await act(() => fireEvent.press(screen.getByTestId('login')));
+    await fireEvent.press(screen.getByTestId('login'));
     await waitFor(() => expect(calls(BALANCE)).toHaveLength(2));
     await answer('/balance/u2', { data: { wallet: { balance: 10 } } });
     await answer('/balance/u1', { data: { wallet: { balance: 700 } } });

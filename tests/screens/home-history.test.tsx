@@ -101,7 +101,7 @@ describe('HomeScreen', () => {
     const records = [3, 7, 1, 5, 2, 6, 4].map((n) => ({ _id: `o${n}`, TransactionType: `Order ${n}`, createdAt: day(n) }));
     answerHistory({ transactions: records });
     await renderWith(HomeScreen, contextWith({ id: 'u1' }));
-    await waitFor(() => expect(screen.getByText('Order 7')).toBeTruthy());
+    expect(await screen.findByText('Order 7')).toBeOnTheScreen();
     const titles = [0, 1, 2, 3, 4].map((i) => within(screen.getByTestId(`home-order-${i}`)).getByText(/^Order/).props.children);
     expect(titles).toEqual(['Order 7', 'Order 6', 'Order 5', 'Order 4', 'Order 3']);
     expect(screen.queryByTestId('home-order-5')).toBeNull();
@@ -355,7 +355,7 @@ describe('HistoryScreen', () => {
       const rest = deferred<HttpResponse>();
       pagingService(rest);
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
-      await waitFor(() => expect(screen.getByText('Loading older orders...')).toBeTruthy());
+      expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
       expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?limit=50`);
       expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?before=p49`);
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('50Total Orders');
@@ -376,7 +376,7 @@ describe('HistoryScreen', () => {
       const rest = deferred<HttpResponse>();
       pagingService(rest);
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
-      await waitFor(() => expect(screen.getByText('Loading older orders...')).toBeTruthy());
+      expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
       await act(async () => rest.reject(new Error('offline')));
       expect(screen.queryByText('Loading older orders...')).toBeNull();
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('50Total Orders');
@@ -388,7 +388,7 @@ describe('HistoryScreen', () => {
       pagingService(rest);
       get.mockImplementationOnce(async () => ok({ transactions: many.slice(0, 3), nextBefore: null }));
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
-      await waitFor(() => expect(screen.getByText('All (3)')).toBeTruthy());
+      expect(await screen.findByText('All (3)')).toBeOnTheScreen();
       expect(get).toHaveBeenCalledTimes(1);
       expect(screen.queryByText('Loading older orders...')).toBeNull();
     });

@@ -36,7 +36,7 @@ const valueOf = (testID: string) => screen.getByTestId(testID).props.value as st
 
 describe('ProfileScreen', () => {
   // Signed out unless the overrides say otherwise, whatever the user record.
-  async function renderProfile(overrides: Partial<AppContextValue>) {
+  async function openProfile(overrides: Partial<AppContextValue>) {
     const value = contextWith(null, overrides);
     await renderInContext(<ProfileScreen />, value);
     return value;
@@ -90,14 +90,14 @@ describe('ProfileScreen', () => {
       expected: { avatar: 'U', name: 'Obi', email: 'No email', balance: '₦0.00', role: 'Super Agent', phone: '08012345678' },
     },
   ])('shows $name', async ({ user, balance, expected }) => {
-    await renderProfile({ userData: user, walletBalance: balance, isLoggedIn: user !== null });
+    await openProfile({ userData: user, walletBalance: balance, isLoggedIn: user !== null });
 
     expect(shown()).toEqual(expected);
     expect(screen.getByText('KORAVO Mobile v1.0.0')).toBeOnTheScreen();
   });
 
   it('pushes each menu entry’s route, in the menu’s order', async () => {
-    await renderProfile({ userData: { id: 'u1' } });
+    await openProfile({ userData: { id: 'u1' } });
 
     for (const label of ['Personal Details', 'Refer & Earn', 'Change Password']) {
       await fireEvent.press(screen.getByRole('button', { name: label }));
@@ -115,15 +115,15 @@ describe('ProfileScreen', () => {
     { choice: 'Proceed', loggedOut: true },
   ])('signs out only after the confirmation ($choice)', async ({ choice, loggedOut }) => {
     const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const value = await renderProfile({ userData: { id: 'u1' } });
+    const context = await openProfile({ userData: { id: 'u1' } });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
     const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
     expect([title, message]).toEqual(['Logout', 'Are you sure you want to log out of your account?']);
-    expect(value.logout).not.toHaveBeenCalled();
+    expect(context.logout).not.toHaveBeenCalled();
     await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
-    expect(value.logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
+    expect(context.logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
   });
 });
 

@@ -39,9 +39,9 @@ const referredOf = (referredUsers: unknown[]) => ok({ data: { referredUsers } })
 const ui = (userData: UserRecord | null) => inContext(contextWith(userData), <ReferralsScreen />);
 
 async function renderReferrals(userData: UserRecord | null) {
-  const result = await render(ui(userData));
+  const view = await render(ui(userData));
   await waitFor(() => expect(screen.queryByText('Loading referral data...')).toBeNull());
-  return result;
+  return view;
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
