@@ -1,7 +1,8 @@
 import './setup-router';
 
+import { userEvent } from '@testing-library/react-native';
 import { type Href,router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import RootLayout from '@/app/_layout';
@@ -43,18 +44,29 @@ const tree = {
   '(tabs)/profile/index': page('Profile'),
   '(tabs)/profile/referrals': page('Referrals'),
   '(tabs)/profile/edit': page('Edit'),
+  '(tabs)/profile/change-password': page('Change password'),
+  '(tabs)/services/waec': page('WAEC'),
+  '(tabs)/services/neco': page('NECO'),
+  '(tabs)/services/cable': page('Cable'),
+  '(tabs)/services/electric': page('Electricity'),
 };
 
 function storeUser() {
   secureStore.__store.set('koravo_user', JSON.stringify({ id: 'u1', fullName: 'Ada Obi', token: 't' }));
 }
 
+const user = userEvent.setup();
+
+// The route matchers read the route from what renderRouter returns.
+let app: ReturnType<typeof renderRouter>;
+
 async function start(initialUrl = '/') {
-  await renderRouter(tree, { initialUrl });
+  app = renderRouter(tree, { initialUrl });
+  await app;
 }
 
 async function pressBack() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+  await user.press(screen.getByRole('button', { name: 'Go back' }));
 }
 
 async function startSignedIn(initialUrl = '/') {
@@ -77,7 +89,7 @@ describe('start route', () => {
 
     await act(async () => finishRead(null));
     expect(await screen.findByText('Login page')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/login');
+    expect(app).toHavePathname('/login');
     expect(mockHttp.get).not.toHaveBeenCalled();
   });
 
@@ -86,7 +98,7 @@ describe('start route', () => {
     await start();
 
     expect(await screen.findByText('Home page')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/');
+    expect(app).toHavePathname('/');
     expect(screen.queryByText('Login page')).toBeNull();
     expect(screen.getByRole('button', { name: /Services/ })).toBeOnTheScreen();
   });
@@ -95,7 +107,7 @@ describe('start route', () => {
     await start('/profile/referrals');
 
     expect(await screen.findByText('Login page')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/login');
+    expect(app).toHavePathname('/login');
     expect(screen.queryByText('Referrals page')).toBeNull();
   });
 });
@@ -112,7 +124,7 @@ describe('profile stack back control', () => {
     await pressBack();
 
     expect(await screen.findByText('Profile page')).toBeOnTheScreen();
-    expect(screen).toHavePathname('/profile');
+    expect(app).toHavePathname('/profile');
   });
 });
 
@@ -141,7 +153,7 @@ describe('services stack back control', () => {
 
     await pressBack();
 
-    expect(screen).toHavePathname(backTo);
+    expect(app).toHavePathname(backTo);
     expect(await screen.findByText(shownBack)).toBeOnTheScreen();
   });
 
@@ -152,7 +164,7 @@ describe('services stack back control', () => {
 
     await pressBack();
 
-    expect(screen).toHavePathname('/services');
+    expect(app).toHavePathname('/services');
     expect(await screen.findByText('Services page')).toBeOnTheScreen();
   });
 });

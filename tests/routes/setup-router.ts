@@ -1,21 +1,6 @@
-// expo-router's matchers read getPathname() off the screen object, which this testing library no
-// longer carries; read the router's own store instead. Import this after expo-router/testing-library.
+// expo-router's testing library adds its route matchers to expect without declaring their types. They read the
+// route from the object renderRouter returns (not from screen), so pass that object to expect.
 import 'expo-router/testing-library';
-
-import { store } from 'expo-router/build/global-state/router-store';
-
-expect.extend({
-  toHavePathname(_screen: unknown, expected: string) {
-    const received = store.getRouteInfo().pathname;
-    return {
-      pass: this.equals(received, expected),
-      message: () =>
-        `${this.utils.matcherHint('toHavePathname', undefined, undefined, { isNot: this.isNot })}\n\n` +
-        `Expected: ${this.isNot ? 'not ' : ''}${this.utils.printExpected(expected)}\n` +
-        `Received: ${this.utils.printReceived(received)}`,
-    };
-  },
-});
 
 declare global {
   namespace jest {
