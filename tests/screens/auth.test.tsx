@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import LoginScreen from '@/app/(auth)/login';
@@ -10,6 +10,8 @@ import { ok, rejected } from '@/tests/httpFailure';
 import { mockRouter } from '@/tests/support/router';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
+
+const user = userEvent.setup();
 
 const SIGNIN_URL = 'http://localhost:4000/api/auth/login';
 const SIGNUP_URL = 'http://localhost:4000/api/auth/register';
@@ -40,7 +42,7 @@ async function renderScreen(Screen: () => React.JSX.Element) {
 }
 
 async function type(label: string, text: string) {
-  await fireEvent.changeText(screen.getByLabelText(label), text);
+  await user.type(screen.getByLabelText(label), text);
 }
 
 async function fill(fields: Record<string, string>) {
@@ -64,7 +66,7 @@ describe('LoginScreen', () => {
   ])('refuses $name and sends nothing', async ({ email, password, toast }) => {
     await renderScreen(LoginScreen);
     await fill({ 'Email Address': email, Password: password });
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await user.press(screen.getByRole('button', { name: 'Sign In' }));
 
     await expectToast(toast);
     expect(post).not.toHaveBeenCalled();
@@ -74,7 +76,7 @@ describe('LoginScreen', () => {
     post.mockResolvedValue(ok(signedIn));
     await renderScreen(LoginScreen);
     await fill({ 'Email Address': '  Ada@Example.com ', Password: ' pass word ' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await user.press(screen.getByRole('button', { name: 'Sign In' }));
 
     await expectToast('Welcome back!');
     expect(post).toHaveBeenCalledTimes(1);
@@ -95,7 +97,7 @@ describe('LoginScreen', () => {
     post.mockImplementation(outcome);
     await renderScreen(LoginScreen);
     await fill({ 'Email Address': 'ada@example.com', Password: 'password1' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await user.press(screen.getByRole('button', { name: 'Sign In' }));
 
     await expectToast('Login Failed', line);
     expect(await UserStore.getUser()).toBeNull();
@@ -109,12 +111,12 @@ describe('LoginScreen', () => {
   it('flips the password mask with the eye icon and links to sign-up', async () => {
     await renderScreen(LoginScreen);
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
-    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    await user.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
-    await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    await user.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
 
-    await fireEvent.press(screen.getByText('Sign Up'));
+    await user.press(screen.getByText('Sign Up'));
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/signup');
   });
 });
@@ -138,7 +140,7 @@ describe('SignupScreen', () => {
   ])('refuses $name and sends nothing', async ({ fields, toast }) => {
     await renderScreen(SignupScreen);
     await fill(fields);
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await user.press(screen.getByRole('button', { name: 'Sign Up' }));
 
     await expectToast(toast);
     expect(post).not.toHaveBeenCalled();
@@ -148,7 +150,7 @@ describe('SignupScreen', () => {
     post.mockResolvedValueOnce(ok({ message: 'registered', user: { id: 'other' } })).mockResolvedValueOnce(ok(signedIn));
     await renderScreen(SignupScreen);
     await fill({ ...complete, 'Full Name': '  Ada Obi  ', Email: ' ada@example.com', Password: 'pass word', 'Confirm Password': 'pass word' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await user.press(screen.getByRole('button', { name: 'Sign Up' }));
 
     await expectToast('Account Created!', 'Welcome to KORAVO');
     expect(post.mock.calls).toEqual([
@@ -163,7 +165,7 @@ describe('SignupScreen', () => {
     post.mockResolvedValueOnce(ok({})).mockResolvedValueOnce(ok(signedIn));
     await renderScreen(SignupScreen);
     await fill({ ...complete, 'Full Name': '   ', 'Referral Code': 'KOR123' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await user.press(screen.getByRole('button', { name: 'Sign Up' }));
 
     await expectToast('Account Created!', 'Welcome to KORAVO');
     expect(post.mock.calls[0][1]).toMatchObject({ fullName: '   ', referralCode: 'KOR123' });
@@ -179,7 +181,7 @@ describe('SignupScreen', () => {
     if (signIn) post.mockImplementationOnce(signIn);
     await renderScreen(SignupScreen);
     await fill(complete);
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await user.press(screen.getByRole('button', { name: 'Sign Up' }));
 
     await expectToast('Signup Failed', line);
     expect(post).toHaveBeenCalledTimes(calls);
@@ -191,7 +193,7 @@ describe('SignupScreen', () => {
 
   it('flips each password field on its own', async () => {
     await renderScreen(SignupScreen);
-    await fireEvent.press(screen.getByRole('button', { name: 'Show password confirmation' }));
+    await user.press(screen.getByRole('button', { name: 'Show password confirmation' }));
 
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Confirm Password').props.secureTextEntry).toBe(false);

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./tests/core/westAfricaTimeEnvironment.js
  */
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, type AlertButton,Share } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -23,6 +23,8 @@ import { shareMessage as webShareMessage } from '@/views/share.web';
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const user = userEvent.setup();
 
 const API = 'http://localhost:4000/api';
 const HISTORY_URL = `${API}/transactions/history/u1`;
@@ -59,22 +61,22 @@ const refreshControl = () => screen.getByTestId('home-scroll').props.refreshCont
 
 describe('HomeScreen', () => {
   it.each([
-    { name: 'firstName only', user: { id: 'u1', firstName: 'ada' }, greeting: 'Welcome, ada 👋', letter: 'A', menu: 'ada' },
-    { name: 'fullName only', user: { id: 'u1', fullName: 'bola ade' }, greeting: 'Welcome, bola ade 👋', letter: 'B', menu: 'bola ade' },
+    { name: 'firstName only', record: { id: 'u1', firstName: 'ada' }, greeting: 'Welcome, ada 👋', letter: 'A', menu: 'ada' },
+    { name: 'fullName only', record: { id: 'u1', fullName: 'bola ade' }, greeting: 'Welcome, bola ade 👋', letter: 'B', menu: 'bola ade' },
     {
       name: 'both: greeting by fullName, letter by firstName',
-      user: { id: 'u1', fullName: 'Chidi Okafor', firstName: 'emeka' },
+      record: { id: 'u1', fullName: 'Chidi Okafor', firstName: 'emeka' },
       greeting: 'Welcome, Chidi Okafor 👋',
       letter: 'E',
       menu: 'Chidi Okafor',
     },
-    { name: 'neither', user: { id: 'u1', fullName: '' }, greeting: 'Welcome, User 👋', letter: 'U', menu: 'User Account' },
-  ])('names with $name', async ({ user, greeting, letter, menu }) => {
-    await renderWith(HomeScreen, contextWith(user));
+    { name: 'neither', record: { id: 'u1', fullName: '' }, greeting: 'Welcome, User 👋', letter: 'U', menu: 'User Account' },
+  ])('names with $name', async ({ record, greeting, letter, menu }) => {
+    await renderWith(HomeScreen, contextWith(record));
     expect(screen.getByTestId('home-greeting')).toHaveTextContent(greeting);
     const avatar = screen.getByLabelText('Account menu');
     expect(within(avatar).getByText(letter)).toBeTruthy();
-    await fireEvent.press(avatar);
+    await user.press(avatar);
     const sheet = screen.getByTestId('home-menu');
     expect(within(sheet).getByText(menu)).toBeTruthy();
     expect(within(sheet).getByText(letter)).toBeTruthy();
@@ -83,7 +85,7 @@ describe('HomeScreen', () => {
 
   it('shows "—" for a missing e-mail in the menu', async () => {
     await renderWith(HomeScreen, contextWith({ id: 'u1' }));
-    await fireEvent.press(screen.getByLabelText('Account menu'));
+    await user.press(screen.getByLabelText('Account menu'));
     expect(within(screen.getByTestId('home-menu')).getByText('—')).toBeTruthy();
   });
 
@@ -118,12 +120,12 @@ describe('HomeScreen', () => {
 
   it('opens the right routes from tiles; coming-soon tiles do nothing', async () => {
     await renderWith(HomeScreen, contextWith({ id: 'u1' }));
-    await fireEvent.press(screen.getByText('Cable TV'));
-    await fireEvent.press(screen.getByText('Electric'));
+    await user.press(screen.getByText('Cable TV'));
+    await user.press(screen.getByText('Electric'));
     expect(mockRouter.push).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByText('Data'));
-    await fireEvent.press(screen.getByText('All Orders'));
-    await fireEvent.press(screen.getByText('Refer & Earn'));
+    await user.press(screen.getByText('Data'));
+    await user.press(screen.getByText('All Orders'));
+    await user.press(screen.getByText('Refer & Earn'));
     expect(mockRouter.push.mock.calls.map((c) => c[0])).toEqual([
       '/(tabs)/services/data',
       '/(tabs)/history',
@@ -160,8 +162,8 @@ describe('HomeScreen', () => {
     const context = contextWith({ id: 'u1' });
     await renderWith(HomeScreen, context);
     const confirmWith = async (choice: 'Cancel' | 'Proceed') => {
-      await fireEvent.press(screen.getByLabelText('Account menu'));
-      await fireEvent.press(within(screen.getByTestId('home-menu')).getByText('Logout'));
+      await user.press(screen.getByLabelText('Account menu'));
+      await user.press(within(screen.getByTestId('home-menu')).getByText('Logout'));
       expect(screen.queryByTestId('home-menu')).toBeNull();
       const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
       expect([title, message]).toEqual(['Logout', 'Are you sure you want to log out of your account?']);
@@ -179,20 +181,20 @@ describe('HomeScreen', () => {
       transactions: [{ amount: 1500, phone: '00000000000', phoneNumber: '11111111111', description: 'Airtime purchase: MTN - 22222222222' }],
     });
     await renderWith(HomeScreen, contextWith({ id: 'u1' }));
-    await fireEvent.press(await screen.findByTestId('home-order-0'));
+    await user.press(await screen.findByTestId('home-order-0'));
     expect(screen.getByText('Order Details')).toBeTruthy();
     expect(screen.queryByText('Automated Order • Verified Transaction Receipt')).toBeNull();
-    await fireEvent.press(screen.getByText('Share Receipt'));
+    await user.press(screen.getByText('Share Receipt'));
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ title: 'KORAVO Order Receipt' }));
     const message = share.mock.calls[0][0].message as string;
     expect(message).toContain('Phone: 11111111111\nNetwork: N/A');
     expect(message).toContain('Amount: -₦1,500.00');
 
     share.mockRejectedValueOnce(new Error('no sheet'));
-    await fireEvent.press(screen.getByText('Share Receipt'));
+    await user.press(screen.getByText('Share Receipt'));
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error sharing receipt:', 'Error: no sheet'));
     expect(toast).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByText('Done'));
+    await user.press(screen.getByText('Done'));
     expect(screen.queryByText('Order Details')).toBeNull();
   });
 });
@@ -206,9 +208,9 @@ describe('HistoryScreen', () => {
     { _id: 'm1', type: 'debit', amount: 99, network: 'MTN', description: 'Mystery', createdAt: day(5) },
   ];
 
-  async function renderHistory(body: unknown = { transactions: orders }, user: UserRecord | null = { id: 'u1' }) {
+  async function renderHistory(body: unknown = { transactions: orders }, record: UserRecord | null = { id: 'u1' }) {
     answerHistory(body);
-    await renderWith(HistoryScreen, contextWith(user));
+    await renderWith(HistoryScreen, contextWith(record));
     await waitFor(() => expect(screen.queryByText('Loading orders history...')).toBeNull());
   }
 
@@ -233,8 +235,8 @@ describe('HistoryScreen', () => {
     { name: 'search within credits', pill: 'Credits (1)', search: 'mtn', shown: [] },
   ])('$name', async ({ pill, search, shown }) => {
     await renderHistory();
-    await fireEvent.press(screen.getByText(pill));
-    if (search) await fireEvent.changeText(screen.getByPlaceholderText('Search orders by ID, network, amount...'), search);
+    await user.press(screen.getByText(pill));
+    if (search) await user.type(screen.getByPlaceholderText('Search orders by ID, network, amount...'), search);
     expect(shownIds()).toEqual(shown);
     expect(screen.getByText('All (5)')).toBeTruthy();
     if (shown.length === 0) expect(screen.getByText('Try adjusting your search or filter')).toBeTruthy();
@@ -243,10 +245,10 @@ describe('HistoryScreen', () => {
   it('clears the search with its clear button, shown only while there is text', async () => {
     await renderHistory();
     expect(screen.queryByLabelText('Clear search')).toBeNull();
-    await fireEvent.press(screen.getByText('Debits (3)'));
-    await fireEvent.changeText(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'zzz');
+    await user.press(screen.getByText('Debits (3)'));
+    await user.type(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'zzz');
     expect(screen.getByText('No orders found')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Clear search'));
+    await user.press(screen.getByLabelText('Clear search'));
     expect(shownIds()).toEqual(['Airtime', 'Data', 'Debit']);
     expect(screen.queryByLabelText('Clear search')).toBeNull();
   });
@@ -263,11 +265,11 @@ describe('HistoryScreen', () => {
   it('reads a bare list body and normalises for the sheet and the receipt', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     await renderHistory([{ _id: 'x1', amount: 100, description: 'Airtime purchase: MTN - 00000000000', balanceBefore: 0, createdAt: '2024-03-05T14:07:00Z' }]);
-    await fireEvent.press(screen.getByTestId('history-order-0'));
+    await user.press(screen.getByTestId('history-order-0'));
     expect(screen.getByText('Automated Order • Verified Transaction Receipt')).toBeTruthy();
     expect(screen.getByText('₦0.00')).toBeTruthy();
     expect(screen.getByText('05/03/2024 15:07')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Share Receipt'));
+    await user.press(screen.getByText('Share Receipt'));
     const message = share.mock.calls[0][0].message as string;
     expect(message).toContain('Reference: x1\nPhone: 00000000000\nNetwork: MTN');
     expect(console.log).toHaveBeenCalledWith('=== SELECTED ORDER DETAILS ===');
@@ -319,7 +321,7 @@ describe('HistoryScreen', () => {
   ])('back control with canGoBack $canGoBack', async ({ canGoBack, expectBack }) => {
     mockRouter.canGoBack.mockReturnValue(canGoBack);
     await renderHistory();
-    await fireEvent.press(screen.getByLabelText('Go back'));
+    await user.press(screen.getByLabelText('Go back'));
     expect(mockRouter.back).toHaveBeenCalledTimes(expectBack ? 1 : 0);
     if (!expectBack) expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)');
   });
@@ -367,7 +369,7 @@ describe('HistoryScreen', () => {
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('60Total Orders');
       expect(screen.getByText('Credits (6)')).toBeTruthy();
       expect(screen.getByText('Debits (54)')).toBeTruthy();
-      await fireEvent.changeText(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'mtn');
+      await user.type(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'mtn');
       expect(shownIds()).toEqual(['Airtime']);
       expect(console.log).toHaveBeenCalledWith('Processed Orders Count:', 60);
     });
@@ -408,7 +410,7 @@ describe('web stand-ins', () => {
     expect(screen.queryByLabelText('Refresh')).toBeNull();
     await unmount();
     await render(<WebRefreshButton onRefresh={onRefresh} refreshing={false} />);
-    await fireEvent.press(screen.getByLabelText('Refresh'));
+    await user.press(screen.getByLabelText('Refresh'));
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton,View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -15,6 +15,8 @@ import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
+
+const user = userEvent.setup();
 
 const API = 'http://localhost:4000/api';
 
@@ -51,22 +53,22 @@ describe('ProfileScreen', () => {
     phone: screen.getByTestId('profile-phone').props.children,
   });
 
-  it.each<{ name: string; user: UserRecord | null; balance: number; expected: ReturnType<typeof shown> }>([
+  it.each<{ name: string; record: UserRecord | null; balance: number; expected: ReturnType<typeof shown> }>([
     {
       name: 'no record',
-      user: null,
+      record: null,
       balance: 0,
       expected: { avatar: 'U', name: 'User', email: 'No email', balance: '₦0.00', role: 'User', phone: '—' },
     },
     {
       name: 'a lower-case first name alone',
-      user: { firstName: 'ada' },
+      record: { firstName: 'ada' },
       balance: 2500.5,
       expected: { avatar: 'A', name: 'ada', email: 'No email', balance: '₦2,500.50', role: 'User', phone: '—' },
     },
     {
       name: 'fullName beside first and last name',
-      user: { fullName: 'ngozi Okafor', firstName: 'Ada', lastName: 'Obi', email: 'ngozi@example.com' },
+      record: { fullName: 'ngozi Okafor', firstName: 'Ada', lastName: 'Obi', email: 'ngozi@example.com' },
       balance: 1234567.891,
       expected: {
         avatar: 'N',
@@ -79,18 +81,18 @@ describe('ProfileScreen', () => {
     },
     {
       name: 'empty fullName, role and phone',
-      user: { fullName: '', firstName: 'Ada', lastName: 'Obi', email: '', role: '', phone: '' },
+      record: { fullName: '', firstName: 'Ada', lastName: 'Obi', email: '', role: '', phone: '' },
       balance: 0,
       expected: { avatar: 'A', name: 'Ada Obi', email: 'No email', balance: '₦0.00', role: 'User', phone: '—' },
     },
     {
       name: 'last name only, a role of two words and a phone',
-      user: { lastName: 'Obi', role: 'super agent', phone: '08012345678' },
+      record: { lastName: 'Obi', role: 'super agent', phone: '08012345678' },
       balance: 0,
       expected: { avatar: 'U', name: 'Obi', email: 'No email', balance: '₦0.00', role: 'Super Agent', phone: '08012345678' },
     },
-  ])('shows $name', async ({ user, balance, expected }) => {
-    await openProfile({ userData: user, walletBalance: balance, isLoggedIn: user !== null });
+  ])('shows $name', async ({ record, balance, expected }) => {
+    await openProfile({ userData: record, walletBalance: balance, isLoggedIn: record !== null });
 
     expect(shown()).toEqual(expected);
     expect(screen.getByText('KORAVO Mobile v1.0.0')).toBeOnTheScreen();
@@ -100,7 +102,7 @@ describe('ProfileScreen', () => {
     await openProfile({ userData: { id: 'u1' } });
 
     for (const label of ['Personal Details', 'Refer & Earn', 'Change Password']) {
-      await fireEvent.press(screen.getByRole('button', { name: label }));
+      await user.press(screen.getByRole('button', { name: label }));
     }
 
     expect(mockRouter.push.mock.calls).toEqual([
@@ -117,7 +119,7 @@ describe('ProfileScreen', () => {
     const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const context = await openProfile({ userData: { id: 'u1' } });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await user.press(screen.getByRole('button', { name: 'Logout' }));
 
     const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
     expect([title, message]).toEqual(['Logout', 'Are you sure you want to log out of your account?']);
@@ -147,6 +149,13 @@ describe('EditProfileScreen', () => {
       </AppContextProvider>,
     );
     await waitFor(() => expect(context.userData).not.toBeNull());
+  }
+
+  // The form starts filled from the record: a user clears a field before typing the new text.
+  async function retype(label: string, text: string) {
+    const field = screen.getByLabelText(label);
+    await user.clear(field);
+    await user.type(field, text);
   }
 
   const form = () => ({
@@ -181,7 +190,7 @@ describe('EditProfileScreen', () => {
     await renderEdit({ id: 'u1', phone: 8012345678 });
 
     expect(form().phone).toBe('8012345678');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
     await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
     expect(put.mock.calls[0][1]).toEqual(expect.objectContaining({ phone: '8012345678' }));
@@ -189,7 +198,7 @@ describe('EditProfileScreen', () => {
 
   it('fills again from a new record, replacing what was typed', async () => {
     await renderEdit({ id: 'u1', firstName: 'Ada', phone: '0801' });
-    await fireEvent.changeText(screen.getByLabelText('First Name'), 'typed');
+    await retype('First Name', 'typed');
 
     await act(() => context.loginUser({ id: 'u1', fullName: 'Chidi Okeke', address: '3 Marina, Lagos' }));
 
@@ -212,10 +221,10 @@ describe('EditProfileScreen', () => {
     const put = jest.spyOn(http, 'put').mockResolvedValue(ok({ message: 'updated' }));
     await renderEdit(stored);
 
-    await fireEvent.changeText(screen.getByLabelText('First Name'), '  Ngozi ');
-    await fireEvent.changeText(screen.getByLabelText('Last Name'), 'Eze');
-    await fireEvent.changeText(screen.getByLabelText('Phone Number'), '');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await retype('First Name', '  Ngozi ');
+    await retype('Last Name', 'Eze');
+    await retype('Phone Number', '');
+    await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/profile'));
     expect(put).toHaveBeenCalledTimes(1);
@@ -246,9 +255,9 @@ describe('EditProfileScreen', () => {
     jest.spyOn(http, 'put').mockResolvedValue(ok({ ok: true }));
     await renderEdit(record, true);
 
-    await fireEvent.changeText(screen.getByLabelText('First Name'), 'Chidi');
-    await fireEvent.changeText(screen.getByLabelText('Last Name'), 'Okeke');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await retype('First Name', 'Chidi');
+    await retype('Last Name', 'Okeke');
+    await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalled());
     expect(screen.getByTestId('profile-name')).toHaveTextContent(nameLine);
@@ -260,8 +269,8 @@ describe('EditProfileScreen', () => {
       const answer = deferred<HttpResponse>();
       jest.spyOn(http, 'put').mockReturnValue(answer.promise);
       await renderEdit(stored);
-      await fireEvent.changeText(screen.getByLabelText('First Name'), 'Ngozi');
-      await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+      await retype('First Name', 'Ngozi');
+      await user.press(screen.getByRole('button', { name: 'Save Changes' }));
       expect(screen.getByTestId('edit-save')).toBeBusy();
 
       await act(async () => answer.resolve(ok(body)));
@@ -281,9 +290,9 @@ describe('EditProfileScreen', () => {
   ])('a failure with $name reports it and stores nothing', async ({ error, line }) => {
     jest.spyOn(http, 'put').mockRejectedValue(error);
     await renderEdit(stored);
-    await fireEvent.changeText(screen.getByLabelText('Address'), '3 Marina');
+    await retype('Address', '3 Marina');
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
     await waitFor(() => expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: 'Update Failed', text2: line }));
     expect(await UserStore.getUser()).toEqual(stored);
@@ -296,7 +305,7 @@ describe('EditProfileScreen', () => {
     const put = jest.spyOn(http, 'put');
     await renderEdit({ fullName: 'Ada Obi', id: '' });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
     expect(put).not.toHaveBeenCalled();
     expect(toastShow).not.toHaveBeenCalled();
@@ -306,7 +315,7 @@ describe('EditProfileScreen', () => {
     const put = jest.spyOn(http, 'put').mockResolvedValue(ok({ ok: true }));
     await renderEdit({ id: '', _id: 'a/b?c' });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
     await waitFor(() => expect(put).toHaveBeenCalled());
     expect(put.mock.calls[0][0]).toBe(`${API}/user/update/a%2Fb%3Fc`);
@@ -316,7 +325,7 @@ describe('EditProfileScreen', () => {
     const put = jest.spyOn(http, 'put');
     await renderEdit(stored);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
     expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/profile');
     expect(put).not.toHaveBeenCalled();
@@ -329,16 +338,16 @@ describe('ChangePasswordScreen', () => {
   }
 
   const switchTo = (label: 'Change Password' | 'Reset Password') =>
-    fireEvent.press(screen.getByRole('tab', { name: label }));
+    user.press(screen.getByRole('tab', { name: label }));
 
   it('keeps each mode’s texts across switches', async () => {
     await renderPassword();
-    await fireEvent.changeText(screen.getByLabelText('Old Password'), 'old-pass');
-    await fireEvent.changeText(screen.getByLabelText('New Password'), 'new-pass');
+    await user.type(screen.getByLabelText('Old Password'), 'old-pass');
+    await user.type(screen.getByLabelText('New Password'), 'new-pass');
 
     await switchTo('Reset Password');
     expect(screen.queryByLabelText('Old Password')).toBeNull();
-    await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    await user.type(screen.getByLabelText('Email'), 'ada@example.com');
     await switchTo('Change Password');
 
     expect([valueOf('password-old'), valueOf('password-new')]).toEqual(['old-pass', 'new-pass']);
@@ -355,9 +364,9 @@ describe('ChangePasswordScreen', () => {
     const post = jest.spyOn(http, 'post');
     await renderPassword();
     if (mode === 'reset') await switchTo('Reset Password');
-    for (const [label, text] of Object.entries(fields)) await fireEvent.changeText(screen.getByLabelText(label), text);
+    for (const [label, text] of Object.entries(fields)) await user.type(screen.getByLabelText(label), text);
 
-    await fireEvent.press(screen.getByRole('button', { name: mode === 'change' ? 'Change Password' : 'Reset Password' }));
+    await user.press(screen.getByRole('button', { name: mode === 'change' ? 'Change Password' : 'Reset Password' }));
 
     expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: toast });
     expect(put).not.toHaveBeenCalled();
@@ -367,10 +376,10 @@ describe('ChangePasswordScreen', () => {
   it('changes the password with the two values as typed and clears both', async () => {
     const put = jest.spyOn(http, 'put').mockResolvedValue(ok(''));
     await renderPassword();
-    await fireEvent.changeText(screen.getByLabelText('Old Password'), ' old ');
-    await fireEvent.changeText(screen.getByLabelText('New Password'), '   ');
+    await user.type(screen.getByLabelText('Old Password'), ' old ');
+    await user.type(screen.getByLabelText('New Password'), '   ');
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    await user.press(screen.getByRole('button', { name: 'Change Password' }));
 
     await waitFor(() =>
       expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: 'Password changed successfully' }),
@@ -383,9 +392,9 @@ describe('ChangePasswordScreen', () => {
     const post = jest.spyOn(http, 'post').mockResolvedValue(ok({}));
     await renderPassword();
     await switchTo('Reset Password');
-    await fireEvent.changeText(screen.getByLabelText('Email'), ' Ada@Example.com');
+    await user.type(screen.getByLabelText('Email'), ' Ada@Example.com');
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+    await user.press(screen.getByRole('button', { name: 'Reset Password' }));
 
     await waitFor(() =>
       expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: 'Reset link sent to your email' }),
@@ -404,13 +413,13 @@ describe('ChangePasswordScreen', () => {
     jest.spyOn(http, 'post').mockRejectedValue(error);
     await renderPassword();
     if (mode === 'change') {
-      await fireEvent.changeText(screen.getByLabelText('Old Password'), 'old-pass');
-      await fireEvent.changeText(screen.getByLabelText('New Password'), 'new-pass');
-      await fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+      await user.type(screen.getByLabelText('Old Password'), 'old-pass');
+      await user.type(screen.getByLabelText('New Password'), 'new-pass');
+      await user.press(screen.getByRole('button', { name: 'Change Password' }));
     } else {
       await switchTo('Reset Password');
-      await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
-      await fireEvent.press(screen.getByRole('button', { name: 'Reset Password' }));
+      await user.type(screen.getByLabelText('Email'), 'ada@example.com');
+      await user.press(screen.getByRole('button', { name: 'Reset Password' }));
     }
 
     await waitFor(() => expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: title }));
@@ -423,13 +432,13 @@ describe('ChangePasswordScreen', () => {
     jest.spyOn(http, 'put').mockReturnValue(answer.promise);
     const post = jest.spyOn(http, 'post');
     await renderPassword();
-    await fireEvent.changeText(screen.getByLabelText('Old Password'), 'old-pass');
-    await fireEvent.changeText(screen.getByLabelText('New Password'), 'new-pass');
-    await fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    await user.type(screen.getByLabelText('Old Password'), 'old-pass');
+    await user.type(screen.getByLabelText('New Password'), 'new-pass');
+    await user.press(screen.getByRole('button', { name: 'Change Password' }));
 
     await switchTo('Reset Password');
-    await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
-    await fireEvent.press(screen.getByTestId('password-reset-submit'));
+    await user.type(screen.getByLabelText('Email'), 'ada@example.com');
+    await user.press(screen.getByTestId('password-reset-submit'));
 
     expect(screen.getByTestId('password-reset-submit')).toBeBusy();
     expect(post).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -14,6 +14,8 @@ jest.mock('@/core/config', () => ({
   SITE_ORIGIN: 'https://koravo.example',
 }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const user = userEvent.setup();
 
 const API = 'http://localhost:4000/api';
 const COMMISSIONS = `${API}/wallet/referral-commissions/`;
@@ -54,19 +56,21 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  jest.useRealTimers();
+  // Restore the spies first: a spy set on a fake setTimeout would otherwise put that fake back after
+  // the real timers return, and the next test's timers would never fire.
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 describe('ReferralsScreen code and link', () => {
   it.each([
-    { name: 'referralCode first', user: { referralCode: 'ADA123', phone: '0801', username: 'ada' }, code: 'ADA123' },
-    { name: 'phone without a code', user: { phone: '08012345678', username: 'ada' }, code: '08012345678' },
-    { name: 'a phone in international form', user: { referralCode: '', phone: '+2348012345678' }, code: '+2348012345678' },
-    { name: 'username last', user: { referralCode: '', phone: '', username: 'adaobi' }, code: 'adaobi' },
-    { name: 'nothing to go on', user: {}, code: 'KORAVO' },
-  ])('takes $name', async ({ user, code }) => {
-    await renderReferrals({ _id: 'm1', ...user });
+    { name: 'referralCode first', record: { referralCode: 'ADA123', phone: '0801', username: 'ada' }, code: 'ADA123' },
+    { name: 'phone without a code', record: { phone: '08012345678', username: 'ada' }, code: '08012345678' },
+    { name: 'a phone in international form', record: { referralCode: '', phone: '+2348012345678' }, code: '+2348012345678' },
+    { name: 'username last', record: { referralCode: '', phone: '', username: 'adaobi' }, code: 'adaobi' },
+    { name: 'nothing to go on', record: {}, code: 'KORAVO' },
+  ])('takes $name', async ({ record, code }) => {
+    await renderReferrals({ _id: 'm1', ...record });
 
     expect(text('referrals-code')).toBe(code);
     expect(text('referrals-link')).toBe(`https://koravo.example/signup?ref=${code}`);
@@ -150,24 +154,24 @@ describe('ReferralsScreen sharing', () => {
   it.each([
     {
       name: 'a phone code with its plus sign',
-      user: { phone: '+2348012345678' },
+      record: { phone: '+2348012345678' },
       url:
         'whatsapp://send?text=Join%20KORAVO!%20Use%20my%20code%3A%20%2B2348012345678%0A' +
         'https%3A%2F%2Fkoravo.example%2Fsignup%3Fref%3D%2B2348012345678',
     },
     {
       name: 'a code with marks left alone and a non-ASCII letter',
-      user: { username: "o'Dé*(x)~_.-" },
+      record: { username: "o'Dé*(x)~_.-" },
       url:
         "whatsapp://send?text=Join%20KORAVO!%20Use%20my%20code%3A%20o'D%C3%A9*(x)~_.-%0A" +
         "https%3A%2F%2Fkoravo.example%2Fsignup%3Fref%3Do'D%C3%A9*(x)~_.-",
     },
-  ])('opens WhatsApp with the text percent-encoded ($name)', async ({ user, url }) => {
+  ])('opens WhatsApp with the text percent-encoded ($name)', async ({ record, url }) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
-    await renderReferrals({ _id: 'm1', ...user });
+    await renderReferrals({ _id: 'm1', ...record });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+    await user.press(screen.getByRole('button', { name: 'WhatsApp' }));
 
     expect(open).toHaveBeenCalledWith(url);
     expect(canOpen).not.toHaveBeenCalled();
@@ -177,7 +181,7 @@ describe('ReferralsScreen sharing', () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
     await renderReferrals({ _id: 'm1' });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+    await user.press(screen.getByRole('button', { name: 'WhatsApp' }));
 
     await waitFor(() => expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: 'WhatsApp not installed' }));
   });
@@ -187,7 +191,7 @@ describe('ReferralsScreen sharing', () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await user.press(screen.getByRole('button', { name: 'Share' }));
 
     expect(share).toHaveBeenCalledWith({
       message:
@@ -213,7 +217,7 @@ describe('ReferralsScreen copy buttons', () => {
     await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
     const other = target === 'code' ? 'link' : 'code';
 
-    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await user.press(screen.getByRole('button', { name: label }));
 
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(value);
     expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: toast });
@@ -230,9 +234,9 @@ describe('ReferralsScreen copy buttons', () => {
     jest.useFakeTimers();
     await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+    await user.press(screen.getByRole('button', { name: 'Copy referral code' }));
     await act(async () => jest.advanceTimersByTime(1500));
-    await fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+    await user.press(screen.getByRole('button', { name: 'Copy referral code' }));
     await act(async () => jest.advanceTimersByTime(500));
 
     expect(screen.getByTestId('referrals-copy-code-copy')).toBeOnTheScreen();
@@ -243,7 +247,7 @@ describe('ReferralsScreen copy buttons', () => {
     const schedule = jest.spyOn(global, 'setTimeout');
     const cancel = jest.spyOn(global, 'clearTimeout');
     const { unmount } = await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+    await user.press(screen.getByRole('button', { name: 'Copy referral code' }));
     const reset = schedule.mock.results[schedule.mock.calls.findIndex(([, delay]) => delay === 2000)]?.value;
     expect(reset).toBeDefined();
 
@@ -256,7 +260,7 @@ describe('ReferralsScreen copy buttons', () => {
     jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false);
     await renderReferrals({ _id: 'm1', referralCode: 'ADA123' });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+    await user.press(screen.getByRole('button', { name: 'Copy referral code' }));
 
     expect(screen.getByTestId('referrals-copy-code-copy')).toBeOnTheScreen();
     expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: 'Could not copy to the clipboard' });
