@@ -40,8 +40,9 @@ function exportEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', ...extra };
 }
 
-export async function exportApp(outDir: string, apiOrigin: string): Promise<void> {
-  await run(EXPO_BIN, exportArgs(outDir), { cwd: ROOT, env: exportEnv({ EXPO_PUBLIC_API_ORIGIN: apiOrigin }) });
+/** Exports the app as `npm start` builds it: calling the service on the page's own origin. */
+export async function exportApp(outDir: string): Promise<void> {
+  await run(EXPO_BIN, exportArgs(outDir), { cwd: ROOT, env: exportEnv({ EXPO_PUBLIC_API_ORIGIN: '/' }) });
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { firstPaint, freshPage, seenAt, watchFor } from './lib/page';
+import { blockingAfter, firstPaint, freshPage, networkIdle, seenAt, type Throttle, watchFor } from './lib/page';
 import { median } from './lib/stats';
 
 /** Money with exactly two decimals, as the wallet card shows it. */
@@ -8,63 +8,96 @@ export function cardMoney(naira: number): string {
   return `₦${naira.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
-export type ColdStart = { ratios: number[]; app: number[]; appPaint: number[]; blank: number[]; blankText: number[] };
+export type Load = {
+  /** When the awaited content was drawn: the blank app's text, the app's balance. */
+  shown: number;
+  /** The browser's own first-paint entry. */
+  paint: number;
+  /** When the second awaited content was drawn (the home tab's newest order), if asked for. */
+  also?: number;
+  blocking: number;
+  fileBytes: number;
+  files: number;
+  fonts: number;
+  fontBytes: number;
+  apiCalls: number;
+  preflights: number;
+};
 
-async function blankRun(browser: Browser, url: string): Promise<{ fp: number; text: number }> {
-  const { context, page } = await freshPage(browser);
+/** One cold load in a fresh context, timed inside the page, its traffic counted until the network is quiet. */
+export async function coldLoad(
+  browser: Browser,
+  opts: { url: string; record?: unknown; text: string; alsoText?: string; throttle: Throttle },
+): Promise<Load> {
+  const { context, page, traffic } = await freshPage(browser, opts.record, opts.throttle);
   try {
-    await watchFor(page, { text: 'Blank' });
-    await page.goto(url, { waitUntil: 'commit' });
-    const text = await seenAt(page);
-    return { fp: await firstPaint(page), text };
+    await watchFor(page, { shown: { text: opts.text }, ...(opts.alsoText ? { also: { text: opts.alsoText } } : {}) });
+    await page.goto(opts.url, { waitUntil: 'commit' });
+    const shown = await seenAt(page, 'shown');
+    const also = opts.alsoText ? await seenAt(page, 'also') : undefined;
+    const paint = await firstPaint(page);
+    await networkIdle(traffic);
+    const blocking = await blockingAfter(page, paint);
+    const { fileBytes, files, fonts, fontBytes, apiCalls, preflights } = traffic;
+    return { shown, paint, also, blocking, fileBytes, files, fonts, fontBytes, apiCalls, preflights };
   } finally {
     await context.close();
   }
 }
 
-async function appRun(browser: Browser, url: string, record: unknown, balanceText: string): Promise<{ balance: number; fp: number }> {
-  const { context, page } = await freshPage(browser, record);
-  try {
-    await watchFor(page, { text: balanceText });
-    await page.goto(url, { waitUntil: 'commit' });
-    const balance = await seenAt(page);
-    return { balance, fp: await firstPaint(page) };
-  } finally {
-    await context.close();
-  }
-}
+export type ColdStart = { ratios: number[]; app: Load[]; blank: Load[] };
 
 /**
- * Alternates blank-app and app loads in fresh contexts; each pair gives one ratio of the app's
- * time to the funded balance on the home tab over the blank app's first paint.
+ * Alternates blank-app and app loads in fresh contexts; each pair gives one ratio of the app's time to
+ * the funded balance on the home tab over the blank app's time to its text, both by the same clock.
  */
 export async function coldStart(
   browser: Browser,
-  opts: { appUrl: string; blankUrl: string; record: unknown; balanceText: string; runs: number },
+  opts: { appUrl: string; blankUrl: string; record: unknown; balanceText: string; runs: number; throttle: Throttle },
 ): Promise<ColdStart> {
-  // One unrecorded pair warms the OS file cache and the browser process.
-  await blankRun(browser, opts.blankUrl);
-  await appRun(browser, opts.appUrl, opts.record, opts.balanceText);
-  const out: ColdStart = { ratios: [], app: [], appPaint: [], blank: [], blankText: [] };
+  const blank = () => coldLoad(browser, { url: opts.blankUrl, text: 'Blank', throttle: opts.throttle });
+  const app = () => coldLoad(browser, { url: opts.appUrl, record: opts.record, text: opts.balanceText, throttle: opts.throttle });
+  // One unrecorded pair warms the OS file cache, the servers' compressed copies and the browser process.
+  await blank();
+  await app();
+  const out: ColdStart = { ratios: [], app: [], blank: [] };
   for (let i = 0; i < opts.runs; i++) {
-    let b: { fp: number; text: number };
-    let a: { balance: number; fp: number };
+    let b: Load;
+    let a: Load;
     if (i % 2 === 0) {
-      b = await blankRun(browser, opts.blankUrl);
-      a = await appRun(browser, opts.appUrl, opts.record, opts.balanceText);
+      b = await blank();
+      a = await app();
     } else {
-      a = await appRun(browser, opts.appUrl, opts.record, opts.balanceText);
-      b = await blankRun(browser, opts.blankUrl);
+      a = await app();
+      b = await blank();
     }
-    out.app.push(a.balance);
-    out.appPaint.push(a.fp);
-    out.blank.push(b.fp);
-    out.blankText.push(b.text);
-    out.ratios.push(a.balance / b.fp);
+    out.app.push(a);
+    out.blank.push(b);
+    out.ratios.push(a.shown / b.shown);
   }
   return out;
 }
 
+const m = (loads: Load[], k: keyof Load) => median(loads.map((l) => Number(l[k] ?? NaN)));
+
 export function summary(c: ColdStart): string {
-  return `app to balance median ${median(c.app).toFixed(0)} ms (its first paint ${median(c.appPaint).toFixed(0)} ms), blank first paint median ${median(c.blank).toFixed(0)} ms (blank text ${median(c.blankText).toFixed(0)} ms), ratios ${c.ratios.map((r) => r.toFixed(2)).join(' ')}`;
+  return (
+    `app to balance median ${m(c.app, 'shown').toFixed(0)} ms (its first paint ${m(c.app, 'paint').toFixed(0)} ms), ` +
+    `blank to its text median ${m(c.blank, 'shown').toFixed(0)} ms (first paint ${m(c.blank, 'paint').toFixed(0)} ms), ` +
+    `ratios ${c.ratios.map((r) => r.toFixed(2)).join(' ')}`
+  );
+}
+
+export function bytesSummary(c: ColdStart): string {
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const a = c.app[0];
+  const b = c.blank[0];
+  return (
+    `app ${kb(m(c.app, 'fileBytes'))} in ${a.files} files (${a.fonts} fonts, ${kb(a.fontBytes)}), ` +
+    `blank ${kb(m(c.blank, 'fileBytes'))} in ${b.files} files (${b.fonts} fonts); on the wire, until the network is quiet`
+  );
+}
+
+export function medianOf(loads: Load[], k: keyof Load): number {
+  return m(loads, k);
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { freshPage, seenAt, watchFor } from './lib/page';
+import { freshPage, seenAt, type Throttle, watchFor } from './lib/page';
 import { median } from './lib/stats';
 
 export const SEARCH_PLACEHOLDER = 'Search orders by ID, network, amount...';
@@ -12,6 +12,10 @@ export type HistoryUser = {
   newest: string;
   /** Description of the newest MTN order (the first row once "mtn" is searched). */
   newestMtn: string;
+  /** Every order the user has. */
+  count: number;
+  /** The wallet card's text of the user's balance. */
+  balanceText: string;
 };
 
 export type HistoryRun = { firstRow: number; search: number; heap: number };
@@ -55,13 +59,24 @@ async function timeSearch(page: Page, user: HistoryUser): Promise<number> {
   })`) as Promise<number>;
 }
 
-async function historyRun(browser: Browser, url: string, user: HistoryUser): Promise<HistoryRun> {
-  const { context, page } = await freshPage(browser, user.record);
+/** Waits until every order is in: the total shows them all and no older part is still on its way. */
+async function allLoaded(page: Page, count: number): Promise<void> {
+  const probe = `(() => {
+    const total = document.querySelector('[data-testid="history-count-total"]');
+    return !!total && (total.textContent || '').startsWith('${count}') && !document.querySelector('[data-testid="history-loading-older"]');
+  })()`;
+  await page.waitForFunction(probe, undefined, { timeout: 90_000, polling: 50 });
+}
+
+async function historyRun(browser: Browser, url: string, user: HistoryUser, throttle: Throttle): Promise<HistoryRun> {
+  const { context, page } = await freshPage(browser, user.record, throttle);
   try {
-    await watchFor(page, { text: user.newest });
+    await watchFor(page, { firstRow: { text: user.newest } });
     await page.goto(`${url}/history`, { waitUntil: 'commit' });
-    const firstRow = await seenAt(page);
-    // Let the first fetch's work settle before weighing the heap.
+    const firstRow = await seenAt(page, 'firstRow');
+    // Heap and search only count once every order is held, as a user searching all of them would.
+    await allLoaded(page, user.count);
+    if (throttle) return { firstRow, search: NaN, heap: NaN };
     await page.waitForTimeout(500);
     const heap = await heapAfterGc(page);
     const search = await timeSearch(page, user);
@@ -80,17 +95,24 @@ export type HistoryResult = {
 };
 
 /** Alternates the small and the large history in fresh contexts; each pair gives one ratio per figure. */
-export async function histories(browser: Browser, url: string, small: HistoryUser, large: HistoryUser, pairs: number): Promise<HistoryResult> {
-  await historyRun(browser, url, small);
-  await historyRun(browser, url, large);
+export async function histories(
+  browser: Browser,
+  url: string,
+  small: HistoryUser,
+  large: HistoryUser,
+  pairs: number,
+  throttle: Throttle = null,
+): Promise<HistoryResult> {
+  await historyRun(browser, url, small, throttle);
+  await historyRun(browser, url, large, throttle);
   const out = { small: [] as HistoryRun[], large: [] as HistoryRun[] };
   for (let i = 0; i < pairs; i++) {
     if (i % 2 === 0) {
-      out.small.push(await historyRun(browser, url, small));
-      out.large.push(await historyRun(browser, url, large));
+      out.small.push(await historyRun(browser, url, small, throttle));
+      out.large.push(await historyRun(browser, url, large, throttle));
     } else {
-      out.large.push(await historyRun(browser, url, large));
-      out.small.push(await historyRun(browser, url, small));
+      out.large.push(await historyRun(browser, url, large, throttle));
+      out.small.push(await historyRun(browser, url, small, throttle));
     }
   }
   const ratio = (k: keyof HistoryRun) => median(out.large.map((l, i) => l[k] / out.small[i][k]));

@@ -1,27 +1,47 @@
+import { randomUUID } from 'node:crypto';
+
 import { type CannonResult,fire } from './lib/cannon';
 import type { SignedIn } from './lib/service';
 import { openDb } from './lib/sqlite';
 
-export const AIRTIME_NAIRA = 100;
+/** The smallest airtime the service sells, so a funded wallet lasts longest. */
+export const AIRTIME_NAIRA = 50;
 
+/** Every purchase carries its own Idempotency-Key, as the app's purchases do. */
 function purchaseRequest(origin: string, user: SignedIn, connections: number, duration: number) {
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${user.token}` };
   return {
     url: `${origin}/api/vtu/airtime`,
     connections,
     duration,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    headers,
     body: JSON.stringify({ network: '1', amount: AIRTIME_NAIRA, phone: '08031234567', userId: user.id }),
+    requests: [
+      {
+        setupRequest: (req: { headers?: Record<string, string> }) => ({
+          ...req,
+          headers: { ...headers, ...req.headers, 'idempotency-key': `bench-${randomUUID()}` },
+        }),
+      },
+    ],
   };
 }
 
-export type Load = { result: CannonResult; rate: number; warmOk: number };
+/** Answers that were not a purchase made: any non-2xx answer, socket error or time-out. */
+export function failedAnswers(r: CannonResult): number {
+  return r.non2xx + r.errors + r.timeouts;
+}
+
+export type Load = { result: CannonResult; rate: number; warmOk: number; warmFailed: number };
 
 /** A short unrecorded warm-up, then the measured run of airtime purchases. */
+export const WARM_SECONDS = 2;
+
 export async function loadPurchases(origin: string, user: SignedIn, connections: number, seconds: number): Promise<Load> {
-  const warm = await fire(purchaseRequest(origin, user, connections, 2));
+  const warm = await fire(purchaseRequest(origin, user, connections, WARM_SECONDS));
   const result = await fire(purchaseRequest(origin, user, connections, seconds));
-  return { result, rate: result['2xx'] / result.duration, warmOk: warm['2xx'] };
+  return { result, rate: result['2xx'] / result.duration, warmOk: warm['2xx'], warmFailed: failedAnswers(warm) };
 }
 
 export type Ledger = {

@@ -1,36 +1,45 @@
-// Measures the app against side-by-side baselines from the same run and prints one table.
-// BENCH_PARTS=bundle,start,history,load picks parts; BENCH_SKIP_BUILD=1 reuses the last exports;
-// BENCH_PROFILE=1 profiles the service under load even when its goals are met.
+// Measures the app against side-by-side baselines from the same run, prints one table and exits
+// non-zero when any goal is missed. Each run works in a folder of its own (mktemp), removed at the end.
+// BENCH_PARTS=bundle,start,slow,history,load picks parts; BENCH_KEEP=1 keeps the work folder;
+// BENCH_EXPORTS=<a kept work folder> reuses its exports; BENCH_PROFILE=1 profiles the service under
+// load even when its goals are met.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { serveStatic, type StaticServer } from '../scripts/serve';
+import { MAX_BATCH } from '../service/src/batch';
 import { bareRate } from './bare';
 import { exportApp, exportBlank, jsWeight } from './bundle';
-import { cardMoney, coldStart, summary } from './coldstart';
+import { bytesSummary, cardMoney, coldLoad, type ColdStart, coldStart, type Load, medianOf, summary } from './coldstart';
 import { describe as describeHistory, histories, type HistoryUser } from './history';
 import { launch } from './lib/browser';
-import { freePort,ROOT } from './lib/proc';
+import { SLOW_PHONE } from './lib/page';
+import { freePort, ROOT } from './lib/proc';
 import { summarize } from './lib/profile';
-import { atLeast, atMost, below, failed, formatTable, mustHold, type Row,writeResults } from './lib/report';
-import { createVirtualAccount, fund, type Service, type SignedIn,signUpAndIn, startService, walletBalance } from './lib/service';
+import { atLeast, atMost, below, failed, formatTable, mustHold, type Row, writeResults } from './lib/report';
+import { createVirtualAccount, fund, type Service, type SignedIn, signUpAndIn, startService, walletBalance } from './lib/service';
 import { openDb } from './lib/sqlite';
-import { serveStatic, type StaticServer } from './lib/static';
 import { median } from './lib/stats';
-import { checkLedger, loadPurchases } from './load';
+import { AIRTIME_NAIRA, checkLedger, failedAnswers, loadPurchases, WARM_SECONDS } from './load';
 import { seedOrders } from './seed';
 
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'bundle,start,history,load').split(',').map((s) => s.trim()));
-const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
-const WORK = join(tmpdir(), 'koravo-bench');
-const BUILD_INFO = join(WORK, 'build.json');
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'bundle,start,slow,history,load').split(',').map((s) => s.trim()));
+const WORK = mkdtempSync(join(tmpdir(), 'koravo-bench-'));
+const EXPORTS = process.env.BENCH_EXPORTS?.trim() || WORK;
+const KEEP = process.env.BENCH_KEEP === '1';
 const COLD_RUNS = 10;
+const SLOW_RUNS = 5;
 const HISTORY_PAIRS = 5;
+const SLOW_HISTORY_PAIRS = 3;
 const LOAD_CONNECTIONS = 50;
 const LOAD_SECONDS = 10;
+const BARE_SECONDS = 5;
+/** The service's largest funding transfer. */
+const MAX_TRANSFER_NAIRA = 10_000_000;
 const PROFILE = process.env.BENCH_PROFILE === '1';
 let profileOut: unknown;
 
@@ -41,29 +50,28 @@ function log(msg: string): void {
   process.stderr.write(`[bench] ${msg}\n`);
 }
 
-async function builds(): Promise<{ appDir: string; blankDir: string; servicePort: number }> {
-  const appDir = join(WORK, 'app');
-  const blankDir = join(WORK, 'blank');
-  if (SKIP_BUILD && existsSync(BUILD_INFO) && existsSync(join(appDir, 'index.html')) && existsSync(join(blankDir, 'index.html'))) {
-    log('reusing the last exports');
-    return { appDir, blankDir, servicePort: JSON.parse(readFileSync(BUILD_INFO, 'utf8')).servicePort };
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+async function builds(): Promise<{ appDir: string; blankDir: string }> {
+  const appDir = join(EXPORTS, 'app');
+  const blankDir = join(EXPORTS, 'blank');
+  if (EXPORTS !== WORK) {
+    if (!existsSync(join(appDir, 'index.html')) || !existsSync(join(blankDir, 'index.html'))) {
+      throw new Error(`BENCH_EXPORTS=${EXPORTS} holds no app/ and blank/ exports`);
+    }
+    log(`reusing the exports in ${EXPORTS}`);
+    return { appDir, blankDir };
   }
-  // The service's origin is inlined into the app at build time, so its port is fixed here.
-  const servicePort = await freePort();
-  rmSync(WORK, { recursive: true, force: true });
-  mkdirSync(WORK, { recursive: true });
   log('exporting the blank router app');
   await exportBlank(blankDir);
   log('exporting the app (a few minutes)');
-  await exportApp(appDir, `http://127.0.0.1:${servicePort}`);
-  writeFileSync(BUILD_INFO, JSON.stringify({ servicePort }));
-  return { appDir, blankDir, servicePort };
+  await exportApp(appDir);
+  return { appDir, blankDir };
 }
 
 function bundleRows(appDir: string, blankDir: string): void {
   const app = jsWeight(appDir);
   const blank = jsWeight(blankDir);
-  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   rows.push(
     atMost(
       'JS gzip, app / blank router app',
@@ -74,55 +82,77 @@ function bundleRows(appDir: string, blankDir: string): void {
   );
 }
 
-async function startAndHistory(browser: Browser, appDir: string, blankDir: string, servicePort: number): Promise<void> {
-  const appPort = await freePort();
-  const blankPort = await freePort();
-  const appSite: StaticServer = await serveStatic(appDir, appPort);
-  cleanups.push(appSite.close);
-  const blankSite = await serveStatic(blankDir, blankPort);
-  cleanups.push(blankSite.close);
-  const svc: Service = await startService({
-    port: servicePort,
-    dbPath: join(WORK, `app-${Date.now()}.sqlite`),
+type Sites = { app: StaticServer; blank: StaticServer; svc: Service };
+
+/** The service, and both exports served as `npm start` serves the app: compressed, "/api" passed through. */
+async function sites(appDir: string, blankDir: string): Promise<Sites> {
+  const svc = await startService({
+    port: await freePort(),
+    dbPath: join(WORK, 'app.sqlite'),
     secret: randomBytes(24).toString('hex'),
-    corsOrigins: [appSite.url],
+    corsOrigins: [],
   });
   cleanups.push(svc.stop);
+  const app = await serveStatic({ root: appDir, port: await freePort(), apiTarget: svc.origin });
+  cleanups.push(app.close);
+  const blank = await serveStatic({ root: blankDir, port: await freePort(), apiTarget: svc.origin });
+  cleanups.push(blank.close);
+  return { app, blank, svc };
+}
 
-  if (PARTS.has('start')) {
-    try {
-      const user = await signUpAndIn(svc.origin, 'cold');
-      const account = await createVirtualAccount(svc.origin, user);
-      await fund(svc, account, 10_000);
-      const balanceText = cardMoney(await walletBalance(svc.origin, user));
-      log(`cold start: ${COLD_RUNS} alternating runs, waiting for ${balanceText}`);
-      const c = await coldStart(browser, { appUrl: appSite.url, blankUrl: blankSite.url, record: user.record, balanceText, runs: COLD_RUNS });
-      rows.push(atMost('Cold start: home balance / blank first paint', median(c.ratios), 1.5, summary(c)));
-    } catch (err) {
-      rows.push(failed('Cold start: home balance / blank first paint', '<= 1.5', err));
-    }
-  }
+async function fundedUser(svc: Service, label: string, naira: number): Promise<{ user: SignedIn; balanceText: string }> {
+  const user = await signUpAndIn(svc.origin, label);
+  const account = await createVirtualAccount(svc.origin, user);
+  await fund(svc, account, naira);
+  return { user, balanceText: cardMoney(await walletBalance(svc.origin, user)) };
+}
 
-  if (PARTS.has('history')) {
-    const names = ['History first row, 10,000 / 100 orders', 'History search "mtn", 10,000 / 100', 'JS heap after history, 10,000 / 100'];
-    try {
-      const made: HistoryUser[] = [];
-      for (const count of [100, 10_000]) {
-        const user = await signUpAndIn(svc.origin, `hist${count}`);
-        seedOrders(svc.dbPath, user.id, count);
-        const desc = newestDescriptions(svc.dbPath, user.id);
-        made.push({ label: String(count), record: user.record, ...desc });
-      }
-      log(`histories: ${HISTORY_PAIRS} alternating pairs`);
-      const h = await histories(browser, appSite.url, made[0], made[1], HISTORY_PAIRS);
-      rows.push(atMost(names[0], h.firstRowRatio, 1.5, describeHistory(h, 'firstRow', 'ms')));
-      rows.push(atMost(names[1], h.searchRatio, 1.5, describeHistory(h, 'search', 'ms')));
-      rows.push(atMost(names[2], h.heapRatio, 1.5, describeHistory(h, 'heap', 'MB')));
-    } catch (err) {
-      for (const n of names) rows.push(failed(n, '<= 1.5', err));
-    }
+async function startPart(browser: Browser, s: Sites): Promise<void> {
+  const name = 'Cold start: home balance / blank first paint';
+  try {
+    const { user, balanceText } = await fundedUser(s.svc, 'cold', 10_000);
+    log(`cold start: ${COLD_RUNS} alternating runs, waiting for ${balanceText}`);
+    const c = await coldStart(browser, { appUrl: s.app.url, blankUrl: s.blank.url, record: user.record, balanceText, runs: COLD_RUNS, throttle: null });
+    rows.push(atMost(name, median(c.ratios), 1.5, summary(c)));
+  } catch (err) {
+    rows.push(failed(name, '<= 1.5', err));
   }
-  await svc.stop();
+}
+
+function slowRows(c: ColdStart): void {
+  rows.push(atMost('Slow phone: home balance / blank first paint', median(c.ratios), 1.0, summary(c)));
+  rows.push(
+    atMost('Slow phone: bytes of the first load, app / blank', medianOf(c.app, 'fileBytes') / medianOf(c.blank, 'fileBytes'), 1.2, bytesSummary(c)),
+  );
+  rows.push(
+    atMost(
+      'Slow phone: blocking time after first paint',
+      medianOf(c.app, 'blocking'),
+      200,
+      `ms of long tasks past 50 ms from the first paint until the network is quiet; runs ${c.app.map((a) => a.blocking.toFixed(0)).join(' ')}`,
+      ' ms',
+    ),
+  );
+  const preflights = Math.max(...c.app.map((a) => a.preflights));
+  rows.push(
+    mustHold(
+      'Slow phone: no CORS preflight on the first load',
+      preflights === 0,
+      `${preflights} preflights in the worst run (throttling does not delay them, so each would be a round trip the times above leave out); ${c.app[0].apiCalls} service calls`,
+    ),
+  );
+}
+
+async function slowPart(browser: Browser, s: Sites): Promise<void> {
+  const names = ['Slow phone: home balance / blank first paint', 'Slow phone: bytes of the first load, app / blank', 'Slow phone: blocking time after first paint'];
+  try {
+    const { user, balanceText } = await fundedUser(s.svc, 'slow', 10_000);
+    log(`slow phone (CPU ${SLOW_PHONE.cpuRate}x, slow 4G): ${SLOW_RUNS} alternating runs`);
+    const c = await coldStart(browser, { appUrl: s.app.url, blankUrl: s.blank.url, record: user.record, balanceText, runs: SLOW_RUNS, throttle: SLOW_PHONE });
+    slowRows(c);
+  } catch (err) {
+    for (const n of names) rows.push(failed(n, '-', err));
+  }
 }
 
 function newestDescriptions(dbPath: string, userId: string): { newest: string; newestMtn: string } {
@@ -138,7 +168,64 @@ function newestDescriptions(dbPath: string, userId: string): { newest: string; n
   }
 }
 
-async function serviceForLoad(nodeArgs: string[] = []): Promise<{ svc: Service; user: SignedIn }> {
+async function historyPart(browser: Browser, s: Sites): Promise<void> {
+  const names = [
+    'History first row, 10,000 / 100 orders',
+    'History search "mtn", 10,000 / 100',
+    'JS heap after history, 10,000 / 100',
+    'Slow phone: history first row, 10,000 / 100',
+    'Slow phone: home recent orders after balance, 10,000 orders',
+  ];
+  let made: HistoryUser[];
+  try {
+    made = [];
+    for (const count of [100, 10_000]) {
+      const user = await signUpAndIn(s.svc.origin, `hist${count}`);
+      const { balanceKobo } = seedOrders(s.svc.dbPath, user.id, count);
+      made.push({ label: String(count), record: user.record, count, balanceText: cardMoney(balanceKobo / 100), ...newestDescriptions(s.svc.dbPath, user.id) });
+    }
+  } catch (err) {
+    for (const n of names) rows.push(failed(n, '-', err));
+    return;
+  }
+  try {
+    log(`histories: ${HISTORY_PAIRS} alternating pairs`);
+    const h = await histories(browser, s.app.url, made[0], made[1], HISTORY_PAIRS);
+    rows.push(atMost(names[0], h.firstRowRatio, 1.5, describeHistory(h, 'firstRow', 'ms')));
+    rows.push(atMost(names[1], h.searchRatio, 1.5, describeHistory(h, 'search', 'ms')));
+    rows.push(atMost(names[2], h.heapRatio, 1.5, describeHistory(h, 'heap', 'MB')));
+  } catch (err) {
+    for (const n of names.slice(0, 3)) rows.push(failed(n, '<= 1.5', err));
+  }
+  try {
+    log(`slow phone histories: ${SLOW_HISTORY_PAIRS} alternating pairs`);
+    const h = await histories(browser, s.app.url, made[0], made[1], SLOW_HISTORY_PAIRS, SLOW_PHONE);
+    rows.push(atMost(names[3], h.firstRowRatio, 1.2, describeHistory(h, 'firstRow', 'ms')));
+  } catch (err) {
+    rows.push(failed(names[3], '<= 1.2', err));
+  }
+  try {
+    const large = made[1];
+    const runs: Load[] = [];
+    for (let i = 0; i < SLOW_HISTORY_PAIRS; i++) {
+      runs.push(await coldLoad(browser, { url: s.app.url, record: large.record, text: large.balanceText, alsoText: large.newest, throttle: SLOW_PHONE }));
+    }
+    const gaps = runs.map((r) => Math.max(0, (r.also ?? NaN) - r.shown));
+    rows.push(
+      atMost(
+        names[4],
+        median(gaps),
+        500,
+        `ms from the balance to the newest order on the home tab; balance median ${medianOf(runs, 'shown').toFixed(0)} ms, runs ${gaps.map((g) => g.toFixed(0)).join(' ')}`,
+        ' ms',
+      ),
+    );
+  } catch (err) {
+    rows.push(failed(names[4], '<= 500 ms', err));
+  }
+}
+
+async function serviceForLoad(purchases: number, nodeArgs: string[] = []): Promise<{ svc: Service; user: SignedIn }> {
   const svc = await startService({
     port: await freePort(),
     dbPath: join(WORK, `load-${Date.now()}.sqlite`),
@@ -149,22 +236,40 @@ async function serviceForLoad(nodeArgs: string[] = []): Promise<{ svc: Service; 
   cleanups.push(svc.stop);
   const user = await signUpAndIn(svc.origin, 'load');
   const account = await createVirtualAccount(svc.origin, user);
-  for (let i = 0; i < 10; i++) await fund(svc, account, 1_000_000);
+  // Enough for every purchase the run can make, so no answer is a cheap "Insufficient wallet balance".
+  const needed = purchases * AIRTIME_NAIRA * 1.1 + 10_000;
+  for (let funded = 0; funded < needed; funded += MAX_TRANSFER_NAIRA) await fund(svc, account, MAX_TRANSFER_NAIRA);
   return { svc, user };
 }
 
 async function loadPart(): Promise<void> {
-  const bare = bareRate(join(WORK, `bare-${Date.now()}.sqlite`), 5);
-  log(`bare purchase loop: ${bare.rate.toFixed(0)}/s`);
-  const { svc, user } = await serviceForLoad();
-  log(`service under load: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s`);
+  const group = Math.min(LOAD_CONNECTIONS, MAX_BATCH);
+  const grouped = bareRate(join(WORK, 'bare-grouped.sqlite'), BARE_SECONDS, group);
+  const single = bareRate(join(WORK, 'bare-single.sqlite'), BARE_SECONDS, 1);
+  log(`bare keyed purchase loop: ${grouped.rate.toFixed(0)}/s in groups of ${group}, ${single.rate.toFixed(0)}/s one commit each`);
+  // Funds for twice the grouped loop's pace over the whole run, warm-up included.
+  const { svc, user } = await serviceForLoad(Math.ceil(grouped.rate * 2 * (WARM_SECONDS + LOAD_SECONDS)));
+  log(`service under load: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s, an Idempotency-Key on each purchase`);
   const l = await loadPurchases(svc.origin, user, LOAD_CONNECTIONS, LOAD_SECONDS);
   await svc.stop();
   const r = l.result;
-  const answers = `${r['2xx']} purchases in ${r.duration.toFixed(1)} s (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts)`;
-  const rateRow = atLeast('Purchases/s, service / bare SQLite loop', l.rate / bare.rate, 0.5, `service ${l.rate.toFixed(0)}/s, bare ${bare.rate.toFixed(0)}/s; ${answers}`);
+  const failures = failedAnswers(r) + l.warmFailed;
+  const answers = `${r['2xx']} purchases in ${r.duration.toFixed(1)} s`;
+  const rateRow = atLeast(
+    'Purchases/s with keys, service / grouped bare SQLite loop',
+    l.rate / grouped.rate,
+    0.5,
+    `service ${l.rate.toFixed(0)}/s, bare ${grouped.rate.toFixed(0)}/s in groups of ${group} (${single.rate.toFixed(0)}/s one commit each); ${answers}`,
+  );
   const p99Row = below('Purchase latency p99', r.latency.p99, 50, `ms at ${LOAD_CONNECTIONS} connections`, ' ms');
   rows.push(rateRow);
+  rows.push(
+    mustHold(
+      'Failed answers under load (any non-2xx, error or time-out)',
+      failures === 0,
+      `${failures} failed: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs (warm-up ${l.warmFailed})${statusText(r.statusCodeStats)}`,
+    ),
+  );
   rows.push({ figure: 'Purchase latency p50', measured: r.latency.p50, goal: '-', pass: null, detail: `ms, mean ${r.latency.average.toFixed(1)} ms, max ${r.latency.max} ms` });
   rows.push(p99Row);
   // Requests still in flight when a run stops are served but their answers are not counted.
@@ -173,20 +278,25 @@ async function loadPart(): Promise<void> {
   rows.push(
     mustHold(
       'Ledger after load: balance = credits - debits, never < 0',
-      ledger.ok && r.non2xx === 0 && r.errors === 0,
+      ledger.ok,
       ledger.ok
         ? `balance ₦${ledger.balanceKobo / 100} = ₦${ledger.creditsKobo / 100} - ₦${ledger.debitsKobo / 100}; ${ledger.debits} debits for ${ok} answers, chained, lowest ₦${ledger.minBalanceKobo / 100}`
         : ledger.problems.join('; '),
     ),
   );
-  if (!rateRow.pass || !p99Row.pass || PROFILE) await profileLoad();
+  if (!rateRow.pass || !p99Row.pass || PROFILE) await profileLoad(grouped.rate);
+}
+
+function statusText(stats: Record<string, { count: number }> | undefined): string {
+  const other = Object.entries(stats ?? {}).filter(([code]) => !code.startsWith('2'));
+  return other.length ? `; statuses ${other.map(([code, v]) => `${code}×${v.count}`).join(', ')}` : '';
 }
 
 /** Runs the same load against a profiled service and reports where its CPU time goes. */
-async function profileLoad(): Promise<void> {
-  const dir = join(WORK, `profile-${Date.now()}`);
+async function profileLoad(bareRatePerSecond: number): Promise<void> {
+  const dir = join(WORK, 'profile');
   mkdirSync(dir, { recursive: true });
-  const { svc, user } = await serviceForLoad(['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+  const { svc, user } = await serviceForLoad(Math.ceil(bareRatePerSecond * 2 * (WARM_SECONDS + 5)), ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
   log('profiling the service under the same load');
   await loadPurchases(svc.origin, user, LOAD_CONNECTIONS, 5);
   await svc.stop();
@@ -200,10 +310,10 @@ async function profileLoad(): Promise<void> {
 async function main(): Promise<void> {
   const t0 = Date.now();
   let browser: Browser | undefined;
+  log(`work folder ${WORK}${KEEP ? ' (kept)' : ''}`);
   try {
-    mkdirSync(WORK, { recursive: true });
-    const needBuild = PARTS.has('bundle') || PARTS.has('start') || PARTS.has('history');
-    if (needBuild) {
+    const browserParts = ['start', 'slow', 'history'].filter((p) => PARTS.has(p));
+    if (PARTS.has('bundle') || browserParts.length > 0) {
       const b = await builds();
       if (PARTS.has('bundle')) {
         try {
@@ -212,21 +322,26 @@ async function main(): Promise<void> {
           rows.push(failed('JS gzip, app / blank router app', '<= 1.25', err));
         }
       }
-      if (PARTS.has('start') || PARTS.has('history')) {
+      if (browserParts.length > 0) {
         browser = await launch();
-        await startAndHistory(browser, b.appDir, b.blankDir, b.servicePort);
+        const s = await sites(b.appDir, b.blankDir);
+        if (PARTS.has('start')) await startPart(browser, s);
+        if (PARTS.has('slow')) await slowPart(browser, s);
+        if (PARTS.has('history')) await historyPart(browser, s);
+        await s.svc.stop();
       }
     }
     if (PARTS.has('load')) {
       try {
         await loadPart();
       } catch (err) {
-        rows.push(failed('Service under load', '>= 0.5 of bare, p99 < 50 ms', err));
+        rows.push(failed('Service under load', '>= 0.5 of the grouped bare loop, p99 < 50 ms', err));
       }
     }
   } finally {
     if (browser) await browser.close();
     for (const c of cleanups.reverse()) await c().catch(() => undefined);
+    if (!KEEP) rmSync(WORK, { recursive: true, force: true });
   }
   const table = formatTable(rows);
   process.stdout.write(`\n${table}\n\n`);
@@ -238,6 +353,11 @@ async function main(): Promise<void> {
     serviceProfile: profileOut,
   });
   process.stdout.write(`results: ${file}\n`);
+  const missed = rows.filter((r) => r.pass === false);
+  if (missed.length > 0) {
+    process.stdout.write(`${missed.length} goal(s) missed: ${missed.map((r) => r.figure).join('; ')}\n`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((err) => {

@@ -11,6 +11,8 @@ export type CannonResult = {
   statusCodeStats?: Record<string, { count: number }>;
 };
 
+type RawRequest = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
+
 type Options = {
   url: string;
   connections: number;
@@ -18,6 +20,8 @@ type Options = {
   method: string;
   headers: Record<string, string>;
   body: string;
+  /** Called before every request is sent; may change its headers (a fresh Idempotency-Key, say). */
+  requests?: { setupRequest: (req: RawRequest) => RawRequest }[];
 };
 
 const require = createRequire(import.meta.url);

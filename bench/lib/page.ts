@@ -1,54 +1,134 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { VIEWPORT } from './browser';
 
-declare global {
-  interface Window {
-    __benchSeen?: number;
-  }
-}
+/** DevTools' "slow 4G" with the CPU slowed four times: a mid-range phone on a congested network. */
+export const SLOW_PHONE = {
+  cpuRate: 4,
+  latencyMs: 562.5,
+  downloadBytesPerSecond: 184_320,
+  uploadBytesPerSecond: 86_400,
+};
 
-/** A fresh context (own cache and storage), optionally with a signed-in record already stored. */
-export async function freshPage(browser: Browser, userRecord?: unknown): Promise<{ context: BrowserContext; page: Page }> {
+export type Throttle = typeof SLOW_PHONE | null;
+
+/** What one page load fetched, from the browser's own network events. */
+export type Traffic = {
+  /** Bytes on the wire (headers and compressed bodies) of every file that is not a service call. */
+  fileBytes: number;
+  files: number;
+  fonts: number;
+  fontBytes: number;
+  apiBytes: number;
+  apiCalls: number;
+  /** CORS preflights, which CDP's network throttling does not delay: each costs a real round trip. */
+  preflights: number;
+  inFlight: () => number;
+};
+
+export type Loaded = { context: BrowserContext; page: Page; cdp: CDPSession; traffic: Traffic };
+
+/**
+ * A fresh context (own cache and storage), optionally with a signed-in record already stored, with
+ * the throttle applied before the first request and every response counted.
+ */
+export async function freshPage(browser: Browser, userRecord?: unknown, throttle: Throttle = null): Promise<Loaded> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   if (userRecord !== undefined) {
     await context.addInitScript(`window.localStorage.setItem('koravo_user', ${JSON.stringify(JSON.stringify(userRecord))});`);
   }
   const page = await context.newPage();
-  return { context, page };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (throttle) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuRate });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttle.latencyMs,
+      downloadThroughput: throttle.downloadBytesPerSecond,
+      uploadThroughput: throttle.uploadBytesPerSecond,
+    });
+  }
+  const open = new Map<string, { api: boolean; font: boolean }>();
+  const traffic: Traffic = {
+    fileBytes: 0,
+    files: 0,
+    fonts: 0,
+    fontBytes: 0,
+    apiBytes: 0,
+    apiCalls: 0,
+    preflights: 0,
+    inFlight: () => open.size,
+  };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Preflight' || e.request.method === 'OPTIONS') traffic.preflights += 1;
+    const path = new URL(e.request.url, 'http://x').pathname;
+    open.set(e.requestId, { api: path.startsWith('/api/'), font: e.type === 'Font' || /\.(ttf|otf|woff2?)$/.test(path) });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const req = open.get(e.requestId);
+    if (!req) return;
+    open.delete(e.requestId);
+    if (req.api) {
+      traffic.apiBytes += e.encodedDataLength;
+      traffic.apiCalls += 1;
+      return;
+    }
+    traffic.fileBytes += e.encodedDataLength;
+    traffic.files += 1;
+    if (req.font) {
+      traffic.fonts += 1;
+      traffic.fontBytes += e.encodedDataLength;
+    }
+  });
+  cdp.on('Network.loadingFailed', (e) => open.delete(e.requestId));
+  return { context, page, cdp, traffic };
 }
 
 /**
- * Before any app script runs, watches the DOM and stores in window.__benchSeen the time (ms since
- * navigation) of the first animation frame after `selector` matches, or after the page's text
- * contains `text`. Measuring inside the page keeps the harness's polling out of the figure.
+ * Before any app script runs, watches the DOM and stores in window.__benchSeen[name] the time (ms
+ * since navigation) of the first animation frame after that target's `selector` matches, or after the
+ * page's text contains its `text`. The same clock serves the app and the blank app, so their figures
+ * compare like with like; measuring inside the page keeps the harness's polling out of the figure.
+ * Long tasks are kept too, for the blocking time after the first paint.
  */
-export async function watchFor(page: Page, target: { text?: string; selector?: string }): Promise<void> {
+export async function watchFor(page: Page, targets: Record<string, { text?: string; selector?: string }>): Promise<void> {
   // Plain script text: the TypeScript loader would otherwise add helper calls the page lacks.
   await page.addInitScript(`(() => {
-    const t = ${JSON.stringify(target)};
-    let armed = true;
-    const hit = () => {
+    const targets = ${JSON.stringify(targets)};
+    const seen = (window.__benchSeen = {});
+    const tasks = (window.__benchLongTasks = []);
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch (e) {}
+    const pending = new Set(Object.keys(targets));
+    const hit = (t) => {
       const root = document.body;
       if (!root) return false;
       if (t.selector && root.querySelector(t.selector)) return true;
       if (t.text && (root.textContent || '').includes(t.text)) return true;
       return false;
     };
-    const observer = new MutationObserver(() => {
-      if (armed && hit()) {
-        armed = false;
-        observer.disconnect();
-        requestAnimationFrame(() => { window.__benchSeen = performance.now(); });
+    const check = () => {
+      for (const name of [...pending]) {
+        if (!hit(targets[name])) continue;
+        pending.delete(name);
+        requestAnimationFrame(() => { seen[name] = performance.now(); });
       }
-    });
+      if (pending.size === 0) observer.disconnect();
+    };
+    const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`);
 }
 
-export async function seenAt(page: Page, timeoutMs = 60_000): Promise<number> {
-  await page.waitForFunction("typeof window.__benchSeen === 'number'", undefined, { timeout: timeoutMs, polling: 50 });
-  return (await page.evaluate('window.__benchSeen')) as number;
+export async function seenAt(page: Page, name: string, timeoutMs = 90_000): Promise<number> {
+  const probe = `typeof (window.__benchSeen || {})[${JSON.stringify(name)}] === 'number'`;
+  await page.waitForFunction(probe, undefined, { timeout: timeoutMs, polling: 50 });
+  return (await page.evaluate(`window.__benchSeen[${JSON.stringify(name)}]`)) as number;
 }
 
 export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number> {
@@ -57,4 +137,25 @@ export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number
     "performance.getEntriesByType('paint').map((e) => ({ name: e.name, startTime: e.startTime }))",
   )) as { name: string; startTime: number }[];
   return (entries.find((e) => e.name === 'first-paint') ?? entries[0]).startTime;
+}
+
+/** Waits until no request has been open for `quietMs` (the first load is over), at most `timeoutMs`. */
+export async function networkIdle(traffic: Traffic, quietMs = 1500, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if (traffic.inFlight() > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Total blocking time after `from`: what each long task beyond its first 50 ms held the main thread. */
+export async function blockingAfter(page: Page, from: number): Promise<number> {
+  const tasks = (await page.evaluate('window.__benchLongTasks || []')) as { start: number; duration: number }[];
+  return tasks.reduce((sum, t) => {
+    const end = t.start + t.duration;
+    const start = Math.max(t.start, from);
+    return end - start > 50 ? sum + (end - start - 50) : sum;
+  }, 0);
 }
