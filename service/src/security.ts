@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomFillSync, scrypt, timingSafeEqual } from 'node:crypto';
 
 // OWASP's current floor for scrypt; needs maxmem above Node's 32 MiB default.
 export const SCRYPT_N = 2 ** 17;
@@ -50,13 +50,31 @@ export function hmacHex(key: string, value: string | Buffer): string {
   return createHmac('sha256', key).update(value).digest('hex');
 }
 
+// Ids, references and codes draw from a pool of the same CSPRNG bytes, refilled 4 KiB at a time: one
+// system call then serves hundreds of them instead of one each. Every byte is handed out once.
+const POOL_SIZE = 4096;
+const pool = Buffer.alloc(POOL_SIZE);
+let poolAt = POOL_SIZE;
+
+export function pooledRandomBytes(length: number): Buffer {
+  if (length > POOL_SIZE) return randomBytes(length);
+  if (poolAt + length > POOL_SIZE) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  const out = Buffer.from(pool.subarray(poolAt, poolAt + length));
+  pool.fill(0, poolAt, poolAt + length);
+  poolAt += length;
+  return out;
+}
+
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  return pooledRandomBytes(12).toString('hex');
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export function randomCode(length: number): string {
-  const bytes = randomBytes(length);
+  const bytes = pooledRandomBytes(length);
   let out = '';
   for (const b of bytes) out += CODE_ALPHABET[b % CODE_ALPHABET.length];
   return out;
@@ -65,7 +83,7 @@ export function randomCode(length: number): string {
 export function randomDigits(length: number): string {
   let out = '';
   while (out.length < length) {
-    const b = randomBytes(1)[0];
+    const b = pooledRandomBytes(1)[0];
     if (b < 250) out += String(b % 10);
   }
   return out;
