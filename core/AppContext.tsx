@@ -7,6 +7,7 @@ import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
 import { UserStore } from '@/core/userStore';
+import { sendWalletBalance } from '@/core/walletBalance';
 
 export type AppContextValue = {
   userData: UserRecord | null;
@@ -31,10 +32,6 @@ function isCurrent(current: UserRecord | null, id: string): boolean {
 
 type AuthState = { userData: UserRecord | null; authLoading: boolean };
 
-function balanceRequest(id: string): Promise<HttpResponse> {
-  return http.get(apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance + 'balance/' + pathSegment(id)));
-}
-
 async function readStoredUser(): Promise<UserRecord | null> {
   try {
     return asRecord(await UserStore.getUser());
@@ -51,7 +48,7 @@ type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | und
 async function readStartUp(): Promise<StartUp> {
   const record = await readStoredUser();
   const id = userIdOf(record);
-  const balance = id ? balanceRequest(id) : undefined;
+  const balance = id ? sendWalletBalance(id) : undefined;
   // Its failure is handled where the answer is read; this only keeps it from counting as unhandled meanwhile.
   balance?.catch(() => {});
   return { record, balance };
@@ -79,7 +76,7 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
     if (!id) return;
     setWalletLoading(true);
     try {
-      const response = await (sent ?? balanceRequest(id));
+      const response = await (sent ?? sendWalletBalance(id));
       if (isCurrent(userRef.current, id)) setWalletBalance(balanceOf(response.data));
     } catch (error) {
       logFailure('Error fetching wallet balance:', error);

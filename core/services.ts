@@ -1,8 +1,8 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { Href } from 'expo-router';
 import type { ComponentProps } from 'react';
 
 import type { AccentName } from '@/core/theme';
+import type Ionicons from '@/views/Ionicons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

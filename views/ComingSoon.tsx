@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Text, View } from 'react-native';
 
 import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
 
 type Props = {
   icon: ComponentProps<typeof Ionicons>['name'];

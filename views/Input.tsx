@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import {
   type KeyboardTypeOptions,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

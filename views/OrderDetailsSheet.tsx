@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { logFailure } from '@/core/failures';
 import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { type TransactionRecord } from '@/core/transactions';
 import { detailsView, receiptText, type Screen } from '@/core/transactionTexts';
+import Ionicons from '@/views/Ionicons';
 import { shareMessage } from '@/views/share';
 
 type Props<T extends TransactionRecord> = {

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ScrollView, type StyleProp, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { formatMoney } from '@/core/money';
 import { font, makeStyles, radius, spacing } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
 
 export function PurchasePage({ children }: { children: ReactNode }) {
   const styles = useStyles();

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable } from 'react-native';
 
 import { makeStyles, useColors } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
 
 export type RefreshButtonProps = {
   onRefresh: () => void;

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import { Pressable } from 'react-native';
 
 import { font, makeStyles, spacing,useColors } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
 
 type Props = {
   /** Route name to header title; `index` is the section's own screen and has no header. */

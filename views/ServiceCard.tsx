@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
 
 type Props = {
   name: string;

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { type TransactionRecord } from '@/core/transactions';
 import { rowView } from '@/core/transactionTexts';
+import Ionicons from '@/views/Ionicons';
 
 /** Every row has this height, so long lists can lay rows out without measuring them. */
 export const TRANSACTION_ROW_HEIGHT = 72;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { textOf } from '@/core/predicates';
 import { accountNumberOf, type WalletRecord } from '@/core/records';
 import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { showToast } from '@/views/alerts';
+import Ionicons from '@/views/Ionicons';
 
 type Props = {
   balance?: number;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { SUPPORT_PHONE } from '@/core/config';
 import { logFailure } from '@/core/failures';
 import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { showToast } from '@/views/alerts';
+import Ionicons from '@/views/Ionicons';
 
 export const SUPPORT_GREETING = 'Hello KORAVO Customer Support, I need assistance.';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, Text, TextInput, View } from 'react-native';
@@ -22,6 +21,7 @@ import {
   sortNewestFirst,
 } from '@/core/transactions';
 import { EmptyState } from '@/views/EmptyState';
+import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
 import { RefreshButton } from '@/views/RefreshButton';

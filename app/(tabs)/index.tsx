@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { type ComponentProps,useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,8 +13,10 @@ import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/cor
 import { serviceRoute, services } from '@/core/services';
 import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
+import { requestWalletBalance } from '@/core/walletBalance';
 import { confirmAction, showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
+import Ionicons from '@/views/Ionicons';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
 import { RefreshButton } from '@/views/RefreshButton';
 import { ServiceCard } from '@/views/ServiceCard';
@@ -55,7 +56,7 @@ export default function HomeScreen() {
   const fetchAccountDetails = useCallback(async () => {
     if (!userId) return;
     try {
-      const { data } = await http.get(apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance}balance/${pathSegment(userId)}`));
+      const { data } = await requestWalletBalance(userId);
       setAccountDetails(walletOf(data));
     } catch (err) {
       logFailure('Error fetching account details:', err);

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
@@ -6,6 +5,7 @@ import { palettes } from '@/core/theme';
 import { Button } from '@/views/Button';
 import { EmptyState } from '@/views/EmptyState';
 import { Input } from '@/views/Input';
+import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { ServiceCard } from '@/views/ServiceCard';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type Href,useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { formatMoney, toNumber } from '@/core/money';
 import { capitalizeWords, firstNonEmpty, textOf } from '@/core/predicates';
 import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { confirmAction } from '@/views/alerts';
+import Ionicons from '@/views/Ionicons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

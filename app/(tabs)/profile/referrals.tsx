@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import { commissionsOf, type ReferralTexts, referralTextsOf, type ReferredUser, 
 import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
+import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { shareMessage } from '@/views/share';
 

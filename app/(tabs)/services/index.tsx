@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { ScrollView, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type Service, serviceRoute, services } from '@/core/services';
 import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
 import { ServiceCard } from '@/views/ServiceCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 

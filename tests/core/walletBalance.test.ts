@@ -1,0 +1,54 @@
+import { http, type HttpResponse } from '@/core/http';
+import { requestWalletBalance, sendWalletBalance } from '@/core/walletBalance';
+import { ok } from '@/tests/httpFailure';
+import { deferred } from '@/tests/support/deferred';
+
+const BALANCE = 'http://localhost:4000/api/wallet/balance/';
+
+describe('the balance request', () => {
+  let get: jest.SpyInstance;
+  let answers: ReturnType<typeof deferred<HttpResponse>>[];
+
+  beforeEach(() => {
+    answers = [];
+    get = jest.spyOn(http, 'get').mockImplementation(() => {
+      const answer = deferred<HttpResponse>();
+      answers.push(answer);
+      return answer.promise;
+    });
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is shared by the readers of the account while one is on its way, and asked again after it', async () => {
+    const first = sendWalletBalance('u1');
+    const joined = requestWalletBalance('u1');
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledWith(`${BALANCE}u1`);
+    answers[0].resolve(ok({ wallet: { balance: 5 } }));
+    await expect(joined).resolves.toBe(await first);
+
+    void requestWalletBalance('u1');
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('is sent anew for the balance itself, even while another is on its way, and later readers join the newest', async () => {
+    void sendWalletBalance('u1');
+    const fresh = sendWalletBalance('u1');
+    expect(get).toHaveBeenCalledTimes(2);
+    const joined = requestWalletBalance('u1');
+    answers[1].resolve(ok({ wallet: { balance: 7 } }));
+    await expect(joined).resolves.toBe(await fresh);
+    answers[0].resolve(ok({ wallet: { balance: 1 } }));
+  });
+
+  it('is never shared between users, and a failure is not kept', async () => {
+    const a = requestWalletBalance('u1');
+    void requestWalletBalance('u2');
+    expect(get.mock.calls.map((c) => c[0])).toEqual([`${BALANCE}u1`, `${BALANCE}u2`]);
+    answers[0].reject(new Error('offline'));
+    await expect(a).rejects.toThrow('offline');
+    void requestWalletBalance('u1');
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+});
