@@ -2,12 +2,13 @@ import { router } from 'expo-router';
 import { createContext, type ReactNode,useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
+import { rememberApiBase } from '@/core/earlyBalance';
 import { logFailure } from '@/core/failures';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
 import { UserStore } from '@/core/userStore';
-import { sendWalletBalance } from '@/core/walletBalance';
+import { sendWalletBalance, startWalletBalance } from '@/core/walletBalance';
 
 export type AppContextValue = {
   userData: UserRecord | null;
@@ -46,9 +47,11 @@ type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | und
 // The stored record's balance is asked for as soon as the record is read, so its answer is
 // usually in before the first screen of a signed-in user is drawn.
 async function readStartUp(): Promise<StartUp> {
+  // Kept at every start, so a later start's page can send the balance call before the app loads.
+  rememberApiBase(API_CONFIG.BASE_URL);
   const record = await readStoredUser();
   const id = userIdOf(record);
-  const balance = id ? sendWalletBalance(id) : undefined;
+  const balance = id ? startWalletBalance(id) : undefined;
   // Its failure is handled where the answer is read; this only keeps it from counting as unhandled meanwhile.
   balance?.catch(() => {});
   return { record, balance };

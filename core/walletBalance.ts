@@ -1,8 +1,14 @@
 import { API_CONFIG, apiUrl } from '@/core/api';
+import { takeEarlyBalance } from '@/core/earlyBalance';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
+
+/** How long the start-up answer may still serve the first reader of the virtual account. */
+export const START_ANSWER_KEPT_MS = 10_000;
 
 // The balance request on its way for each user id.
 const inFlight = new Map<string, Promise<HttpResponse>>();
+// The start-up call's answer, kept for the first reader of the account (the home tab), once.
+const startAnswer = new Map<string, { answer: Promise<HttpResponse>; sentAt: number }>();
 
 function remember(id: string, request: Promise<HttpResponse>): Promise<HttpResponse> {
   inFlight.set(id, request);
@@ -13,15 +19,35 @@ function remember(id: string, request: Promise<HttpResponse>): Promise<HttpRespo
   return request;
 }
 
+const balanceUrl = (id: string) => apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance + 'balance/' + pathSegment(id));
+
 /** A new GET of the user's balance answer: what the balance shown must come from. */
 export function sendWalletBalance(id: string): Promise<HttpResponse> {
-  return remember(id, http.get(apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.walletBalance + 'balance/' + pathSegment(id))));
+  // A newer call makes the start-up answer one nobody should read any more.
+  startAnswer.delete(id);
+  return remember(id, http.get(balanceUrl(id)));
 }
 
 /**
- * The balance answer for reading the virtual account: joins the request already on its way for the
- * user, if any, so that at start-up the app context and the home tab share one call on a slow network.
+ * The start-up balance call: on the web build the page may have sent it before the app loaded
+ * (public/early-balance.js); that answer is taken over when it was asked for this user and session.
+ */
+export function startWalletBalance(id: string): Promise<HttpResponse> {
+  const early = takeEarlyBalance();
+  const url = balanceUrl(id);
+  const answer = early ? http.adopt(url, early).then((taken) => taken ?? http.get(url)) : http.get(url);
+  startAnswer.set(id, { answer, sentAt: Date.now() });
+  return remember(id, answer);
+}
+
+/**
+ * The balance answer for reading the virtual account: the start-up call's answer the first time
+ * (one call on start serves the balance and the account), else the request already on its way for
+ * the user, else a new one.
  */
 export function requestWalletBalance(id: string): Promise<HttpResponse> {
+  const kept = startAnswer.get(id);
+  startAnswer.delete(id);
+  if (kept && Date.now() - kept.sentAt <= START_ANSWER_KEPT_MS) return kept.answer;
   return inFlight.get(id) ?? sendWalletBalance(id);
 }

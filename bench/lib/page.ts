@@ -35,7 +35,11 @@ export type Loaded = { context: BrowserContext; page: Page; cdp: CDPSession; tra
 export async function freshPage(browser: Browser, userRecord?: unknown, throttle: Throttle = null): Promise<Loaded> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   if (userRecord !== undefined) {
-    await context.addInitScript(`window.localStorage.setItem('koravo_user', ${JSON.stringify(JSON.stringify(userRecord))});`);
+    // What a returning user's browser holds: the record, and the service base every start of the app keeps.
+    await context.addInitScript(
+      `window.localStorage.setItem('koravo_user', ${JSON.stringify(JSON.stringify(userRecord))});` +
+        `window.localStorage.setItem('koravo_api_base', '/api');`,
+    );
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

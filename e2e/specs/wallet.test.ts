@@ -90,10 +90,18 @@ describe('wallet, orders and support in the browser', () => {
     await shown('wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
     await shown('home-order-0').filter({ hasText: 'Wallet Funding' }).waitFor();
 
+    // One balance call serves the balance and the account details, sent by the page before the app loads.
+    const balanceCalls: string[] = [];
+    const onRequest = (request: { url: () => string }) => {
+      if (new URL(request.url()).pathname.startsWith('/api/wallet/balance/')) balanceCalls.push(request.url());
+    };
+    page.on('request', onRequest);
     await page.reload();
     await shown('wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
     await shown('home-order-0').filter({ hasText: 'Wallet Funding' }).waitFor();
     await shown('wallet-card-account-number').filter({ hasText: accountNumber }).waitFor();
+    page.off('request', onRequest);
+    assert.equal(balanceCalls.length, 1, `balance calls on start: ${balanceCalls.join(', ')}`);
     await waitForToastsGone(page);
     await snap(page, 'home-with-account');
   });

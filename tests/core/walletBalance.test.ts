@@ -1,5 +1,5 @@
 import { http, type HttpResponse } from '@/core/http';
-import { requestWalletBalance, sendWalletBalance } from '@/core/walletBalance';
+import { requestWalletBalance, sendWalletBalance, START_ANSWER_KEPT_MS, startWalletBalance } from '@/core/walletBalance';
 import { ok } from '@/tests/httpFailure';
 import { deferred } from '@/tests/support/deferred';
 
@@ -50,5 +50,31 @@ describe('the balance request', () => {
     await expect(a).rejects.toThrow('offline');
     void requestWalletBalance('u1');
     expect(get).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    { name: 'at once', wait: 0, between: undefined, calls: 1 },
+    { name: 'a moment later', wait: START_ANSWER_KEPT_MS - 1, between: undefined, calls: 1 },
+    { name: 'too long after', wait: START_ANSWER_KEPT_MS + 1, between: undefined, calls: 2 },
+    { name: 'after a newer balance call', wait: 0, between: 'send' as const, calls: 3 },
+  ])('serves the start-up answer to the first reader of the account, $name', async ({ wait, between, calls }) => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const start = startWalletBalance('u3');
+    answers[0].resolve(ok({ wallet: { balance: 1, accountNumber: '9000000001' } }));
+    await start;
+    if (between === 'send') {
+      const newer = sendWalletBalance('u3');
+      answers[1].resolve(ok({ wallet: { balance: 2 } }));
+      await newer;
+    }
+    now.mockReturnValue(1_000_000 + wait);
+    const read = requestWalletBalance('u3');
+    expect(get).toHaveBeenCalledTimes(calls);
+    if (calls === 1) {
+      await expect(read).resolves.toBe(await start);
+      // Only the first reader is served from start-up.
+      void requestWalletBalance('u3');
+      expect(get).toHaveBeenCalledTimes(2);
+    }
   });
 });
