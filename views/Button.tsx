@@ -18,6 +18,8 @@ type Props = Omit<PressableProps, 'style' | 'children' | 'onPress' | 'disabled'>
   loading?: boolean;
   disabled?: boolean;
   variant?: ButtonVariant | string;
+  /** A choice in a row of choices: drawn "primary" when selected and "secondary" when not, and announced so. */
+  selected?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
@@ -49,13 +51,14 @@ export function Button({
   loading = false,
   disabled = false,
   variant = 'primary',
+  selected,
   style,
   textStyle,
   testID = 'button',
   ...rest
 }: Props) {
   const inactive = disabled || loading;
-  const look = lookOf(useScheme(), variant);
+  const look = lookOf(useScheme(), selected === undefined ? variant : selected ? 'primary' : 'secondary');
   const styles = useStyles();
 
   return (
@@ -64,7 +67,7 @@ export function Button({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={rest.accessibilityLabel ?? title}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      accessibilityState={{ disabled: inactive, busy: loading, selected }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [

@@ -97,7 +97,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
               key={value}
               testID={`${id}-quantity-${value}`}
               title={String(value)}
-              variant={value === quantity ? 'primary' : 'secondary'}
+              selected={value === quantity}
               onPress={() => setQuantity(value)}
               style={styles.quantity}
             />

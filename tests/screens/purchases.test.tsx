@@ -67,7 +67,7 @@ describe('NetworkSelector', () => {
     { selected: 'VODAFONE', expected: [] },
   ])('draws $expected selected when selected is "$selected"', async ({ selected, expected }) => {
     await render(<NetworkSelector selected={selected} onSelect={() => {}} />);
-    const chosen = screen.getAllByRole('radio').filter((card) => card.props.accessibilityState?.selected);
+    const chosen = screen.queryAllByRole('radio', { selected: true });
     expect(chosen.map((card) => card.props.accessibilityLabel)).toEqual(expected);
     for (const card of chosen) expect(card).toHaveStyle({ borderColor: colors.primary });
   });
@@ -107,7 +107,7 @@ describe('AirtimeScreen', () => {
     await fillForm({ network: 'Airtel', amount: '' });
     await press('₦1,000');
     expect(screen.getByDisplayValue('1000')).toBeOnTheScreen();
-    expect(button('₦1,000')).toHaveStyle({ backgroundColor: colors.primary });
+    expect(button('₦1,000')).toBeSelected();
     expect(screen.getByText('Airtime Amount')).toBeOnTheScreen();
     expect(screen.getByText('₦1,000.00')).toBeOnTheScreen();
 
@@ -129,7 +129,7 @@ describe('AirtimeScreen', () => {
     expect(showAlert).toHaveBeenCalledWith('Success ✅', '₦1000 airtime sent to 2348031234567');
     expect(screen.queryByDisplayValue('08031234567')).toBeNull();
     expect(screen.queryByDisplayValue('1000')).toBeNull();
-    expect(screen.getAllByRole('radio').some((c) => c.props.accessibilityState?.selected)).toBe(false);
+    expect(screen.queryAllByRole('radio', { selected: true })).toEqual([]);
     expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
   });
 
@@ -147,7 +147,7 @@ describe('AirtimeScreen', () => {
     await fillForm({ amount: '1000.5' });
     expect(screen.getByText('₦1,000.5')).toBeOnTheScreen();
     expect(screen.getByText('₦1,000.50')).toBeOnTheScreen();
-    expect(button('₦1,000')).toHaveStyle({ backgroundColor: colors.secondary });
+    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
   });
 
   it('falls back to the entered amount, ungrouped, and the typed phone number', async () => {
@@ -388,8 +388,8 @@ describe('DataScreen', () => {
     await render(<DataScreen />);
     await pick('MTN');
     await press('Second — ₦200 (30 days)');
-    expect(button('First — ₦100 (30 days)')).toHaveStyle({ backgroundColor: colors.primary });
-    expect(button('Second — ₦200 (30 days)')).toHaveStyle({ backgroundColor: colors.primary });
+    expect(button('First — ₦100 (30 days)')).toBeSelected();
+    expect(button('Second — ₦200 (30 days)')).toBeSelected();
     expect(screen.getByText('₦100.00')).toBeOnTheScreen();
   });
 
@@ -472,7 +472,7 @@ describe.each([
       ['userId', 'u1'],
     ]);
     expect(showAlert).toHaveBeenCalledWith('Success ✅', fixedSuccess);
-    expect(button('1')).toHaveStyle({ backgroundColor: colors.primary });
+    expect(button('1')).toBeSelected();
     expect(screen.queryByDisplayValue('08031234567')).toBeNull();
     expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import LoginScreen from '@/app/(auth)/login';
@@ -23,7 +23,9 @@ type Row = {
   submit: string;
 };
 
-const user = { id: 'u1', fullName: 'Ada Obi', email: 'ada@example.com', phone: '08012345678' };
+const signedIn = { id: 'u1', fullName: 'Ada Obi', email: 'ada@example.com', phone: '08012345678' };
+
+const user = userEvent.setup();
 
 const rows: Row[] = [
   {
@@ -71,9 +73,9 @@ describe('a form sends once however fast it is pressed', () => {
     const answer = deferred<HttpResponse>();
     const send = jest.spyOn(http, method).mockReturnValue(answer.promise);
     jest.spyOn(http, 'get').mockResolvedValue(ok({}));
-    await render(inContext(contextWith(user), ui));
-    if (tab) await fireEvent.press(screen.getByTestId(tab));
-    for (const [label, text] of Object.entries(fields)) await fireEvent.changeText(screen.getByLabelText(label), text);
+    await render(inContext(contextWith(signedIn), ui));
+    if (tab) await user.press(screen.getByTestId(tab));
+    for (const [label, text] of Object.entries(fields)) await user.type(screen.getByLabelText(label), text);
 
     // Two clicks as the platform delivers them (an accessibility or keyboard activation), both
     // before the busy state can re-render the button.

@@ -48,6 +48,15 @@ describe('Button', () => {
     expect(screen.getByTestId('go')).toHaveStyle({ backgroundColor: colors.primary });
   });
 
+  it.each([
+    { name: 'selected', selected: true, background: colors.primary },
+    { name: 'not selected', selected: false, background: colors.secondary },
+  ])('a choice that is $name says so and looks it, whatever the variant', async ({ selected, background }) => {
+    await render(<Button testID="qty" title="3" variant="outline" selected={selected} />);
+
+    expect(screen.getByRole('button', { name: '3', selected })).toHaveStyle({ backgroundColor: background });
+  });
+
   it('shows the indicator in the caption colour of its variant', async () => {
     await render(
       <>

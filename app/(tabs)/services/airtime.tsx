@@ -88,7 +88,7 @@ export default function AirtimeScreen() {
               key={value}
               testID={`quick-amount-${value}`}
               title={formatMoney(value)}
-              variant={amount === value ? 'primary' : 'secondary'}
+              selected={amount === value}
               onPress={() => setAmountText(String(value))}
               style={styles.quickAmount}
               textStyle={styles.quickAmountText}

@@ -139,7 +139,7 @@ export default function DataScreen() {
                   key={`${String(plan.plan_code)}-${index}`}
                   testID={`data-plan-${index}`}
                   title={`${String(plan.label)} — ${priceText(plan.amount)} (${formatValidity(plan.validity)})`}
-                  variant={plan.plan_code === planCode ? 'primary' : 'secondary'}
+                  selected={plan.plan_code === planCode}
                   onPress={() => setPlanCode(plan.plan_code)}
                   style={styles.planButton}
                   textStyle={styles.planText}
