@@ -42,6 +42,8 @@ if (expect.getState().testPath?.endsWith('.tsx')) {
   ]) {
     void ReactNative[name];
   }
-  // The renderer itself loads on the first call that needs it (a text field's focus handling).
+  // The renderer itself loads on the first call that needs it (a text field's focus handling), and the public
+  // instances on the first native-driven animation (a toast sliding in).
   (ReactNative.findNodeHandle as (node: null) => unknown)(null);
+  jest.requireActual('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
 }
