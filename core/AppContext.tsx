@@ -6,6 +6,7 @@ import { rememberApiBase } from '@/core/earlyBalance';
 import { logFailure } from '@/core/failures';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
+import { clearRecentNumbers } from '@/core/recentNumbers';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
 import { UserStore } from '@/core/userStore';
 import { sendWalletBalance, startWalletBalance } from '@/core/walletBalance';
@@ -127,6 +128,9 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    // What this user kept on the device goes with the sign-in.
+    const id = userIdOf(userRef.current);
+    if (id) await clearRecentNumbers(id);
     await UserStore.removeUser();
     applyUser(null);
     setWalletBalance(0);

@@ -46,6 +46,10 @@ export const API_CONFIG = {
     TRANSACTIONS: {
       HISTORY: '/transactions/history/',
     },
+    VTU: {
+      // followed by the purchase's Idempotency-Key
+      PURCHASE: '/vtu/purchases/',
+    },
   },
 } as const;
 

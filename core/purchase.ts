@@ -1,6 +1,40 @@
 import { randomUUID } from 'expo-crypto';
 
 import { isNonEmpty, isRecord } from '@/core/predicates';
+// Digits grouped in threes by commas ("50,000", "1,250,000"), with or without decimals after them.
+const GROUPED = /^(\s*[+-]?\d{1,3}(?:,\d{3})+)(?=$|[^\d,])/;
+
+/**
+ * Reads a number from the start of the text as typed ("250abc" is 250); 0 when none can be read.
+ * Commas between groups of three digits are thousands separators: "50,000" is 50000, never 50.
+ */
+export function readTypedAmount(text: string): number {
+  const grouped = GROUPED.exec(text);
+  const plain = grouped ? grouped[1].replace(/,/g, '') + text.slice(grouped[0].length) : text;
+  const value = Number.parseFloat(plain);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The amount as whole naira, or null when the text is not one whole number: digits, optionally
+ * grouped by commas, a leading "₦" and zero decimals allowed ("₦1,000.00" is 1000; "50.5" is null).
+ */
+export function wholeNaira(text: string): number | null {
+  const match = /^₦?\s*(\d{1,3}(?:,\d{3})+|\d+)(?:\.0*)?$/.exec(text.trim());
+  return match ? Number(match[1].replace(/,/g, '')) : null;
+}
+
+export const AIRTIME_MIN = 50;
+export const AIRTIME_MAX = 50_000;
+
+export const PHONE_ERROR = 'Enter an 11-digit Nigerian number, like 08031234567';
+export const AIRTIME_AMOUNT_ERROR = 'Enter an amount from ₦50 to ₦50,000';
+
+/** The airtime amount in naira when the service would take it (whole, ₦50 to ₦50,000), else null. */
+export function airtimeAmount(text: string): number | null {
+  const amount = wholeNaira(text);
+  return amount !== null && amount >= AIRTIME_MIN && amount <= AIRTIME_MAX ? amount : null;
+}
 
 /** The result of a purchase answer: its `data` when non-empty, else the body; never null. */
 export function purchaseResult(body: unknown): Record<string, unknown> {
@@ -34,4 +68,34 @@ export function answerText(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
   if (typeof value === 'number') return value === 0 || Number.isNaN(value) ? undefined : String(value);
   return undefined;
+}
+
+export type ExamPin = { pin: string; serial: string };
+
+/** The PINs of an exam order (`pins`: a list of `{ pin, serial }`); entries of another shape are left out. */
+export function pinsOf(value: unknown): ExamPin[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): ExamPin[] => {
+    if (!isRecord(entry)) return [];
+    const pin = answerText(entry.pin);
+    const serial = answerText(entry.serial);
+    return pin ? [{ pin, serial: serial ?? '' }] : [];
+  });
+}
+
+/** "1234 5678 9012": easier to read off and type in than twelve digits in a row. */
+export function formatPin(pin: string): string {
+  return pin.replace(/(.{4})(?=.)/g, '$1 ');
+}
+
+/** "PIN 1: 1234 5678 9012 (serial WRN1234567)", one line per PIN. */
+export function pinLines(pins: readonly ExamPin[]): string {
+  return pins
+    .map(({ pin, serial }, index) => `PIN ${index + 1}: ${formatPin(pin)}${serial ? ` (serial ${serial})` : ''}`)
+    .join('\n');
+}
+
+/** The order's reference in a purchase result, if it names one. */
+export function referenceOf(result: Record<string, unknown>): string | undefined {
+  return answerText(result.transactionReference) ?? answerText(result.reference) ?? answerText(result.transactionId);
 }

@@ -4,17 +4,30 @@ import { Image, type ImageSourcePropType,Text, View } from 'react-native';
 import { useAppContext } from '@/core/AppContext';
 import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
-import { purchaseMessage } from '@/core/purchase';
+import { normalizePhone } from '@/core/networks';
+import { PHONE_ERROR, pinLines, pinsOf, purchaseMessage, purchaseResult, referenceOf } from '@/core/purchase';
+import type { RecentNumber } from '@/core/recentNumbers';
 import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
-import { showAlert, showToast } from '@/views/alerts';
+import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
-import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, SummaryRow } from '@/views/PurchaseParts';
+import {
+  BalanceNotice,
+  BalancePill,
+  CheckingNotice,
+  PurchaseCard,
+  PurchasePage,
+  PurchaseSummary,
+  RecentNumbers,
+  SummaryRow,
+} from '@/views/PurchaseParts';
 import { usePurchase } from '@/views/usePurchase';
+import { usePurchaseReceipt } from '@/views/usePurchaseReceipt';
+import { useRecentNumbers } from '@/views/useRecentNumbers';
 
 export type ExamPinSettings = {
-  /** Prefix of the testIDs, e.g. "waec". */
-  id: string;
+  /** Prefix of the testIDs, e.g. "waec"; also names the screen's recent numbers. */
+  id: 'waec' | 'neco';
   heroTitle: string;
   heroSubtitle: string;
   logo: ImageSourcePropType;
@@ -42,10 +55,18 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
   const [quantity, setQuantity] = useState(1);
   const [phoneNumber, setPhoneNumber] = useState('');
   const [email, setEmail] = useState('');
-  const { loading, confirmPurchase } = usePurchase();
+  const [phoneError, setPhoneError] = useState('');
+  const { loading, checking, confirmPurchase } = usePurchase();
+  const { announceSuccess, receiptSheet } = usePurchaseReceipt();
+  const { recentNumbers, remember } = useRecentNumbers(settings.id);
 
   const total = settings.unitPrice * quantity;
   const { id } = settings;
+
+  const handlePhoneChange = (text: string) => {
+    setPhoneNumber(text);
+    setPhoneError('');
+  };
 
   const handlePurchase = () => {
     const userId = userIdOf(userData);
@@ -53,13 +74,23 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
       showToast('error', 'Please fill in all required fields');
       return;
     }
-    const request = { examType: settings.examType, quantity, phoneNumber, email, amount: total, userId };
+    const deliverTo = normalizePhone(phoneNumber);
+    if (!deliverTo) {
+      setPhoneError(PHONE_ERROR);
+      return;
+    }
+    setPhoneError('');
+    const request = { examType: settings.examType, quantity, phoneNumber: deliverTo, email, amount: total, userId };
     confirmPurchase(settings.confirmMessage(quantity, formatMoney(total), phoneNumber), {
       endpoint: settings.endpoint,
       request,
       failureMessage: settings.failureMessage,
       onSuccess: (body) => {
-        showAlert('Success ✅', purchaseMessage(body) ?? settings.successMessage);
+        const shown = purchaseMessage(body) ?? settings.successMessage;
+        const result = purchaseResult(body);
+        const pins = pinsOf(result.pins);
+        announceSuccess(pins.length > 0 ? `${shown}\n\n${pinLines(pins)}` : shown, referenceOf(result));
+        remember({ phone: deliverTo });
         setQuantity(1);
         setPhoneNumber('');
         setEmail('');
@@ -112,8 +143,14 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
           keyboardType="phone-pad"
           icon="call-outline"
           value={phoneNumber}
-          onChangeText={setPhoneNumber}
-          style={styles.firstInput}
+          onChangeText={handlePhoneChange}
+          error={phoneError}
+          style={[styles.firstInput, recentNumbers.length > 0 && styles.phoneWithRecent]}
+        />
+        <RecentNumbers
+          testID={`${id}-recent`}
+          numbers={recentNumbers}
+          onPick={(entry: RecentNumber) => handlePhoneChange(entry.phone)}
         />
         <Input
           testID={`${id}-email`}
@@ -124,7 +161,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
           icon="mail-outline"
           value={email}
           onChangeText={setEmail}
-          style={styles.lastInput}
+          style={[styles.lastInput, recentNumbers.length > 0 && styles.afterRecent]}
         />
       </PurchaseCard>
 
@@ -143,6 +180,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
           valueStyle={styles.costValue}
         />
       </PurchaseSummary>
+      <BalanceNotice testID={`${id}-balance-notice`} total={total} balance={walletBalance} />
 
       <Button
         testID={`${id}-purchase`}
@@ -153,7 +191,10 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
         style={settings.accentButton ? { backgroundColor: accent.fill } : undefined}
       />
 
+      <CheckingNotice testID={`${id}-checking`} visible={checking} />
+
       {settings.footer}
+      {receiptSheet}
     </PurchasePage>
   );
 }
@@ -183,7 +224,9 @@ const useStyles = makeStyles((c) => ({
   quantities: { flexDirection: 'row', gap: spacing.sm },
   quantity: { flex: 1, minHeight: 44, paddingHorizontal: 0, paddingVertical: spacing.sm },
   firstInput: { marginTop: spacing.xl },
+  phoneWithRecent: { marginBottom: 0 },
   lastInput: { marginBottom: 0 },
+  afterRecent: { marginTop: spacing.lg },
   costLabel: { fontSize: font.xs, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
   costValue: { fontWeight: '700' },
 }));

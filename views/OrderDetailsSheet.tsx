@@ -1,9 +1,13 @@
+import * as Clipboard from 'expo-clipboard';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { logFailure } from '@/core/failures';
+import { type ExamPin, formatPin, pinLines, pinsOf } from '@/core/purchase';
 import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { type TransactionRecord } from '@/core/transactions';
 import { detailsView, receiptText, type Screen } from '@/core/transactionTexts';
+import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { shareMessage } from '@/views/share';
 
@@ -31,6 +35,8 @@ export function OrderDetailsSheet<T extends TransactionRecord>({
           <SheetBody transaction={transaction} screen={screen} onClose={onClose} onShare={onShare} testID={testID} />
         ) : null}
       </View>
+      {/* A modal draws above the app's toast host, so the sheet's own notices need a host inside it. */}
+      <Toast />
     </Modal>
   );
 }
@@ -94,6 +100,7 @@ function SheetBody<T extends TransactionRecord>({
             </View>
           ))}
         </View>
+        <PinList pins={pinsOf((transaction as TransactionRecord).pins)} testID={`${testID}-pins`} />
       </ScrollView>
       <View style={styles.actions}>
         <Pressable
@@ -115,6 +122,61 @@ function SheetBody<T extends TransactionRecord>({
           <Text style={styles.doneText}>Done</Text>
         </Pressable>
       </View>
+    </View>
+  );
+}
+
+async function copyText(text: string, done: string): Promise<void> {
+  try {
+    const copied = await Clipboard.setStringAsync(text);
+    if (copied === false) throw new Error('the clipboard refused the text');
+    showToast('success', done);
+  } catch (err) {
+    logFailure('Error copying PINs:', err);
+    showToast('error', 'Could not copy', 'Please write the PIN down instead.');
+  }
+}
+
+function PinList({ pins, testID }: { pins: ExamPin[]; testID: string }) {
+  const c = useColors();
+  const styles = useStyles();
+  if (pins.length === 0) return null;
+  return (
+    <View testID={testID} style={styles.pins}>
+      <Text style={styles.pinsHeading} accessibilityRole="header">
+        PINs
+      </Text>
+      {pins.map(({ pin, serial }, index) => (
+        <View key={`${index}-${pin}`} style={styles.pinRow}>
+          <View style={styles.pinText}>
+            <Text style={styles.pinLabel}>PIN {index + 1}</Text>
+            <Text testID={`${testID}-${index + 1}`} style={styles.pin} selectable>
+              {formatPin(pin)}
+            </Text>
+            {serial ? <Text style={styles.serial}>Serial {serial}</Text> : null}
+          </View>
+          <Pressable
+            testID={`${testID}-copy-${index + 1}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Copy PIN ${index + 1}`}
+            onPress={() => void copyText(pin, 'PIN copied!')}
+            hitSlop={8}
+            style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+          >
+            <Ionicons name="copy-outline" size={18} color={c.primary} />
+          </Pressable>
+        </View>
+      ))}
+      <Pressable
+        testID={`${testID}-copy-all`}
+        accessibilityRole="button"
+        accessibilityLabel="Copy All PINs"
+        onPress={() => void copyText(pinLines(pins), 'All PINs copied!')}
+        style={({ pressed }) => [styles.copyAll, pressed && styles.pressed]}
+      >
+        <Ionicons name="copy-outline" size={18} color={c.primary} />
+        <Text style={styles.copyAllText}>Copy All PINs</Text>
+      </Pressable>
     </View>
   );
 }
@@ -210,4 +272,39 @@ const useStyles = makeStyles((c) => ({
   done: { backgroundColor: c.primary },
   doneText: { fontSize: font.md, fontWeight: '700', color: c.onPrimary },
   pressed: { opacity: 0.85 },
+  pins: { marginTop: spacing.lg, gap: spacing.sm },
+  pinsHeading: { fontSize: font.md, fontWeight: '700', color: c.text },
+  pinRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: c.border,
+    backgroundColor: c.surface,
+  },
+  pinText: { flex: 1, gap: 2 },
+  pinLabel: { fontSize: font.xs, fontWeight: '600', color: c.textMuted },
+  pin: { fontSize: font.lg, fontWeight: '800', letterSpacing: 1, color: c.text, fontVariant: ['tabular-nums'] },
+  serial: { fontSize: font.xs, color: c.textSecondary },
+  copy: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.primaryLight,
+  },
+  copyAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    height: 44,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: c.primary,
+  },
+  copyAllText: { fontSize: font.sm, fontWeight: '700', color: c.primary },
 }));

@@ -1,8 +1,19 @@
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ScrollView, type StyleProp, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { formatMoney } from '@/core/money';
-import { font, makeStyles, radius, spacing } from '@/core/theme';
+import type { RecentNumber } from '@/core/recentNumbers';
+import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 
 export function PurchasePage({ children }: { children: ReactNode }) {
@@ -105,6 +116,89 @@ export function SummaryRow({ label, value, spaced = false, labelStyle, valueStyl
   );
 }
 
+type BalanceNoticeProps = {
+  testID: string;
+  total: number;
+  balance: number;
+};
+
+/** Shown while the total is above the balance the app knows; that balance may be stale, so nothing is blocked. */
+export function BalanceNotice({ testID, total, balance }: BalanceNoticeProps) {
+  const c = useColors();
+  const styles = useStyles();
+  if (!(total > balance)) return null;
+  return (
+    <View testID={testID} style={styles.notice}>
+      <Ionicons name="wallet-outline" size={20} color={c.warning} />
+      <Text style={styles.noticeText}>Your balance of {formatMoney(balance)} is below this total</Text>
+      <Pressable
+        testID={`${testID}-fund`}
+        accessibilityRole="button"
+        onPress={() => router.push('/(tabs)')}
+        style={({ pressed }) => [styles.fund, pressed && styles.pressed]}
+      >
+        <Text style={styles.fundText}>Fund Wallet</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A caution under a field: unlike an error, it does not stop the purchase. */
+export function FieldHint({ testID, text }: { testID: string; text: string | undefined }) {
+  const c = useColors();
+  const styles = useStyles();
+  if (!text) return null;
+  return (
+    <View testID={testID} style={styles.hint}>
+      <Ionicons name="information-circle-outline" size={16} color={c.warning} />
+      <Text style={styles.hintText}>{text}</Text>
+    </View>
+  );
+}
+
+type RecentProps = {
+  testID: string;
+  numbers: readonly RecentNumber[];
+  onPick: (entry: RecentNumber) => void;
+};
+
+export function RecentNumbers({ testID, numbers, onPick }: RecentProps) {
+  const c = useColors();
+  const styles = useStyles();
+  if (numbers.length === 0) return null;
+  return (
+    <View testID={testID} style={styles.recent}>
+      <Text style={styles.recentLabel}>Recent</Text>
+      {numbers.map((entry) => (
+        <Pressable
+          key={entry.phone}
+          testID={`${testID}-${entry.phone}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Use ${entry.phone}`}
+          onPress={() => onPick(entry)}
+          style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+        >
+          <Ionicons name="time-outline" size={14} color={c.textMuted} />
+          <Text style={styles.chipText}>{entry.phone}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** Shown while a purchase whose answer was lost is being looked up. */
+export function CheckingNotice({ testID, visible }: { testID: string; visible: boolean }) {
+  const c = useColors();
+  const styles = useStyles();
+  if (!visible) return null;
+  return (
+    <View testID={testID} style={styles.checking} accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" color={c.primary} />
+      <Text style={styles.checkingText}>Checking your purchase...</Text>
+    </View>
+  );
+}
+
 const useStyles = makeStyles((c) => ({
   page: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing.lg, paddingBottom: spacing.xxxl * 2, gap: spacing.lg },
@@ -136,4 +230,40 @@ const useStyles = makeStyles((c) => ({
   divider: { height: 1, marginVertical: spacing.md },
   totalLabel: { fontSize: font.md, fontWeight: '700' },
   totalValue: { fontSize: font.lg, fontWeight: '800' },
+  notice: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: c.warningLight,
+  },
+  noticeText: { flex: 1, minWidth: 160, fontSize: font.sm, fontWeight: '600', color: c.text },
+  fund: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    backgroundColor: c.accents.amber.fill,
+  },
+  fundText: { fontSize: font.sm, fontWeight: '700', color: c.accents.amber.onFill },
+  pressed: { opacity: 0.7 },
+  hint: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs, marginTop: spacing.sm },
+  hintText: { flex: 1, fontSize: font.xs, lineHeight: 17, color: c.warning },
+  recent: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  recentLabel: { fontSize: font.xs, fontWeight: '600', color: c.textMuted },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: c.border,
+    backgroundColor: c.secondary,
+  },
+  chipText: { fontSize: font.xs, fontWeight: '600', color: c.textSecondary },
+  checking: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  checkingText: { fontSize: font.sm, fontWeight: '600', color: c.textSecondary },
 }));

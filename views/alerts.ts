@@ -3,11 +3,14 @@ import Toast from 'react-native-toast-message';
 import { logFailure } from '@/core/failures';
 
 import { showDialog } from './dialog';
+import type { DialogButton } from './dialogQueue';
 
 export type ToastKind = 'success' | 'error';
+export type AlertButton = DialogButton;
 
-export function showAlert(title: string, message: string): void {
-  showDialog({ title, message });
+/** A modal alert; with no buttons it has one "OK". */
+export function showAlert(title: string, message: string, buttons?: AlertButton[]): void {
+  showDialog(buttons ? { title, message, buttons } : { title, message });
 }
 
 export function confirmAction(title: string, message: string, onProceed: () => unknown): void {

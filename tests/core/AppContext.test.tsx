@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { AppContextProvider, useAppContext } from '@/core/AppContext';
 import { http } from '@/core/http';
+import { loadRecentNumbers, rememberNumber } from '@/core/recentNumbers';
 import type { UserRecord } from '@/core/records';
 import { UserStore } from '@/core/userStore';
 
@@ -215,6 +216,18 @@ describe('AppContextProvider', () => {
     expect(state()).toMatchObject({ isLoggedIn: false, user: null, balance: 0, notices: [] });
     expect(await UserStore.getUser()).toBeNull();
     expect(router.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it("logout forgets the user's recent numbers on every screen, and only that user's", async () => {
+    await rememberNumber('u1', 'airtime', { phone: '08031234567', network: 'MTN' });
+    await rememberNumber('u1', 'neco', { phone: '08051234567' });
+    await rememberNumber('u2', 'airtime', { phone: '08021234567', network: 'AIRTEL' });
+    await start(ADA);
+    await fireEvent.press(screen.getByTestId('logout'));
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+    expect(await loadRecentNumbers('u1', 'airtime')).toEqual([]);
+    expect(await loadRecentNumbers('u1', 'neco')).toEqual([]);
+    expect(await loadRecentNumbers('u2', 'airtime')).toEqual([{ phone: '08021234567', network: 'AIRTEL' }]);
   });
 
   it('drops balance and notices that arrive after logout', async () => {

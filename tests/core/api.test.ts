@@ -70,6 +70,7 @@ describe('endpoint table', () => {
       'REFERRALS.COMMISSIONS /wallet/referral-commissions/',
       'REFERRALS.REFERRED_USERS /wallet/referred-users/',
       'TRANSACTIONS.HISTORY /transactions/history/',
+      'VTU.PURCHASE /vtu/purchases/',
     ]);
   });
 });

@@ -1,4 +1,57 @@
-import { newIdempotencyKey, purchaseMessage, purchaseResult } from '@/core/purchase';
+import { airtimeAmount, newIdempotencyKey, purchaseMessage, purchaseResult, readTypedAmount, wholeNaira } from '@/core/purchase';
+
+describe('readTypedAmount', () => {
+  it.each([
+    { text: '1500', expected: 1500 },
+    { text: '250abc', expected: 250 },
+    { text: '-50', expected: -50 },
+    { text: '  75', expected: 75 },
+    { text: '1000.5', expected: 1000.5 },
+    { text: 'abc', expected: 0 },
+    { text: '', expected: 0 },
+    { text: 'Infinity', expected: 0 },
+    { text: '50,000', expected: 50000 },
+    { text: '1,250,000.5', expected: 1250000.5 },
+    { text: '2,500abc', expected: 2500 },
+    { text: '50,00', expected: 50 },
+    { text: '12,3456', expected: 12 },
+  ])('reads "$text" as $expected', ({ text, expected }) => {
+    expect(readTypedAmount(text)).toBe(expected);
+  });
+});
+
+describe('wholeNaira', () => {
+  it.each([
+    { text: '500', expected: 500 },
+    { text: '50,000', expected: 50000 },
+    { text: ' 1,000 ', expected: 1000 },
+    { text: '₦2,000', expected: 2000 },
+    { text: '1000.00', expected: 1000 },
+    { text: '50.5', expected: null },
+    { text: '50,00', expected: null },
+    { text: '5,0000', expected: null },
+    { text: '250abc', expected: null },
+    { text: '-50', expected: null },
+    { text: '1e3', expected: null },
+    { text: '', expected: null },
+  ])('reads "$text" as $expected', ({ text, expected }) => {
+    expect(wholeNaira(text)).toBe(expected);
+  });
+});
+
+describe('airtimeAmount', () => {
+  it.each([
+    { text: '49', expected: null },
+    { text: '50', expected: 50 },
+    { text: '50,000', expected: 50000 },
+    { text: '50001', expected: null },
+    { text: '100,000', expected: null },
+    { text: '0', expected: null },
+    { text: '50.5', expected: null },
+  ])('takes "$text" as $expected', ({ text, expected }) => {
+    expect(airtimeAmount(text)).toBe(expected);
+  });
+});
 
 describe('purchaseResult', () => {
   it.each([

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 
 import AirtimeScreen from '@/app/(tabs)/services/airtime';
 import DataScreen from '@/app/(tabs)/services/data';
@@ -6,6 +7,7 @@ import ServicesIndex from '@/app/(tabs)/services/index';
 import NecoScreen from '@/app/(tabs)/services/neco';
 import WaecScreen from '@/app/(tabs)/services/waec';
 import { http, type HttpResponse } from '@/core/http';
+import { rememberNumber } from '@/core/recentNumbers';
 import { palettes } from '@/core/theme';
 import { httpFailure as failed, ok } from '@/tests/httpFailure';
 import { deferred } from '@/tests/support/deferred';
@@ -23,6 +25,8 @@ jest.mock('@/core/http', () => ({
 }));
 
 jest.mock('@/views/alerts', () => ({ showAlert: jest.fn(), confirmAction: jest.fn(), showToast: jest.fn() }));
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const mockContext = {
   userData: { id: 'u1', _id: 'mongo-u1' } as Record<string, unknown> | null,
@@ -51,7 +55,15 @@ function sentKey(call = 0) {
   return (post.mock.calls[call][2] as { headers: Record<string, string> }).headers['Idempotency-Key'];
 }
 
+const PHONE_TEXT = 'Enter an 11-digit Nigerian number, like 08031234567';
+const AMOUNT_TEXT = 'Enter an amount from ₦50 to ₦50,000';
+
 const button = (name: string) => screen.getByRole('button', { name });
+const selectedNetworks = () =>
+  screen
+    .getAllByRole('radio')
+    .filter((card) => card.props.accessibilityState?.selected)
+    .map((card) => card.props.accessibilityLabel);
 const press = (name: string) => fireEvent.press(button(name));
 const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
@@ -95,7 +107,8 @@ describe('AirtimeScreen', () => {
   });
 
   it.each([
-    { name: 'no network', form: { network: '' } },
+    // A number whose prefix names no network, so none is chosen for the user.
+    { name: 'no network', form: { network: '', phone: '07111111111' } },
     { name: 'no phone number', form: { phone: '' } },
     { name: 'no amount', form: { amount: '' } },
   ])('keeps "Purchase Airtime" disabled with $name', async ({ form }) => {
@@ -113,7 +126,10 @@ describe('AirtimeScreen', () => {
 
     await press('Purchase Airtime');
     const confirmation = lastConfirmation();
-    expect([confirmation.title, confirmation.message]).toEqual(['Confirm Purchase', 'Buy ₦1,000 airtime?\nPhone: 08031234567']);
+    expect([confirmation.title, confirmation.message]).toEqual([
+      'Confirm Purchase',
+      'Buy ₦1,000 airtime?\nPhone: 08031234567\nNetwork: Airtel',
+    ]);
     expect(post).not.toHaveBeenCalled();
 
     post.mockResolvedValueOnce(ok({ data: { amount: 1000, mobile_number: '2348031234567' } }));
@@ -133,14 +149,96 @@ describe('AirtimeScreen', () => {
     expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
   });
 
-  it('reads "abc" as 0: no summary, still enabled, and sends amount 0', async () => {
+  it.each([
+    { name: 'a four-digit number', form: { phone: '0803' }, field: 'airtime-phone', reason: PHONE_TEXT },
+    { name: 'a landline number', form: { phone: '01234567890' }, field: 'airtime-phone', reason: PHONE_TEXT },
+    { name: '₦0', form: { amount: '0' }, field: 'airtime-amount', reason: AMOUNT_TEXT },
+    { name: '₦49', form: { amount: '49' }, field: 'airtime-amount', reason: AMOUNT_TEXT },
+    { name: '₦50.5, which is not whole naira', form: { amount: '50.5' }, field: 'airtime-amount', reason: AMOUNT_TEXT },
+    { name: '₦100,000', form: { amount: '100,000' }, field: 'airtime-amount', reason: AMOUNT_TEXT },
+    { name: '"250abc"', form: { amount: '250abc' }, field: 'airtime-amount', reason: AMOUNT_TEXT },
+  ])('refuses $name under its field, in red, and asks nothing', async ({ form, field, reason }) => {
+    await fillForm(form);
+    await press('Purchase Airtime');
+    expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(reason);
+    expect(screen.getByTestId(`${field}-error`)).toHaveStyle({ color: colors.danger });
+    expect(screen.getByTestId(`${field}-box`)).toHaveStyle({ borderColor: colors.danger });
+    expect(confirmAction).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
+
+    // Editing the field takes the reason away.
+    await type(field === 'airtime-phone' ? 'Enter phone number' : 'Enter amount', field === 'airtime-phone' ? '08031234567' : '500');
+    expect(screen.queryByTestId(`${field}-error`)).toBeNull();
+    await press('Purchase Airtime');
+    expect(confirmAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows "abc" with no summary and refuses it at the purchase', async () => {
     await fillForm({ amount: 'abc' });
     expect(screen.queryByText('Total Debit')).toBeNull();
+    expect(button('Purchase Airtime')).toBeEnabled();
     await press('Purchase Airtime');
-    expect(lastConfirmation().message).toBe('Buy ₦0 airtime?\nPhone: 08031234567');
+    expect(screen.getByTestId('airtime-amount-error')).toHaveTextContent(AMOUNT_TEXT);
+    expect(confirmAction).not.toHaveBeenCalled();
+  });
+
+  it('reads "50,000" as fifty thousand naira everywhere, never as 50', async () => {
+    await fillForm({ amount: '50,000' });
+    expect(screen.getByText('₦50,000.00')).toBeOnTheScreen();
+    await press('Purchase Airtime');
+    expect(lastConfirmation().message).toBe('Buy ₦50,000 airtime?\nPhone: 08031234567\nNetwork: MTN');
     post.mockResolvedValueOnce(ok({}));
     await lastConfirmation().proceed();
-    expect(sentBody().amount).toBe(0);
+    expect(sentBody().amount).toBe(50000);
+  });
+
+  it('takes a +234 number with blanks and sends it in its 0 form', async () => {
+    await fillForm({ phone: '+234 803-123 4567' });
+    await press('Purchase Airtime');
+    expect(lastConfirmation().message).toBe('Buy ₦500 airtime?\nPhone: +234 803-123 4567\nNetwork: MTN');
+    post.mockResolvedValueOnce(ok({}));
+    await lastConfirmation().proceed();
+    expect(sentBody().phone).toBe('08031234567');
+  });
+
+  it('chooses the network of the number when none is chosen, and never replaces a choice', async () => {
+    await fillForm({ network: '', phone: '', amount: '' });
+    await type('Enter phone number', '0802');
+    expect(selectedNetworks()).toEqual([]);
+    await type('Enter phone number', '08021234567');
+    expect(selectedNetworks()).toEqual(['Airtel']);
+    expect(screen.queryByTestId('airtime-network-hint')).toBeNull();
+    await type('Enter phone number', '08051234567');
+    expect(selectedNetworks()).toEqual(['Airtel']);
+  });
+
+  it('warns when the chosen network is not the usual one of the prefix, and still lets the purchase go on', async () => {
+    await fillForm({ network: 'MTN', phone: '07025123456' });
+    expect(screen.queryByTestId('airtime-network-hint')).toBeNull();
+    await type('Enter phone number', '0812 123 4567');
+    expect(
+      within(screen.getByTestId('airtime-network-hint')).getByText(
+        '0812 is usually on Airtel. Numbers can move between networks, so check before you buy.',
+      ),
+    ).toBeOnTheScreen();
+    await press('Purchase Airtime');
+    expect(lastConfirmation().message).toBe('Buy ₦500 airtime?\nPhone: 0812 123 4567\nNetwork: MTN');
+  });
+
+  it.each([
+    { name: 'above the balance', amount: '20000', notice: true },
+    { name: 'equal to the balance', amount: '12500.5', notice: false },
+    { name: 'below the balance', amount: '500', notice: false },
+  ])('says whether a total $name is covered, and never blocks on it', async ({ amount, notice }) => {
+    await fillForm({ amount });
+    const shown = screen.queryByText('Your balance of ₦12,500.5 is below this total');
+    expect(shown !== null).toBe(notice);
+    if (notice) {
+      await press('Fund Wallet');
+      expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)');
+      await press('Purchase Airtime');
+      expect(screen.queryByTestId('airtime-amount-error')).toBeNull();
+    }
   });
 
   it('shows a decimal amount in both precisions and marks no quick amount', async () => {
@@ -241,22 +339,138 @@ describe.each([
     fill: () => type('Enter phone number', '08031234567'),
     purchase: 'Purchase Token',
   },
-])('$screen failure chain', ({ Screen, fixed, fill, purchase }) => {
+])('$screen failures', ({ Screen, fixed, fill, purchase }) => {
   it.each([
     { name: "the service's message", err: failed('Request failed with status code 400', 400, { message: 'Insufficient wallet balance' }), expected: 'Insufficient wallet balance' },
-    { name: "the client's description", err: failed('Network Error'), expected: 'Network Error' },
-    { name: 'the status description when the body has no message', err: failed('Request failed with status code 500', 500, { error: 'x' }), expected: 'Request failed with status code 500' },
-    { name: 'the fixed text', err: failed(''), expected: fixed },
-  ])('shows $name and keeps the form', async ({ err, expected }) => {
+    { name: 'the status description when the refusal has no message', err: failed('Request failed with status code 422', 422, { error: 'x' }), expected: 'Request failed with status code 422' },
+    { name: 'the fixed text', err: failed('', 400, {}), expected: fixed },
+  ])('shows $name for a refusal and keeps the form', async ({ err, expected }) => {
     await render(<Screen />);
     await fill();
     await press(purchase);
     post.mockRejectedValueOnce(err);
     await lastConfirmation().proceed();
     expect(showAlert).toHaveBeenCalledWith('Failed ❌', expected);
+    expect(get).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('08031234567')).toBeOnTheScreen();
     expect(button(purchase)).toBeEnabled();
     expect(mockContext.fetchWalletBalance).not.toHaveBeenCalled();
+  });
+
+  async function loseAnswer(err: unknown = failed('Network Error')) {
+    await render(<Screen />);
+    await fill();
+    await press(purchase);
+    post.mockRejectedValueOnce(err);
+  }
+
+  it.each([
+    { name: 'a network failure', err: failed('Network Error') },
+    { name: 'a time-out', err: failed('timeout of 30000ms exceeded') },
+    { name: 'a 503', err: failed('Request failed with status code 503', 503, { message: 'The service is busy' }) },
+  ])('after $name, looks the purchase up by its key and runs the success path with the found answer', async ({ err }) => {
+    await loseAnswer(err);
+    const lookup = deferred<HttpResponse>();
+    get.mockReturnValueOnce(lookup.promise);
+    let running: Promise<void> = Promise.resolve();
+    await act(async () => {
+      running = lastConfirmation().onProceed();
+    });
+    expect(screen.getByText('Checking your purchase...')).toBeOnTheScreen();
+    expect(get).toHaveBeenCalledWith(`${API}/vtu/purchases/${sentKey()}`);
+
+    await act(async () => {
+      lookup.resolve(ok({ message: 'found', data: { transactionReference: 'KRV-1' } }));
+      await running;
+    });
+    expect(screen.queryByText('Checking your purchase...')).toBeNull();
+    expect((showAlert as jest.Mock).mock.calls.map((call) => call[0])).toEqual(['Success ✅']);
+    expect((showAlert as jest.Mock).mock.calls[0][1]).toMatch(/\n\nReference: KRV-1$/);
+    expect(screen.queryByDisplayValue('08031234567')).toBeNull();
+    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
+  });
+
+  it('says nothing was charged when the service made no purchase under the key; "Try Again" sends the same key', async () => {
+    await loseAnswer();
+    get.mockRejectedValueOnce(failed('Request failed with status code 404', 404, { message: 'No purchase under this key' }));
+    await lastConfirmation().proceed();
+
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
+    expect([title, message]).toEqual(['Purchase not completed', 'Nothing was charged for this purchase.']);
+    expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Try Again']);
+    expect(screen.getByDisplayValue('08031234567')).toBeOnTheScreen();
+
+    post.mockResolvedValueOnce(ok({}));
+    await act(async () => buttons[1].onPress?.());
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(sentKey(1)).toBe(sentKey(0));
+    expect(sentBody(1)).toEqual(sentBody(0));
+    expect(confirmAction).toHaveBeenCalledTimes(1);
+    expect((showAlert as jest.Mock).mock.calls[1][0]).toBe('Success ✅');
+  });
+
+  it('keeps the form and the key when the purchase cannot be looked up', async () => {
+    await loseAnswer();
+    get.mockRejectedValueOnce(failed('Network Error'));
+    await lastConfirmation().proceed();
+    expect(showAlert).toHaveBeenCalledWith('We could not confirm this purchase', 'Check your order history before you try again.');
+    expect(showAlert).not.toHaveBeenCalledWith('Failed ❌', expect.anything());
+    expect(screen.getByDisplayValue('08031234567')).toBeOnTheScreen();
+    expect(mockContext.fetchWalletBalance).not.toHaveBeenCalled();
+
+    await press(purchase);
+    post.mockResolvedValueOnce(ok({}));
+    await lastConfirmation().proceed();
+    expect(sentKey(1)).toBe(sentKey(0));
+  });
+});
+
+describe('the Idempotency-Key of a purchase', () => {
+  const lostAndUnconfirmed = () => {
+    post.mockRejectedValueOnce(failed('Network Error'));
+    get.mockRejectedValueOnce(failed('Network Error'));
+  };
+  const refused = () => post.mockRejectedValueOnce(failed('Request failed with status code 400', 400, { message: 'No' }));
+  const notMade = () => {
+    post.mockRejectedValueOnce(failed('Network Error'));
+    get.mockRejectedValueOnce(failed('Request failed with status code 404', 404, { message: 'Not found' }));
+  };
+
+  it.each([
+    { name: 'is kept after an answer that was lost', first: lostAndUnconfirmed, amount: '500', same: true },
+    { name: 'is kept after "Purchase not completed" and Cancel', first: notMade, amount: '500', same: true },
+    { name: 'is new after a refusal', first: refused, amount: '500', same: false },
+    { name: 'is new when another amount is bought', first: lostAndUnconfirmed, amount: '600', same: false },
+    { name: 'is kept when the same amount is typed another way', first: lostAndUnconfirmed, amount: '500.00', same: true },
+  ])('$name', async ({ first, amount, same }) => {
+    await render(<AirtimeScreen />);
+    await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+    await type('Enter phone number', '08031234567');
+    await type('Enter amount', '500');
+    await press('Purchase Airtime');
+    first();
+    await lastConfirmation().proceed();
+
+    await type('Enter amount', amount);
+    await press('Purchase Airtime');
+    post.mockResolvedValueOnce(ok({}));
+    await lastConfirmation().proceed();
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(sentKey(1) === sentKey(0)).toBe(same);
+  });
+
+  it('is new for the next purchase once one has succeeded, even of the same thing', async () => {
+    await render(<AirtimeScreen />);
+    post.mockResolvedValue(ok({}));
+    for (let round = 0; round < 2; round += 1) {
+      await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+      await type('Enter phone number', '08031234567');
+      await type('Enter amount', '500');
+      await press('Purchase Airtime');
+      await lastConfirmation().proceed();
+    }
+    expect(sentBody(1)).toEqual(sentBody(0));
+    expect(sentKey(1)).not.toBe(sentKey(0));
   });
 });
 
@@ -291,7 +505,7 @@ describe('DataScreen', () => {
 
     await press('Purchase Data');
     const confirmation = lastConfirmation();
-    expect([confirmation.title, confirmation.message]).toEqual(['Confirm Purchase', 'Buy 1.5GB for ₦1,500?\nPhone: 09091234567']);
+    expect([confirmation.title, confirmation.message]).toEqual(['Confirm Purchase', 'Buy 1.5GB for ₦1,500?\nPhone: 09091234567\nNetwork: 9Mobile']);
     post.mockResolvedValueOnce(ok({ data: { plan_name: '9mobile 1.5GB', amount: 1500 } }));
     await confirmation.proceed();
 
@@ -393,6 +607,38 @@ describe('DataScreen', () => {
     expect(screen.getByText('₦100.00')).toBeOnTheScreen();
   });
 
+  it('chooses the network of a typed number and loads its plans', async () => {
+    get.mockResolvedValueOnce(ok(mtnPlans));
+    await render(<DataScreen />);
+    await type('Enter phone number', '0810 123 4567');
+    expect(get).toHaveBeenCalledWith(`${API}/data-plan/network/MTN`);
+    expect(screen.getByRole('radio', { name: 'MTN' }).props.accessibilityState.selected).toBe(true);
+    expect(button('MTN 1GB — ₦300 (30 days)')).toBeOnTheScreen();
+  });
+
+  it('refuses a number the service would refuse under the phone field', async () => {
+    get.mockResolvedValueOnce(ok(mtnPlans));
+    await render(<DataScreen />);
+    await pick('MTN');
+    await type('Enter phone number', '0803123456');
+    await press('MTN 1GB — ₦300 (30 days)');
+    await press('Purchase Data');
+    expect(screen.getByTestId('data-phone-error')).toHaveTextContent(PHONE_TEXT);
+    expect(confirmAction).not.toHaveBeenCalled();
+  });
+
+  it('warns about the network, and about a plan above the balance, without stopping the purchase', async () => {
+    get.mockResolvedValueOnce(ok([{ planId: 'big', planName: 'MTN 75GB', sellingPrice: 20000 }]));
+    await render(<DataScreen />);
+    await pick('MTN');
+    await type('Enter phone number', '09051234567');
+    expect(screen.getByText('0905 is usually on Glo. Numbers can move between networks, so check before you buy.')).toBeOnTheScreen();
+    await press('MTN 75GB — ₦20,000 (30 days)');
+    expect(screen.getByText('Your balance of ₦12,500.5 is below this total')).toBeOnTheScreen();
+    await press('Purchase Data');
+    expect(lastConfirmation().message).toBe('Buy MTN 75GB for ₦20,000?\nPhone: 09051234567\nNetwork: MTN');
+  });
+
   it('says "User not found" and sends nothing without a user id', async () => {
     mockContext.userData = {};
     get.mockResolvedValueOnce(ok(mtnPlans));
@@ -430,6 +676,7 @@ describe.each([
     totalDebit: '₦11,400.00',
     confirmation: 'Buy 3 WAEC Scratch Card(s) for ₦11,400?\n\nPINs will be sent to: 08031234567',
     purchase: 'Purchase Scratch Card',
+    id: 'waec',
     url: `${API}/verify/waec`,
     body: { examType: 'result_checker', quantity: 3, amount: 11400 },
     fixedSuccess: 'WAEC Scratch Card purchased successfully!',
@@ -443,11 +690,12 @@ describe.each([
     totalDebit: '₦6,000.00',
     confirmation: 'Buy 5 NECO Token(s) for ₦6,000?\n\nPINs will be sent to: 08031234567',
     purchase: 'Purchase Token',
+    id: 'neco',
     url: `${API}/verify/neco`,
     body: { examType: 'token', quantity: 5, amount: 6000 },
     fixedSuccess: 'NECO Token purchased successfully!',
   },
-])('$screen', ({ Screen, quantity, cost, total, totalDebit, confirmation, purchase, url, body, fixedSuccess }) => {
+])('$screen', ({ Screen, id, quantity, cost, total, totalDebit, confirmation, purchase, url, body, fixedSuccess }) => {
   it('totals the quantity, confirms, sends the six keys in order and resets after success', async () => {
     await render(<Screen />);
     expect(button(purchase)).toBeDisabled();
@@ -489,6 +737,78 @@ describe.each([
     expect(screen.queryByDisplayValue('ada@example.com')).toBeNull();
   });
 
+  it('refuses a number the service would refuse under the phone field, and sends a +234 number in its 0 form', async () => {
+    await render(<Screen />);
+    await type('Enter phone number', '0803 123');
+    await press(purchase);
+    expect(screen.getByTestId(`${id}-phone-error`)).toHaveTextContent(PHONE_TEXT);
+    expect(confirmAction).not.toHaveBeenCalled();
+
+    await type('Enter phone number', '2348031234567');
+    expect(screen.queryByTestId(`${id}-phone-error`)).toBeNull();
+    await press(purchase);
+    post.mockResolvedValueOnce(ok({}));
+    await lastConfirmation().proceed();
+    expect(sentBody().phoneNumber).toBe('08031234567');
+  });
+
+  it('lists the PINs and the reference on success; "View Receipt" opens the order with PINs to copy', async () => {
+    const pins = [
+      { pin: '123456789012', serial: 'WRN1234567' },
+      { pin: '210987654321', serial: 'WRN7654321' },
+    ];
+    await render(<Screen />);
+    await press('2');
+    await type('Enter phone number', '08031234567');
+    await press(purchase);
+    post.mockResolvedValueOnce(ok({ message: 'Sent', data: { transactionReference: 'KRV-9', pins } }));
+    await lastConfirmation().proceed();
+
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
+    expect(title).toBe('Success ✅');
+    expect(message).toBe(
+      'Sent\n\nPIN 1: 1234 5678 9012 (serial WRN1234567)\nPIN 2: 2109 8765 4321 (serial WRN7654321)\n\nReference: KRV-9',
+    );
+    expect(buttons.map((b) => b.text)).toEqual(['OK', 'View Receipt']);
+
+    get.mockResolvedValueOnce(
+      ok({
+        transactions: [
+          { transactionReference: 'KRV-8', TransactionType: 'Other order', amount: 1 },
+          { transactionReference: 'KRV-9', TransactionType: 'Exam PIN', amount: body.amount, pins, status: 'success' },
+        ],
+      }),
+    );
+    await act(async () => buttons[1].onPress?.());
+    expect(get).toHaveBeenCalledWith(`${API}/transactions/history/u1`);
+    expect(screen.getByText('Order Details')).toBeOnTheScreen();
+    expect(screen.getByText('Exam PIN')).toBeOnTheScreen();
+    expect(screen.getByText('2109 8765 4321')).toBeOnTheScreen();
+    expect(screen.getByText('Serial WRN1234567')).toBeOnTheScreen();
+
+    await press('Copy PIN 2');
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('210987654321');
+    expect(showToast).toHaveBeenLastCalledWith('success', 'PIN copied!');
+    await press('Copy All PINs');
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(
+      'PIN 1: 1234 5678 9012 (serial WRN1234567)\nPIN 2: 2109 8765 4321 (serial WRN7654321)',
+    );
+    expect(showToast).toHaveBeenLastCalledWith('success', 'All PINs copied!');
+  });
+
+  it('says so when the order of "View Receipt" is not in the history yet', async () => {
+    await render(<Screen />);
+    await type('Enter phone number', '08031234567');
+    await press(purchase);
+    post.mockResolvedValueOnce(ok({ data: { transactionReference: 'KRV-10' } }));
+    await lastConfirmation().proceed();
+    const buttons = (showAlert as jest.Mock).mock.calls[0][2] as { text: string; onPress?: () => void }[];
+    get.mockResolvedValueOnce(ok({ transactions: [] }));
+    await act(async () => buttons[1].onPress?.());
+    expect(showToast).toHaveBeenCalledWith('error', 'Receipt not ready yet', expect.any(String));
+    expect(screen.queryByText('Order Details')).toBeNull();
+  });
+
   it('asks nothing without a user id', async () => {
     mockContext.userData = { id: null, _id: '' };
     await render(<Screen />);
@@ -497,6 +817,52 @@ describe.each([
     expect(showToast).toHaveBeenCalledWith('error', 'Please fill in all required fields');
     expect(confirmAction).not.toHaveBeenCalled();
     expect(post).not.toHaveBeenCalled();
+  });
+});
+
+describe('recent numbers', () => {
+  async function buyAirtime(network: string, phone: string) {
+    await fireEvent.press(screen.getByRole('radio', { name: network }));
+    await type('Enter phone number', phone);
+    await type('Enter amount', '500');
+    await press('Purchase Airtime');
+    post.mockResolvedValueOnce(ok({}));
+    await lastConfirmation().proceed();
+  }
+
+  it('offers the numbers bought for, newest first, and a tap fills the number and its network', async () => {
+    const view = await render(<AirtimeScreen />);
+    await buyAirtime('Glo', '+234 803 123 4567');
+    await buyAirtime('MTN', '08051234567');
+    expect(await screen.findByRole('button', { name: 'Use 08031234567' })).toBeOnTheScreen();
+    await view.unmount();
+
+    await render(<AirtimeScreen />);
+    const chips = await screen.findAllByRole('button', { name: /^Use / });
+    expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(['Use 08051234567', 'Use 08031234567']);
+    await press('Use 08031234567');
+    expect(screen.getByDisplayValue('08031234567')).toBeOnTheScreen();
+    expect(selectedNetworks()).toEqual(['Glo']);
+  });
+
+  it("never shows another user's numbers, nor another screen's", async () => {
+    await rememberNumber('u1', 'data', { phone: '08091234567', network: '9MOBILE' });
+    await rememberNumber('u2', 'airtime', { phone: '08181234567', network: '9MOBILE' });
+    let view = await render(<AirtimeScreen />);
+    await buyAirtime('MTN', '08031234567');
+    await screen.findByRole('button', { name: 'Use 08031234567' });
+    await view.unmount();
+
+    // Each list is awaited by its own chip, so the absence below is not just an unfinished read.
+    view = await render(<DataScreen />);
+    await screen.findByRole('button', { name: 'Use 08091234567' });
+    expect(screen.queryByRole('button', { name: 'Use 08031234567' })).toBeNull();
+    await view.unmount();
+
+    mockContext.userData = { id: 'u2' };
+    await render(<AirtimeScreen />);
+    await screen.findByRole('button', { name: 'Use 08181234567' });
+    expect(screen.queryByRole('button', { name: 'Use 08031234567' })).toBeNull();
   });
 });
 

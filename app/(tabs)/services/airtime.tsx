@@ -4,16 +4,38 @@ import { View } from 'react-native';
 import { API_CONFIG } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
 import { userIdOf } from '@/core/ids';
-import { formatMoney , readAmount } from '@/core/money';
-import { getNetworkNumber } from '@/core/networks';
-import { answerText, purchaseResult } from '@/core/purchase';
+import { formatMoney } from '@/core/money';
+import { getNetworkNumber, networkHint, networkLabel, networkOfNumber, normalizePhone } from '@/core/networks';
+import {
+  AIRTIME_AMOUNT_ERROR,
+  airtimeAmount,
+  answerText,
+  PHONE_ERROR,
+  purchaseResult,
+  readTypedAmount,
+  referenceOf,
+} from '@/core/purchase';
+import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, spacing, useColors } from '@/core/theme';
-import { showAlert, showToast } from '@/views/alerts';
+import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 import { NetworkSelector } from '@/views/NetworkSelector';
-import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, StepHeading, SummaryRow } from '@/views/PurchaseParts';
+import {
+  BalanceNotice,
+  BalancePill,
+  CheckingNotice,
+  FieldHint,
+  PurchaseCard,
+  PurchasePage,
+  PurchaseSummary,
+  RecentNumbers,
+  StepHeading,
+  SummaryRow,
+} from '@/views/PurchaseParts';
 import { usePurchase } from '@/views/usePurchase';
+import { usePurchaseReceipt } from '@/views/usePurchaseReceipt';
+import { useRecentNumbers } from '@/views/useRecentNumbers';
 
 const QUICK_AMOUNTS = [100, 200, 500, 1000, 2000, 5000];
 
@@ -24,10 +46,33 @@ export default function AirtimeScreen() {
   const [network, setNetwork] = useState('');
   const [phone, setPhone] = useState('');
   const [amountText, setAmountText] = useState('');
-  const { loading, confirmPurchase } = usePurchase();
+  const [phoneError, setPhoneError] = useState('');
+  const [amountError, setAmountError] = useState('');
+  const { loading, checking, confirmPurchase } = usePurchase();
+  const { announceSuccess, receiptSheet } = usePurchaseReceipt();
+  const { recentNumbers, remember } = useRecentNumbers('airtime');
 
-  const amount = readAmount(amountText);
+  const amount = readTypedAmount(amountText);
   const canPurchase = network !== '' && phone !== '' && amountText !== '' && !loading;
+
+  const handlePhoneChange = (text: string) => {
+    setPhone(text);
+    setPhoneError('');
+    if (network === '') {
+      const usual = networkOfNumber(text);
+      if (usual) setNetwork(usual);
+    }
+  };
+
+  const handleAmountChange = (text: string) => {
+    setAmountText(text);
+    setAmountError('');
+  };
+
+  const handlePickRecent = (entry: RecentNumber) => {
+    handlePhoneChange(entry.phone);
+    if (entry.network) setNetwork(entry.network);
+  };
 
   const handlePurchase = () => {
     const userId = userIdOf(userData);
@@ -35,16 +80,27 @@ export default function AirtimeScreen() {
       showToast('error', 'Please fill in all fields');
       return;
     }
-    const request = { network: getNetworkNumber(network), amount, phone, userId };
-    confirmPurchase(`Buy ${formatMoney(amount)} airtime?\nPhone: ${phone}`, {
+    // What the service would refuse is said under its field, before anything is confirmed.
+    const phoneNumber = normalizePhone(phone);
+    const wholeAmount = airtimeAmount(amountText);
+    setPhoneError(phoneNumber ? '' : PHONE_ERROR);
+    setAmountError(wholeAmount !== null ? '' : AIRTIME_AMOUNT_ERROR);
+    if (!phoneNumber || wholeAmount === null) return;
+
+    const typedPhone = phone;
+    const request = { network: getNetworkNumber(network), amount: wholeAmount, phone: phoneNumber, userId };
+    const message = `Buy ${formatMoney(wholeAmount)} airtime?\nPhone: ${typedPhone}\nNetwork: ${networkLabel(network)}`;
+    const boughtOn = network;
+    confirmPurchase(message, {
       endpoint: API_CONFIG.ENDPOINTS.AIRTIME.CREATE,
       request,
       failureMessage: 'Failed to purchase airtime.',
       onSuccess: (body) => {
         const result = purchaseResult(body);
         const sentAmount = answerText(result.amount) ?? String(request.amount);
-        const sentTo = answerText(result.mobile_number) ?? request.phone;
-        showAlert('Success ✅', `₦${sentAmount} airtime sent to ${sentTo}`);
+        const sentTo = answerText(result.mobile_number) ?? typedPhone;
+        announceSuccess(`₦${sentAmount} airtime sent to ${sentTo}`, referenceOf(result));
+        remember({ phone: phoneNumber, network: boughtOn });
         setNetwork('');
         setPhone('');
         setAmountText('');
@@ -67,9 +123,12 @@ export default function AirtimeScreen() {
           keyboardType="phone-pad"
           icon="call-outline"
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={handlePhoneChange}
+          error={phoneError}
           style={styles.input}
         />
+        <FieldHint testID="airtime-network-hint" text={phoneError ? undefined : networkHint(phone, network)} />
+        <RecentNumbers testID="airtime-recent" numbers={recentNumbers} onPick={handlePickRecent} />
 
         <StepHeading spaced>Amount</StepHeading>
         <Input
@@ -78,7 +137,8 @@ export default function AirtimeScreen() {
           keyboardType="numeric"
           icon="cash-outline"
           value={amountText}
-          onChangeText={setAmountText}
+          onChangeText={handleAmountChange}
+          error={amountError}
           style={styles.input}
         />
 
@@ -89,7 +149,7 @@ export default function AirtimeScreen() {
               testID={`quick-amount-${value}`}
               title={formatMoney(value)}
               selected={amount === value}
-              onPress={() => setAmountText(String(value))}
+              onPress={() => handleAmountChange(String(value))}
               style={styles.quickAmount}
               textStyle={styles.quickAmountText}
             />
@@ -109,6 +169,7 @@ export default function AirtimeScreen() {
           <SummaryRow label="Airtime Amount" value={formatMoney(amount)} />
         </PurchaseSummary>
       ) : null}
+      {amount > 0 ? <BalanceNotice testID="airtime-balance-notice" total={amount} balance={walletBalance} /> : null}
 
       <Button
         testID="airtime-purchase"
@@ -118,6 +179,8 @@ export default function AirtimeScreen() {
         loading={loading}
         style={styles.purchase}
       />
+      <CheckingNotice testID="airtime-checking" visible={checking} />
+      {receiptSheet}
     </PurchasePage>
   );
 }

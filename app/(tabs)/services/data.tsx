@@ -6,16 +6,29 @@ import { useAppContext } from '@/core/AppContext';
 import { type DataPlan,formatValidity, plansFromBody } from '@/core/dataPlans';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { formatMoney } from '@/core/money';
-import { getNetworkNumber } from '@/core/networks';
-import { answerText, purchaseResult } from '@/core/purchase';
+import { formatMoney, toNumber } from '@/core/money';
+import { getNetworkNumber, networkHint, networkLabel, networkOfNumber, normalizePhone } from '@/core/networks';
+import { answerText, PHONE_ERROR, purchaseResult, referenceOf } from '@/core/purchase';
+import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, spacing,useColors } from '@/core/theme';
-import { showAlert, showToast } from '@/views/alerts';
+import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
 import { NetworkSelector } from '@/views/NetworkSelector';
-import { BalancePill, PurchaseCard, PurchasePage, PurchaseSummary, SummaryRow } from '@/views/PurchaseParts';
+import {
+  BalanceNotice,
+  BalancePill,
+  CheckingNotice,
+  FieldHint,
+  PurchaseCard,
+  PurchasePage,
+  PurchaseSummary,
+  RecentNumbers,
+  SummaryRow,
+} from '@/views/PurchaseParts';
 import { usePurchase } from '@/views/usePurchase';
+import { usePurchaseReceipt } from '@/views/usePurchaseReceipt';
+import { useRecentNumbers } from '@/views/useRecentNumbers';
 
 
 function isEmpty(value: unknown): boolean {
@@ -36,7 +49,10 @@ export default function DataScreen() {
   const [plans, setPlans] = useState<DataPlan[]>([]);
   const [planCode, setPlanCode] = useState<unknown>('');
   const [plansLoading, setPlansLoading] = useState(false);
-  const { loading: purchaseLoading, confirmPurchase } = usePurchase();
+  const [phoneError, setPhoneError] = useState('');
+  const { loading: purchaseLoading, checking, confirmPurchase } = usePurchase();
+  const { announceSuccess, receiptSheet } = usePurchaseReceipt();
+  const { recentNumbers, remember } = useRecentNumbers('data');
   // Loads are not cancelled: only the answer of the latest load may set the list.
   const latestLoad = useRef(0);
 
@@ -73,6 +89,22 @@ export default function DataScreen() {
     }
   };
 
+  const handlePhoneChange = (text: string) => {
+    setPhone(text);
+    setPhoneError('');
+    if (network === '') {
+      const usual = networkOfNumber(text);
+      if (usual) handleSelectNetwork(usual);
+    }
+  };
+
+  const handlePickRecent = (entry: RecentNumber) => {
+    setPhone(entry.phone);
+    setPhoneError('');
+    const chosen = entry.network || (network === '' ? networkOfNumber(entry.phone) : null);
+    if (chosen && chosen !== network) handleSelectNetwork(chosen);
+  };
+
   const handlePurchase = () => {
     const userId = userIdOf(userData);
     if (!userId) {
@@ -85,9 +117,18 @@ export default function DataScreen() {
     }
     const plan = plans.find((p) => p.plan_code === planCode);
     if (!plan) return;
-    const request = { network: getNetworkNumber(network), phone, PlanId: plan.plan_code, userId, amount: plan.amount };
+    const phoneNumber = normalizePhone(phone);
+    if (!phoneNumber) {
+      setPhoneError(PHONE_ERROR);
+      return;
+    }
+    setPhoneError('');
+    const typedPhone = phone;
+    const boughtOn = network;
+    const request = { network: getNetworkNumber(network), phone: phoneNumber, PlanId: plan.plan_code, userId, amount: plan.amount };
     const label = String(plan.label);
-    confirmPurchase(`Buy ${label} for ${priceText(plan.amount)}?\nPhone: ${phone}`, {
+    const message = `Buy ${label} for ${priceText(plan.amount)}?\nPhone: ${typedPhone}\nNetwork: ${networkLabel(network)}`;
+    confirmPurchase(message, {
       endpoint: API_CONFIG.ENDPOINTS.DATA.CREATE,
       request,
       failureMessage: 'Failed to purchase data.',
@@ -95,8 +136,9 @@ export default function DataScreen() {
         const result = purchaseResult(body);
         const name = answerText(result.plan_name) ?? label;
         const paid = answerText(result.amount) ?? String(request.amount);
-        const sentTo = answerText(result.mobile_number) ?? request.phone;
-        showAlert('Success ✅', `${name} purchased successfully for ₦${paid}\nPhone: ${sentTo}`);
+        const sentTo = answerText(result.mobile_number) ?? typedPhone;
+        announceSuccess(`${name} purchased successfully for ₦${paid}\nPhone: ${sentTo}`, referenceOf(result));
+        remember({ phone: phoneNumber, network: boughtOn });
         latestLoad.current += 1;
         setNetwork('');
         setPhone('');
@@ -123,9 +165,12 @@ export default function DataScreen() {
           keyboardType="phone-pad"
           icon="call-outline"
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={handlePhoneChange}
+          error={phoneError}
           style={styles.input}
         />
+        <FieldHint testID="data-network-hint" text={phoneError ? undefined : networkHint(phone, network)} />
+        <RecentNumbers testID="data-recent" numbers={recentNumbers} onPick={handlePickRecent} />
       </PurchaseCard>
 
       {network !== '' ? (
@@ -165,6 +210,9 @@ export default function DataScreen() {
           <SummaryRow label="Validity" value={formatValidity(chosenPlan.validity)} spaced />
         </PurchaseSummary>
       ) : null}
+      {chosenPlan ? (
+        <BalanceNotice testID="data-balance-notice" total={toNumber(chosenPlan.amount)} balance={walletBalance} />
+      ) : null}
 
       <Button
         testID="data-purchase"
@@ -174,6 +222,8 @@ export default function DataScreen() {
         disabled={!canPurchase}
         loading={purchaseLoading}
       />
+      <CheckingNotice testID="data-checking" visible={checking} />
+      {receiptSheet}
     </PurchasePage>
   );
 }
