@@ -23,6 +23,8 @@ export function NetworkSelector({ selected, onSelect, testID = 'network-selector
             accessibilityRole="radio"
             accessibilityLabel={network.name}
             accessibilityState={{ selected: isSelected, checked: isSelected }}
+            // react-native-web reads no accessibilityState: the web build learns the choice from this.
+            aria-checked={isSelected}
             onPress={() => onSelect(network.identifier)}
             style={({ pressed }) => [styles.card, isSelected && styles.cardSelected, pressed && styles.pressed]}
           >

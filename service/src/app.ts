@@ -60,6 +60,10 @@ export const REDACT_PATHS = [
   '*.nin',
   '*.signature',
   '*.link',
+  // Exam PINs are the goods themselves: whoever reads them can use them.
+  'pins',
+  '*.pins',
+  '*.*.pins',
 ];
 
 const FASTIFY_MESSAGES: Record<string, string> = {

@@ -149,6 +149,15 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, key)
   );
   `,
+  `
+  CREATE TABLE exam_pins (
+    transaction_id TEXT NOT NULL REFERENCES transactions(id),
+    position INTEGER NOT NULL,
+    pin TEXT NOT NULL,
+    serial TEXT NOT NULL,
+    PRIMARY KEY (transaction_id, position)
+  );
+  `,
 ];
 
 function migrate(db: DB): void {

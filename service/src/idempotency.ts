@@ -2,7 +2,7 @@ import type { DB } from './db';
 import { HttpError } from './errors';
 import { sha256Hex } from './security';
 
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 
 /** The Idempotency-Key header, if sent; refused unless it is 1 to 255 visible ASCII characters. */
 export function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
@@ -41,12 +41,17 @@ export interface Idempotency {
    * work, so the answer is stored exactly when the work is kept.
    */
   once(request: IdempotentRequest, work: () => unknown): { body: unknown; replayed: boolean };
+  /** The answer of the successful request this user made under this key, if any. */
+  answerOf(userId: string, key: string): unknown;
 }
 
 export function createIdempotency(db: DB, now: () => number): Idempotency {
   const q = {
     find: db.prepare<unknown[], { request_hash: string; status_code: number; response_body: string }>(
       'SELECT request_hash, status_code, response_body FROM idempotency_keys WHERE user_id = ? AND key = ?',
+    ),
+    answer: db.prepare<unknown[], { response_body: string }>(
+      'SELECT response_body FROM idempotency_keys WHERE user_id = ? AND key = ? AND status_code BETWEEN 200 AND 299',
     ),
     insert: db.prepare(
       `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, response_body, created_at)
@@ -67,6 +72,10 @@ export function createIdempotency(db: DB, now: () => number): Idempotency {
       const body = work();
       if (key !== undefined) q.insert.run(userId, key, hash, 200, JSON.stringify(body), new Date(now()).toISOString());
       return { body, replayed: false };
+    },
+    answerOf(userId, key) {
+      const stored = q.answer.get(userId, key);
+      return stored ? (JSON.parse(stored.response_body) as unknown) : undefined;
     },
   };
 }

@@ -80,6 +80,19 @@ export function randomCode(length: number): string {
   return out;
 }
 
+const SERIAL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** Upper-case letters and digits, every one equally likely. */
+export function randomSerial(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    const b = randomBytes(1)[0];
+    // 252 = 7 × 36: bytes above it would favour the first letters.
+    if (b < 252) out += SERIAL_ALPHABET[b % SERIAL_ALPHABET.length];
+  }
+  return out;
+}
+
 export function randomDigits(length: number): string {
   let out = '';
   while (out.length < length) {

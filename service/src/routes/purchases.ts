@@ -3,13 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { authenticate, type Ctx, currentUser } from '../context';
 import { HttpError } from '../errors';
-import { createIdempotency, idempotencyKeyOf, requestHash } from '../idempotency';
+import { createExamPins, type ExamPin, newExamPins } from '../examPins';
+import { createIdempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from '../idempotency';
 import { createLedger, type Debit } from '../ledger';
 import { koboToNaira, nairaText, nairaToKobo } from '../money';
 import { isEmail, networkById, num, objectSchema, requirePhone, str } from '../validate';
 import { AIRTIME_MAX_KOBO, AIRTIME_MIN_KOBO } from './wallet';
 
 interface Order extends Debit {
+  /** The goods of an exam order, kept with it. */
+  pins?: ExamPin[];
   /** Builds the success answer once the order is written. */
   answer(order: { reference: string; amountKobo: number; newBalanceKobo: number }): Record<string, unknown>;
 }
@@ -29,6 +32,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx): Promise
   const { db } = ctx;
   const ledger = createLedger(db, ctx.now);
   const idempotency = createIdempotency(db, ctx.now);
+  const examPins = createExamPins(db);
   const planById = db.prepare<
     unknown[],
     { plan_id: string; network: string; data_size: string; plan_name: string; price_kobo: number; is_active: number }
@@ -46,13 +50,29 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx): Promise
     const result = await ctx.writes.run(() =>
       idempotency.once({ userId: user.id, key, hash }, () => {
         const order = build();
-        const { reference, newBalanceKobo } = ledger.debit(user, order);
+        const { orderId, reference, newBalanceKobo } = ledger.debit(user, order);
+        if (order.pins) examPins.keep(orderId, order.pins);
         return order.answer({ reference, amountKobo: order.amountKobo, newBalanceKobo });
       }),
     );
     if (result.replayed) reply.header('idempotent-replayed', 'true');
     return reply.code(200).send(result.body);
   }
+
+  // Lets the app settle a purchase whose answer it never received: the stored answer, to its buyer only.
+  app.get(
+    '/vtu/purchases/:key',
+    {
+      onRequest: requireSession,
+      schema: { params: objectSchema({ key: { type: 'string', pattern: IDEMPOTENCY_KEY.source } }, ['key']) },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const answer = idempotency.answerOf(user.id, request.params.key);
+      if (answer === undefined) throw new HttpError(404, 'No purchase was made under this key');
+      return answer;
+    },
+  );
 
   function amountOf(value: unknown): number {
     const kobo = nairaToKobo(value);
@@ -179,6 +199,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx): Promise
           const email = (body.email ?? '').trim();
           if (email && !isEmail(email)) throw new HttpError(400, 'Please enter a valid email address');
           const totalKobo = exam.unitKobo * body.quantity;
+          const pins = newExamPins(body.quantity);
           if (amountOf(body.amount) !== totalKobo) {
             throw new HttpError(
               400,
@@ -191,6 +212,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx): Promise
             description: `${exam.transactionType} x${body.quantity} for ${phone}`,
             network: null,
             phoneNumber: phone,
+            pins,
             answer: (o) => ({
               message: `${body.quantity} ${exam.item}${body.quantity > 1 ? 's' : ''} purchased successfully. The PIN${
                 body.quantity > 1 ? 's' : ''
@@ -201,6 +223,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx): Promise
                 mobile_number: phone,
                 transactionReference: o.reference,
                 newBalance: koboToNaira(o.newBalanceKobo),
+                pins,
               },
             }),
           };

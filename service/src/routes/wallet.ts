@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, type Ctx, currentUser, isoNow, transactionRecord,type TransactionRow } from '../context';
 import { HttpError } from '../errors';
+import { createExamPins } from '../examPins';
 import { hmacHex, randomDigits } from '../security';
 import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
 
@@ -89,6 +90,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     allPlans: db.prepare<unknown[], PlanRow>('SELECT * FROM data_plans ORDER BY sort_order'),
   };
   const requireSession = authenticate(ctx);
+  const examPins = createExamPins(db);
   const withUser = { onRequest: requireSession, schema: { params: userIdParams } };
 
   app.get('/wallet/balance/:userId', withUser, async (request) => {
@@ -134,6 +136,16 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     },
   );
 
+  // Exam orders carry their PINs; the history is only ever the caller's own.
+  function withPins(rows: TransactionRow[]) {
+    const pins = examPins.ofOrders(rows.map((row) => row.id));
+    return rows.map((row) => {
+      const record = transactionRecord(row);
+      const own = pins.get(row.id);
+      return own ? { ...record, pins: own } : record;
+    });
+  }
+
   app.get(
     '/transactions/history/:userId',
     { onRequest: requireSession, schema: { params: userIdParams, querystring: historyQuery } },
@@ -141,7 +153,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
       const user = currentUser(request);
       const { limit, before } = request.query as { limit?: string; before?: string };
       if (limit === undefined && before === undefined) {
-        return { transactions: q.history.all(user.id).map(transactionRecord) };
+        return { transactions: withPins(q.history.all(user.id)) };
       }
       // A page: the orders older than `before` (an order id of this user), newest first, at most `limit`.
       let beforeSeq = Number.MAX_SAFE_INTEGER;
@@ -158,7 +170,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
       const rows = q.historyPage.all(user.id, beforeSeq, size === undefined ? -1 : size + 1);
       const page = size === undefined ? rows : rows.slice(0, size);
       const more = size !== undefined && rows.length > size;
-      return { transactions: page.map(transactionRecord), nextBefore: more ? page[page.length - 1].id : null };
+      return { transactions: withPins(page), nextBefore: more ? page[page.length - 1].id : null };
     },
   );
 
