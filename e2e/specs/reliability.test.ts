@@ -67,13 +67,18 @@ describe('purchases when the service is down, failing or slow', () => {
     await dialog.waitFor({ state: 'hidden' });
   }
 
-  async function failedText(): Promise<string> {
-    const failed = page.getByRole('alertdialog', { name: 'Failed ❌' });
-    await failed.waitFor();
-    const shown = (await failed.innerText()).replace(/\s+/g, ' ');
-    await failed.getByRole('button', { name: 'OK', exact: true }).click();
-    await failed.waitFor({ state: 'hidden' });
+  /** The text of the dialog with this title, closed with `choice`. */
+  async function dialogText(title: string, choice = 'OK'): Promise<string> {
+    const dialog = page.getByRole('alertdialog', { name: title });
+    await dialog.waitFor();
+    const shown = (await dialog.innerText()).replace(/\s+/g, ' ');
+    await dialog.getByRole('button', { name: choice, exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
     return shown;
+  }
+
+  async function expectNoFailureShown() {
+    assert.equal(await page.getByRole('alertdialog', { name: 'Failed ❌' }).count(), 0, 'an unanswered purchase was called failed');
   }
 
   async function expectFormKept() {
@@ -90,15 +95,16 @@ describe('purchases when the service is down, failing or slow', () => {
     assert.equal(airtimeRequests.length, sentBefore + 1, 'requests sent while busy');
   }
 
-  it('with the service stopped, shows the client\'s own failure, keeps the form, and home still opens', async () => {
+  it('with the service stopped, says the purchase could not be confirmed, keeps the form, and home still opens', async () => {
     const recordBefore = await storedRecord();
     await fillAirtime();
     await page.route(isApi, (route) => route.abort('connectionrefused'));
     try {
       await confirmPurchase();
-      const shown = await failedText();
-      assert.match(shown, /Network Error/, 'the HTTP client\'s description of the failure');
+      const shown = await dialogText('We could not confirm this purchase');
+      assert.match(shown, /Check your order history before you try again\./);
       assert.ok(!shown.includes(FALLBACK), 'the fixed fallback text was shown instead');
+      await expectNoFailureShown();
       await expectFormKept();
       await snap(page, 'reliability-service-stopped');
 
@@ -113,7 +119,7 @@ describe('purchases when the service is down, failing or slow', () => {
     assert.equal(await serviceOrders(), 0);
   });
 
-  it('with the service answering 500 after a while, shows busy, ignores a second tap, then its message', async () => {
+  it('with the purchase answered 500 after a while, shows busy, ignores a second tap, then finds nothing was charged', async () => {
     await fillAirtime();
     await page.route(isApi, async (route) => {
       if (!isAirtime(route.request())) return route.continue();
@@ -124,7 +130,9 @@ describe('purchases when the service is down, failing or slow', () => {
       const sentBefore = airtimeRequests.length;
       await confirmPurchase();
       await expectBusyAndSecondTapIgnored(sentBefore);
-      assert.match(await failedText(), /Something went wrong, please try again/);
+      // The 500 was played here: the service itself never saw the purchase, and says so when asked.
+      assert.match(await dialogText('Purchase not completed', 'Cancel'), /Nothing was charged for this purchase\./);
+      await expectNoFailureShown();
       await expectFormKept();
     } finally {
       await page.unroute(isApi);
@@ -148,7 +156,7 @@ describe('purchases when the service is down, failing or slow', () => {
       assert.equal(airtimeRequests.length, sentBefore + 1);
       assert.ok(held, 'the purchase reached the (hanging) service');
       await held.abort('timedout');
-      await failedText();
+      assert.match(await dialogText('Purchase not completed', 'Cancel'), /Nothing was charged for this purchase\./);
       await expectFormKept();
     } finally {
       await page.unroute(isApi);
@@ -168,6 +176,7 @@ describe('purchases when the service is down, failing or slow', () => {
     assert.equal(await serviceBalance(), funded - 100);
     assert.equal(await serviceOrders(), 1);
     const keys = airtimeRequests.map((r) => r.headers()['idempotency-key']);
-    assert.equal(new Set(keys).size, keys.length, 'each confirmed purchase carries its own key');
+    // Every test opens the screen afresh, and a fresh screen makes a fresh key.
+    assert.equal(new Set(keys).size, keys.length, 'keys of purchases on different screens');
   });
 });
