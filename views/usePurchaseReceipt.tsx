@@ -5,9 +5,16 @@ import { useAppContext } from '@/core/AppContext';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { type NormalizedTransaction, normalizeTransaction, readHistoryTransactions } from '@/core/transactions';
+import {
+  historyPageUrl,
+  type NormalizedTransaction,
+  normalizeTransaction,
+  readHistoryTransactions,
+} from '@/core/transactions';
 import { showAlert, showToast } from '@/views/alerts';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
+
+const RECEIPT_SEARCH_SIZE = 20;
 
 /**
  * The success alert of a purchase with the order's reference and "View Receipt", and the details
@@ -21,7 +28,9 @@ export function usePurchaseReceipt() {
     const userId = userIdOf(userData);
     if (!userId) return;
     try {
-      const response = await http.get(apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY + pathSegment(userId)));
+      const address = apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY + pathSegment(userId));
+      // The order was just made: it is among the newest, whatever else happened meanwhile.
+      const response = await http.get(historyPageUrl(address, { limit: RECEIPT_SEARCH_SIZE }));
       const found = readHistoryTransactions(response.data)
         .map(normalizeTransaction)
         .find((record) => record.reference === reference);

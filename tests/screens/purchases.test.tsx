@@ -780,7 +780,7 @@ describe.each([
       }),
     );
     await act(async () => buttons[1].onPress?.());
-    expect(get).toHaveBeenCalledWith(`${API}/transactions/history/u1`);
+    expect(get).toHaveBeenCalledWith(`${API}/transactions/history/u1?limit=20`);
     expect(screen.getByText('Order Details')).toBeOnTheScreen();
     expect(screen.getByText('Exam PIN')).toBeOnTheScreen();
     expect(screen.getByText('2109 8765 4321')).toBeOnTheScreen();
