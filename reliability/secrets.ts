@@ -37,6 +37,14 @@ export async function secretChecks(): Promise<Check[]> {
     for (const request of allKinds(user)) {
       await record(request.path, call(base, 'POST', request.path, { token, body: request.body, headers: { 'idempotency-key': `secret-${request.path}` } }));
     }
+    for (const exam of ['waec', 'neco']) {
+      await record('purchase lookup', call(base, 'GET', `/vtu/purchases/secret-%2Fverify%2F${exam}`, { token }));
+    }
+    const strangerEmail = uniqueEmail('stranger');
+    await record('stranger register', call(base, 'POST', '/auth/register', { body: { fullName: 'Tunde Other', phone, email: strangerEmail, password } }));
+    const stranger = await record('stranger sign-in', call(base, 'POST', '/auth/login', { body: { email: strangerEmail, password } }));
+    const strangerToken = String(field(stranger.json, 'token'));
+    await record('foreign purchase lookup', call(base, 'GET', '/vtu/purchases/secret-%2Fverify%2Fwaec', { token: strangerToken }));
     await record('virtual account again', call(base, 'POST', `/wallet/topup/initiate/${id}`, { token, body: { number: nin } }));
     await record('balance', call(base, 'GET', `/wallet/balance/${id}`, { token }));
     await record('history', call(base, 'GET', `/transactions/history/${id}`, { token }));
@@ -67,6 +75,14 @@ export async function secretChecks(): Promise<Check[]> {
       ['second session token', secondToken, 'sign-in with the new password'],
     ];
     const logs = service.output();
+    // Exam PINs are goods: only their buyer's purchase, history and lookup answers may carry them.
+    const pins = answers
+      .filter((a) => a.label.startsWith('/verify/'))
+      .flatMap((a) => {
+        const list = field(a.answer.json, 'data', 'pins');
+        return Array.isArray(list) ? list.map((p) => String(field(p, 'pin'))) : [];
+      });
+    const pinCarriers = new Set(['/verify/waec', '/verify/neco', 'history', 'purchase lookup']);
 
     await check.run('the scenario ran and was logged at trace level', (t) => {
       t.that(answers.every((a) => a.answer.status < 500), `statuses ${answers.map((a) => `${a.label} ${a.answer.status}`).join(', ')}`);
@@ -87,6 +103,15 @@ export async function secretChecks(): Promise<Check[]> {
         t.that(carriers.length === 0, `in the answers of ${carriers.join(', ')}`);
       });
     }
+    await check.run('exam PINs were made, and reach no log and no answer but their buyer\'s', (t) => {
+      t.that(pins.length >= 2 && pins.every((pin) => /^\d{12}$/.test(pin)), `PINs answered: ${pins.length}`);
+      for (const pin of pins) {
+        t.that(!logs.includes(pin), 'a PIN is in the logs');
+        const carriers = answers.filter((a) => a.answer.text.includes(pin)).map((a) => a.label);
+        t.that(carriers.every((label) => pinCarriers.has(label)), `a PIN in the answers of ${carriers.join(', ')}`);
+        t.that(carriers.includes('history') && carriers.includes('purchase lookup'), 'its buyer can read the PIN back');
+      }
+    });
     for (const [label, secret, owner] of tokens) {
       await check.run(`${label} only in its own sign-in answer`, (t) => {
         const carriers = answers.filter((a) => a.answer.text.includes(secret)).map((a) => a.label);
