@@ -86,7 +86,7 @@ const SERIAL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 export function randomSerial(length: number): string {
   let out = '';
   while (out.length < length) {
-    const b = randomBytes(1)[0];
+    const b = pooledRandomBytes(1)[0];
     // 252 = 7 × 36: bytes above it would favour the first letters.
     if (b < 252) out += SERIAL_ALPHABET[b % SERIAL_ALPHABET.length];
   }
