@@ -14,14 +14,13 @@ import { Input } from '@/views/Input';
 import {
   BalanceNotice,
   BalancePill,
-  CheckingNotice,
   PurchaseCard,
   PurchasePage,
   PurchaseSummary,
   RecentNumbers,
   SummaryRow,
 } from '@/views/PurchaseParts';
-import { usePurchase } from '@/views/usePurchase';
+import { CHECKING_PURCHASE, usePurchase } from '@/views/usePurchase';
 import { usePurchaseReceipt } from '@/views/usePurchaseReceipt';
 import { useRecentNumbers } from '@/views/useRecentNumbers';
 
@@ -184,14 +183,13 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
 
       <Button
         testID={`${id}-purchase`}
-        title={settings.buttonTitle}
+        // While a lost answer is looked up, the button says so.
+        title={checking ? CHECKING_PURCHASE : settings.buttonTitle}
         onPress={handlePurchase}
         disabled={phoneNumber === '' || loading}
-        loading={loading}
+        loading={loading && !checking}
         style={settings.accentButton ? { backgroundColor: accent.fill } : undefined}
       />
-
-      <CheckingNotice testID={`${id}-checking`} visible={checking} />
 
       {settings.footer}
       {receiptSheet}

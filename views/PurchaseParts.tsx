@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   type StyleProp,
@@ -186,19 +185,6 @@ export function RecentNumbers({ testID, numbers, onPick }: RecentProps) {
   );
 }
 
-/** Shown while a purchase whose answer was lost is being looked up. */
-export function CheckingNotice({ testID, visible }: { testID: string; visible: boolean }) {
-  const c = useColors();
-  const styles = useStyles();
-  if (!visible) return null;
-  return (
-    <View testID={testID} style={styles.checking} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" color={c.primary} />
-      <Text style={styles.checkingText}>Checking your purchase...</Text>
-    </View>
-  );
-}
-
 const useStyles = makeStyles((c) => ({
   page: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing.lg, paddingBottom: spacing.xxxl * 2, gap: spacing.lg },
@@ -264,6 +250,4 @@ const useStyles = makeStyles((c) => ({
     backgroundColor: c.secondary,
   },
   chipText: { fontSize: font.xs, fontWeight: '600', color: c.textSecondary },
-  checking: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-  checkingText: { fontSize: font.sm, fontWeight: '600', color: c.textSecondary },
 }));

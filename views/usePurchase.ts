@@ -16,6 +16,8 @@ type Order = {
   onSuccess: (body: unknown) => void;
 };
 
+export const CHECKING_PURCHASE = 'Checking your purchase...';
+
 type Lookup = { found: true; body: unknown } | { found: false; missing: boolean };
 
 /** No answer at all, or one the service gave up on: the purchase may or may not have been made. */

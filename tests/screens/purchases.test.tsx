@@ -376,7 +376,8 @@ describe.each([
     await act(async () => {
       running = lastConfirmation().onProceed();
     });
-    expect(screen.getByText('Checking your purchase...')).toBeOnTheScreen();
+    // The purchase button itself says what is going on, and takes no press meanwhile.
+    expect(button('Checking your purchase...')).toBeDisabled();
     expect(get).toHaveBeenCalledWith(`${API}/vtu/purchases/${sentKey()}`);
 
     await act(async () => {

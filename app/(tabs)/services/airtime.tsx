@@ -24,7 +24,6 @@ import { NetworkSelector } from '@/views/NetworkSelector';
 import {
   BalanceNotice,
   BalancePill,
-  CheckingNotice,
   FieldHint,
   PurchaseCard,
   PurchasePage,
@@ -33,7 +32,7 @@ import {
   StepHeading,
   SummaryRow,
 } from '@/views/PurchaseParts';
-import { usePurchase } from '@/views/usePurchase';
+import { CHECKING_PURCHASE, usePurchase } from '@/views/usePurchase';
 import { usePurchaseReceipt } from '@/views/usePurchaseReceipt';
 import { useRecentNumbers } from '@/views/useRecentNumbers';
 
@@ -173,13 +172,13 @@ export default function AirtimeScreen() {
 
       <Button
         testID="airtime-purchase"
-        title="Purchase Airtime"
+        // While a lost answer is looked up, the button says so.
+        title={checking ? CHECKING_PURCHASE : 'Purchase Airtime'}
         onPress={handlePurchase}
         disabled={!canPurchase}
-        loading={loading}
+        loading={loading && !checking}
         style={styles.purchase}
       />
-      <CheckingNotice testID="airtime-checking" visible={checking} />
       {receiptSheet}
     </PurchasePage>
   );

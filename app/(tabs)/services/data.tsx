@@ -18,7 +18,6 @@ import { NetworkSelector } from '@/views/NetworkSelector';
 import {
   BalanceNotice,
   BalancePill,
-  CheckingNotice,
   FieldHint,
   PurchaseCard,
   PurchasePage,
@@ -26,7 +25,7 @@ import {
   RecentNumbers,
   SummaryRow,
 } from '@/views/PurchaseParts';
-import { usePurchase } from '@/views/usePurchase';
+import { CHECKING_PURCHASE, usePurchase } from '@/views/usePurchase';
 import { usePurchaseReceipt } from '@/views/usePurchaseReceipt';
 import { useRecentNumbers } from '@/views/useRecentNumbers';
 
@@ -216,13 +215,13 @@ export default function DataScreen() {
 
       <Button
         testID="data-purchase"
-        title="Purchase Data"
+        // While a lost answer is looked up, the button says so.
+        title={checking ? CHECKING_PURCHASE : 'Purchase Data'}
         variant="primary"
         onPress={handlePurchase}
         disabled={!canPurchase}
-        loading={purchaseLoading}
+        loading={purchaseLoading && !checking}
       />
-      <CheckingNotice testID="data-checking" visible={checking} />
       {receiptSheet}
     </PurchasePage>
   );
