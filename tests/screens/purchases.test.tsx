@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import AirtimeScreen from '@/app/(tabs)/services/airtime';
@@ -35,6 +35,8 @@ const mockContext = {
 };
 jest.mock('@/core/AppContext', () => ({ useAppContext: () => mockContext }));
 
+const user = userEvent.setup();
+
 const API = 'http://localhost:4000/api';
 const get = http.get as jest.Mock;
 const post = http.post as jest.Mock;
@@ -64,8 +66,13 @@ const selectedNetworks = () =>
     .getAllByRole('radio')
     .filter((card) => card.props.accessibilityState?.selected)
     .map((card) => card.props.accessibilityLabel);
-const press = (name: string) => fireEvent.press(button(name));
-const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const press = (name: string) => user.press(button(name));
+// A user clears what a field already holds (a number typed or chosen before) and types the new text.
+async function type(placeholder: string, text: string) {
+  const field = screen.getByPlaceholderText(placeholder);
+  await user.clear(field);
+  await user.type(field, text);
+}
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -87,8 +94,8 @@ describe('NetworkSelector', () => {
   it('reports the identifier, also when the selected card is pressed again', async () => {
     const onSelect = jest.fn();
     await render(<NetworkSelector selected="GLO" onSelect={onSelect} />);
-    await fireEvent.press(screen.getByRole('radio', { name: 'Glo' }));
-    await fireEvent.press(screen.getByRole('radio', { name: '9Mobile' }));
+    await user.press(screen.getByRole('radio', { name: 'Glo' }));
+    await user.press(screen.getByRole('radio', { name: '9Mobile' }));
     expect(onSelect.mock.calls).toEqual([['GLO'], ['9MOBILE']]);
   });
 });
@@ -96,7 +103,7 @@ describe('NetworkSelector', () => {
 describe('AirtimeScreen', () => {
   async function fillForm({ network = 'MTN', phone = '08031234567', amount = '500' } = {}) {
     await render(<AirtimeScreen />);
-    if (network) await fireEvent.press(screen.getByRole('radio', { name: network }));
+    if (network) await user.press(screen.getByRole('radio', { name: network }));
     if (phone) await type('Enter phone number', phone);
     if (amount) await type('Enter amount', amount);
   }
@@ -278,7 +285,7 @@ describe('AirtimeScreen', () => {
     post.mockResolvedValue(ok({}));
     for (const amount of ['500', '600']) {
       await type('Enter amount', amount);
-      await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+      await user.press(screen.getByRole('radio', { name: 'MTN' }));
       await type('Enter phone number', '08031234567');
       await press('Purchase Airtime');
       await lastConfirmation().proceed();
@@ -319,7 +326,7 @@ describe.each([
     Screen: AirtimeScreen,
     fixed: 'Failed to purchase airtime.',
     fill: async () => {
-      await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+      await user.press(screen.getByRole('radio', { name: 'MTN' }));
       await type('Enter phone number', '08031234567');
       await type('Enter amount', '500');
     },
@@ -445,7 +452,7 @@ describe('the Idempotency-Key of a purchase', () => {
     { name: 'is kept when the same amount is typed another way', first: lostAndUnconfirmed, amount: '500.00', same: true },
   ])('$name', async ({ first, amount, same }) => {
     await render(<AirtimeScreen />);
-    await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+    await user.press(screen.getByRole('radio', { name: 'MTN' }));
     await type('Enter phone number', '08031234567');
     await type('Enter amount', '500');
     await press('Purchase Airtime');
@@ -464,7 +471,7 @@ describe('the Idempotency-Key of a purchase', () => {
     await render(<AirtimeScreen />);
     post.mockResolvedValue(ok({}));
     for (let round = 0; round < 2; round += 1) {
-      await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+      await user.press(screen.getByRole('radio', { name: 'MTN' }));
       await type('Enter phone number', '08031234567');
       await type('Enter amount', '500');
       await press('Purchase Airtime');
@@ -479,7 +486,7 @@ describe('DataScreen', () => {
   const mtnPlans = { data: [{ planId: 'm1', planName: 'MTN 1GB', sellingPrice: 300, validity: '30' }] };
   const gloPlans = { plans: [{ planId: 'g1', planName: 'Glo 2GB', price: 500, validity: '7' }] };
 
-  const pick = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+  const pick = (name: string) => user.press(screen.getByRole('radio', { name }));
 
   it('loads the plans of the chosen network and buys one', async () => {
     get.mockResolvedValueOnce(
@@ -823,7 +830,7 @@ describe.each([
 
 describe('recent numbers', () => {
   async function buyAirtime(network: string, phone: string) {
-    await fireEvent.press(screen.getByRole('radio', { name: network }));
+    await user.press(screen.getByRole('radio', { name: network }));
     await type('Enter phone number', phone);
     await type('Enter amount', '500');
     await press('Purchase Airtime');
@@ -883,7 +890,7 @@ describe('ServicesIndex', () => {
     await render(<ServicesIndex />);
     for (const name of ['Cable TV, coming soon', 'Electricity, coming soon']) {
       expect(button(name)).toBeDisabled();
-      await fireEvent.press(button(name));
+      await user.press(button(name));
     }
     expect(screen.getAllByText('Soon')).toHaveLength(2);
     expect(mockRouter.push).not.toHaveBeenCalled();
