@@ -181,6 +181,34 @@ async function fileAt(path: string): Promise<Found | null> {
   return null;
 }
 
+/**
+ * Sent with every answer. The web build keeps the session in the browser's storage, so nothing foreign may
+ * run in the page: scripts only from here, calls only to here and the service, never inside a frame, and
+ * no Referer (reset links carry their token in the address). Styles may be inline: react-native-web and the
+ * export write their own style elements.
+ */
+export function securityHeaders(serviceOrigins: (string | undefined)[] = []): Record<string, string> {
+  const others = serviceOrigins.filter((o): o is string => !!o && /^https?:/.test(o)).map((o) => new URL(o).origin);
+  const connect = ["'self'", ...new Set(others)].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 export type StaticServer = { server: Server; url: string; port: number; close: () => Promise<void> };
 
 export async function serveStatic(opts: {
@@ -189,13 +217,17 @@ export async function serveStatic(opts: {
   host?: string;
   /** Origin of the service that "/api" is passed through to; without it "/api" is not served. */
   apiTarget?: string;
+  /** Another origin the app calls the service on (a build made against the service's own address). */
+  apiOrigin?: string;
 }): Promise<StaticServer> {
   const root = resolve(opts.root);
   const host = opts.host ?? '127.0.0.1';
   const apiTarget = opts.apiTarget ? new URL(opts.apiTarget) : undefined;
   const compressed = compressedFiles();
+  const security = securityHeaders([opts.apiTarget, opts.apiOrigin]);
 
   const server = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     if (apiTarget && isApiPath(req.url ?? '/')) {
       passThrough(apiTarget, req, res);
       return;
@@ -220,7 +252,6 @@ export async function serveStatic(opts: {
     const headers: Record<string, string | number> = {
       'Content-Type': contentTypeOf(found.path),
       'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
     };
     const compressible = COMPRESSIBLE.has(extname(found.path).toLowerCase());
     if (compressible) headers.Vary = 'Accept-Encoding';

@@ -68,6 +68,7 @@ async function main(): Promise<void> {
     port: appPort,
     host: process.env.APP_HOST ?? '127.0.0.1',
     apiTarget: `http://127.0.0.1:${servicePort}`,
+    apiOrigin,
   });
   console.log(`\nKORAVO is running: open http://localhost:${web.port} (service on port ${servicePort}, also at /api there).`);
   console.log('Press Ctrl+C to stop.');

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { depositFeeKobo } from '../../service/src/money';
+
 export type DB = Database.Database;
 
 /** A second connection to the service's file, as an operator's tool would open it. */
@@ -78,18 +80,26 @@ export function invariantProblems(db: DB): string[] {
   }
   const txById = new Map(txs.map((tx) => [tx.id, tx]));
   const funding = db
-    .prepare<unknown[], { reference: string; amount_kobo: number; fee_kobo: number; transaction_id: string }>(
+    .prepare<unknown[], { reference: string; amount_kobo: number; fee_kobo: number; transaction_id: string | null }>(
       'SELECT reference, amount_kobo, fee_kobo, transaction_id FROM funding_events',
     )
     .all();
   for (const event of funding) {
+    if (event.transaction_id === null) {
+      // A transfer that does not cover its fee: kept, nothing credited, nothing taken.
+      if (event.fee_kobo !== 0 || depositFeeKobo(event.amount_kobo) < event.amount_kobo) {
+        problems.push(`funding ${event.reference} has no credit order but covers its fee`);
+      }
+      continue;
+    }
     const tx = txById.get(event.transaction_id);
     if (!tx || tx.type !== 'credit' || tx.amount_kobo !== event.amount_kobo - event.fee_kobo) {
       problems.push(`funding ${event.reference} does not match its credit order`);
     }
   }
+  const credited = funding.filter((event) => event.transaction_id !== null).length;
   const fundingOrders = txs.filter((tx) => tx.transaction_type === 'Wallet Funding').length;
-  if (fundingOrders !== funding.length) problems.push(`${fundingOrders} funding orders but ${funding.length} funding events`);
+  if (fundingOrders !== credited) problems.push(`${fundingOrders} funding orders but ${credited} credited funding events`);
   const commissions = db
     .prepare<unknown[], { id: string; referrer_id: string; source_transaction_id: string; transaction_id: string; amount_kobo: number }>(
       'SELECT id, referrer_id, source_transaction_id, transaction_id, amount_kobo FROM referral_commissions',

@@ -3,11 +3,12 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
-import { createWriteBatcher } from './batch';
+import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
 import { registerCompression } from './compression';
 import type { Ctx } from './context';
-import { openDatabase } from './db';
+import { type DB, isStorageFault, openDatabase, probeWrite } from './db';
 import { HttpError } from './errors';
+import { createHashQueue, type HashQueueOptions } from './hashQueue';
 import { loggingMailer, type Mailer } from './mailer';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
@@ -34,6 +35,20 @@ export interface AppOptions {
   bodyLimit?: number;
   loginMaxFailures?: number;
   loginWindowMs?: number;
+  /** Failed or costly auth calls per client address within `clientWindowMs`. */
+  clientMaxFailures?: number;
+  clientWindowMs?: number;
+  hashQueue?: HashQueueOptions;
+  /** How long a write waits for a lock held by another connection before it answers 503 (ms). */
+  lockWaitMs?: number;
+  /** A request whose headers and body have not all arrived within this long gets 408 (ms). */
+  requestTimeoutMs?: number;
+  /** Idle keep-alive connections close after this long (ms). */
+  keepAliveTimeoutMs?: number;
+  /** Open connections allowed from one client address. */
+  maxConnectionsPerClient?: number;
+  /** Handed the service's own database connection once it is open (fault tests). */
+  onDatabaseOpen?: (db: DB) => void;
   /** Told the size of every committed group of writes (tests check that writes really share one). */
   onWriteGroup?: (size: number) => void;
 }
@@ -121,8 +136,38 @@ class ConciseRequestLog extends LogController {
   }
 }
 
+/** Tracks whether the database can be written, for the health check; a held lock is not a fault. */
+function storageHealth(db: DB, writes: Ctx['writes']) {
+  let faultAt = 0;
+  let okAt = 0;
+  let probe: { at: number; result: Promise<boolean | undefined> } | undefined;
+  return {
+    fault(): void {
+      faultAt = Date.now();
+    },
+    ok(): void {
+      okAt = Date.now();
+    },
+    /** False when a write was just refused by the storage; undefined when the probe is still waiting for a lock. */
+    async writable(): Promise<boolean> {
+      if (!probe || Date.now() - probe.at > 1000) {
+        const result = writes.run(() => probeWrite(db, Date.now())).then(
+          () => true,
+          (err: unknown) => (isStorageFault(err) || (err instanceof HttpError && err.error === 'Unavailable') ? false : undefined),
+        );
+        probe = { at: Date.now(), result };
+      }
+      const answer = await Promise.race([probe.result, new Promise<undefined>((r) => setTimeout(r, 300))]);
+      if (answer === undefined) return !(faultAt > okAt);
+      return answer;
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.databasePath);
+  const db = openDatabase(options.databasePath, { serviceBusyTimeout: true });
+  options.onDatabaseOpen?.(db);
+  const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
@@ -134,13 +179,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Unknown keys are refused rather than silently dropped, and types are never coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     return503OnClosing: true,
+    // Slow clients: a request must arrive whole in time, and idle keep-alive connections do not linger.
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
   });
+  let storage: ReturnType<typeof storageHealth> | undefined;
+  const writes = createWriteBatcher(db, {
+    lockWaitMs: options.lockWaitMs,
+    onCommit: (size) => {
+      storage?.ok();
+      options.onWriteGroup?.(size);
+    },
+    onLost: (err, size) => {
+      if (isStorageFault(err)) storage?.fault();
+      app.log.error({ err, size }, 'group of writes rolled back; every request in it was refused');
+    },
+  });
+  storage = storageHealth(db, writes);
+  const health = storage;
   const ctx: Ctx = {
     db,
-    writes: createWriteBatcher(db, {
-      onCommit: options.onWriteGroup,
-      onLost: (err, size) => app.log.error({ err, size }, 'group of writes rolled back; every request in it was refused'),
-    }),
+    writes,
+    hashes: createHashQueue(options.hashQueue),
     now: options.now ?? Date.now,
     config: {
       webhookSecret: options.webhookSecret,
@@ -150,6 +211,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       resetLinkBase: options.resetLinkBase ?? 'http://localhost:8081/reset-password',
       loginMaxFailures: options.loginMaxFailures ?? 5,
       loginWindowMs: options.loginWindowMs ?? 60 * 1000,
+      clientMaxFailures: options.clientMaxFailures ?? 30,
+      clientWindowMs: options.clientWindowMs ?? 10 * 60 * 1000,
     },
     mailer: options.mailer ?? loggingMailer(app.log),
   };
@@ -161,7 +224,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  const maxConnections = options.maxConnectionsPerClient ?? 256;
+  const openByClient = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const client = socket.remoteAddress ?? '';
+    const open = (openByClient.get(client) ?? 0) + 1;
+    if (open > maxConnections) {
+      socket.destroy();
+      return;
+    }
+    openByClient.set(client, open);
+    socket.once('close', () => {
+      const left = (openByClient.get(client) ?? 1) - 1;
+      if (left > 0) openByClient.set(client, left);
+      else openByClient.delete(client);
+    });
+  });
+
+  // Answers about accounts and money must never be kept by a browser or a proxy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // Fastify asks for the connection to close, but closing while the client is still sending makes its
+      // kernel answer the rest with a reset that can wipe the 413 before it is read. Keeping the connection
+      // lets Node read and drop the rest of the body (bounded by the request timeout).
+      reply.removeHeader('connection');
+    }
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ message: err.message, error: err.error ?? err.message });
     }
@@ -173,6 +264,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       const message = (err.code && FASTIFY_MESSAGES[err.code]) || 'Bad request';
       return reply.code(status).send({ message, error: message });
+    }
+    if (isStorageFault(err)) {
+      health.fault();
+      request.log.error({ err }, 'the database refused a write');
+      return reply.code(503).send({ message: UNAVAILABLE_MESSAGE, error: 'Unavailable' });
     }
     if ((err as { code?: string }).code === 'SQLITE_BUSY') {
       request.log.warn('database busy');
@@ -197,7 +293,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ status: 'ok' }));
+      api.get('/health', async (_request, reply) => {
+        if (!(await health.writable())) {
+          return reply.code(503).send({ status: 'unavailable', message: 'The database cannot be written', error: 'Unavailable' });
+        }
+        return { status: 'ok' };
+      });
       await authRoutes(api, ctx);
       await walletRoutes(api, ctx);
       await purchaseRoutes(api, ctx);

@@ -17,6 +17,11 @@ export interface WriteBatcher {
 
 export interface BatcherOptions {
   maxBatch?: number;
+  /** How long a write may wait for a lock held by another connection before it is refused (ms). */
+  lockWaitMs?: number;
+  /** Time between two tries for such a lock (ms). */
+  lockRetryMs?: number;
+  now?: () => number;
   /** Called after each successful COMMIT with the number of writes it carried. */
   onCommit?: (size: number) => void;
   /** Called when a whole group is lost (its transaction could not be kept). */
@@ -25,14 +30,26 @@ export interface BatcherOptions {
 
 interface Job {
   work: () => unknown;
+  queuedAt: number;
   resolve(value: unknown): void;
   reject(err: unknown): void;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
+export const UNAVAILABLE_MESSAGE = 'Service temporarily unavailable; nothing was charged. Please try again.';
+
 export function lostWriteError(): HttpError {
-  return new HttpError(503, 'Your request could not be saved, nothing was charged. Please try again', 'Unavailable');
+  return new HttpError(503, UNAVAILABLE_MESSAGE, 'Unavailable');
+}
+
+export function busyError(): HttpError {
+  return new HttpError(503, 'The service is busy, please try again', 'Busy');
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
 }
 
 /**
@@ -41,6 +58,9 @@ export function lostWriteError(): HttpError {
  */
 export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteBatcher {
   const maxBatch = options.maxBatch ?? MAX_BATCH;
+  const lockWaitMs = options.lockWaitMs ?? 2000;
+  const lockRetryMs = options.lockRetryMs ?? 20;
+  const now = options.now ?? Date.now;
   const sql = {
     begin: db.prepare('BEGIN IMMEDIATE'),
     commit: db.prepare('COMMIT'),
@@ -51,14 +71,23 @@ export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteB
   };
   const queue: Job[] = [];
   let scheduled = false;
+  let waitingForLock: NodeJS.Timeout | undefined;
 
-  function runGroup(jobs: Job[]): void {
+  /** False when the group could not start because another connection holds the write lock: try again later. */
+  function runGroup(jobs: Job[], final = false): boolean {
     try {
       sql.begin.run();
     } catch (err) {
-      // Nothing started (e.g. SQLITE_BUSY): each request gets that error as it would have alone.
-      for (const job of jobs) job.reject(err);
-      return;
+      if (isBusy(err) && !final) {
+        // Those that have waited long enough are refused; the rest go back to the front of the line.
+        const late = jobs.filter((job) => now() - job.queuedAt >= lockWaitMs);
+        for (const job of late) job.reject(busyError());
+        queue.unshift(...jobs.filter((job) => !late.includes(job)));
+        return false;
+      }
+      // Nothing started: each request gets that error as it would have alone.
+      for (const job of jobs) job.reject(isBusy(err) ? busyError() : err);
+      return true;
     }
     const outcomes: Outcome[] = [];
     try {
@@ -89,7 +118,7 @@ export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteB
       options.onLost?.(err, jobs.length);
       const lost = lostWriteError();
       for (const job of jobs) job.reject(lost);
-      return;
+      return true;
     }
     options.onCommit?.(jobs.length);
     jobs.forEach((job, i) => {
@@ -97,18 +126,26 @@ export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteB
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.err);
     });
+    return true;
   }
 
   function drain(): void {
     scheduled = false;
-    if (queue.length === 0) return;
-    runGroup(queue.splice(0, maxBatch));
+    if (queue.length === 0 || waitingForLock) return;
+    if (!runGroup(queue.splice(0, maxBatch))) {
+      // The lock is elsewhere: wait on a timer, so every other request keeps being answered meanwhile.
+      waitingForLock = setTimeout(() => {
+        waitingForLock = undefined;
+        drain();
+      }, lockRetryMs);
+      return;
+    }
     // The rest waits a turn, so this group's answers go out first.
     if (queue.length > 0) schedule();
   }
 
   function schedule(): void {
-    if (scheduled) return;
+    if (scheduled || waitingForLock) return;
     scheduled = true;
     setImmediate(drain);
   }
@@ -116,12 +153,14 @@ export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteB
   return {
     run<T>(work: () => T): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        queue.push({ work, queuedAt: now(), resolve: resolve as (value: unknown) => void, reject });
         schedule();
       });
     },
     flush(): void {
-      while (queue.length > 0) runGroup(queue.splice(0, maxBatch));
+      if (waitingForLock) clearTimeout(waitingForLock);
+      waitingForLock = undefined;
+      while (queue.length > 0) runGroup(queue.splice(0, maxBatch), true);
     },
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { WriteBatcher } from './batch';
 import type { DB } from './db';
 import { HttpError } from './errors';
+import type { HashQueue } from './hashQueue';
 import type { Mailer } from './mailer';
 import { sha256Hex } from './security';
 
@@ -47,12 +48,16 @@ export interface ServiceConfig {
   resetLinkBase: string;
   loginMaxFailures: number;
   loginWindowMs: number;
+  clientMaxFailures: number;
+  clientWindowMs: number;
 }
 
 export interface Ctx {
   db: DB;
   /** Every money movement goes through here: one group transaction per event-loop turn. */
   writes: WriteBatcher;
+  /** Every password hash and check goes through here. */
+  hashes: HashQueue;
   config: ServiceConfig;
   mailer: Mailer;
   now(): number;
@@ -116,7 +121,8 @@ export function authenticate(ctx: Ctx) {
     const row = findSession.get(tokenHash);
     if (!row) throw new HttpError(401, 'Invalid or expired session. Please sign in again.');
     if (row.expires_at <= ctx.now()) {
-      dropSession.run(tokenHash);
+      // Housekeeping: the answer does not wait for it, nor fail with it.
+      ctx.writes.run(() => dropSession.run(tokenHash)).catch(() => {});
       throw new HttpError(401, 'Invalid or expired session. Please sign in again.');
     }
     const { expires_at: _expires, ...user } = row;

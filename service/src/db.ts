@@ -1,11 +1,25 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { ensureDataFolder } from './settings';
+
 export type DB = Database.Database;
 
 export const BUSY_TIMEOUT_MS = 5000;
+/**
+ * better-sqlite3 waits for a lock inside the call, freezing the event loop; the service therefore waits only
+ * this long there and retries its writes from a timer instead (see batch.ts).
+ */
+export const SERVICE_BUSY_TIMEOUT_MS = 1;
+
+const STORAGE_FAULT = /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|PROTOCOL|NOLFS)/;
+/** The database cannot be written (read-only, disk full, I/O error), as opposed to a refused or busy write. */
+export function isStorageFault(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FAULT.test(code);
+}
 
 // FULL so that an acknowledged commit survives a power cut, not only a process crash;
 // better-sqlite3 is built to default WAL databases to NORMAL, so it is set on every connection.
@@ -158,6 +172,36 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (transaction_id, position)
   );
   `,
+  `
+  -- A transfer that does not cover its fee is kept and acknowledged, but has no credit order.
+  CREATE TABLE funding_events_v2 (
+    reference TEXT PRIMARY KEY,
+    account_number TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL,
+    fee_kobo INTEGER NOT NULL,
+    transaction_id TEXT REFERENCES transactions(id),
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO funding_events_v2 SELECT reference, account_number, amount_kobo, fee_kobo, transaction_id, created_at FROM funding_events;
+  DROP TABLE funding_events;
+  ALTER TABLE funding_events_v2 RENAME TO funding_events;
+
+  -- Notices for account numbers that belong to nobody: kept for reconciliation, never credited.
+  CREATE TABLE unmatched_transfers (
+    reference TEXT PRIMARY KEY,
+    account_number TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  ALTER TABLE password_resets ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX password_resets_user_created ON password_resets(user_id, created_at);
+
+  CREATE TABLE service_meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 function migrate(db: DB): void {
@@ -210,15 +254,47 @@ function seed(db: DB): void {
   }).immediate();
 }
 
-/** Opens the service's database read-write: creates it, migrates, seeds and checks its settings. */
-export function openDatabase(path: string): DB {
-  mkdirSync(dirname(path), { recursive: true });
+const DATABASE_FILE_MODE = 0o600;
+
+/** The database and its WAL and shared-memory files readable by the owner only (SQLite gives the latter the mode of the first). */
+function restrictFiles(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', DATABASE_FILE_MODE));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, DATABASE_FILE_MODE);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/** A real write, committed: proves the database can be written (used at start and by the health check). */
+export function probeWrite(db: DB, now: number): void {
+  db.prepare(
+    "INSERT INTO service_meta (key, value) VALUES ('last_write_check', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  ).run(String(now));
+}
+
+/** Opens the service's database read-write: creates it, migrates, seeds and checks its settings and that it can be written. */
+export function openDatabase(path: string, options: { serviceBusyTimeout?: boolean } = {}): DB {
+  const onDisk = path !== ':memory:' && path !== '';
+  if (onDisk) {
+    ensureDataFolder(dirname(path));
+    restrictFiles(path);
+  }
   const db = new Database(path);
   try {
     applyPragmas(db, false);
     checkPragmas(db);
     migrate(db);
     seed(db);
+    try {
+      probeWrite(db, Date.now());
+    } catch (err) {
+      throw new Error(`The database at ${path} cannot be written: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+    }
+    if (onDisk) restrictFiles(path);
+    if (options.serviceBusyTimeout) db.pragma(`busy_timeout = ${SERVICE_BUSY_TIMEOUT_MS}`);
   } catch (err) {
     db.close();
     throw err;

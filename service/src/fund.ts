@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 
 import { openDatabaseReadOnly } from './db';
 import { loadSettings } from './settings';
+import { normaliseEmail } from './validate';
 import { SIGNATURE_HEADER, signWebhook } from './webhook';
 
 function fail(message: string): never {
@@ -19,14 +20,20 @@ async function main(): Promise<void> {
     fail(`The amount must be a positive number of naira with at most two decimals, got "${nairaText}"`);
   }
 
-  const settings = loadSettings();
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    // The secrets the service made on its first start are read from the data folder.
+    settings = loadSettings();
+  } catch (err) {
+    fail(err instanceof Error ? err.message : String(err));
+  }
   if (!existsSync(settings.databasePath)) {
     fail(`No database at ${settings.databasePath}. Start the service (npm run service) and sign up first, or set DATABASE_PATH.`);
   }
   const db = openDatabaseReadOnly(settings.databasePath);
   let accountNumber: string | undefined;
   try {
-    const user = db.prepare<unknown[], { id: string }>('SELECT id FROM users WHERE email = ?').get(email.trim());
+    const user = db.prepare<unknown[], { id: string }>('SELECT id FROM users WHERE email = ?').get(normaliseEmail(email));
     if (!user) fail(`No user with the e-mail ${email} in ${settings.databasePath}.`);
     const account = db
       .prepare<unknown[], { account_number: string }>('SELECT account_number FROM virtual_accounts WHERE user_id = ?')

@@ -1,8 +1,8 @@
 import { buildApp } from './app';
-import { DEFAULT_NIN_HASH_KEY, DEFAULT_WEBHOOK_SECRET, loadSettings } from './settings';
+import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  const settings = loadSettings(process.env, { createSecrets: true });
   const app = await buildApp({
     databasePath: settings.databasePath,
     webhookSecret: settings.webhookSecret,
@@ -10,13 +10,8 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     logLevel: settings.logLevel,
     resetLinkBase: settings.resetLinkBase,
+    clientMaxFailures: settings.clientMaxFailures,
   });
-  if (settings.webhookSecret === DEFAULT_WEBHOOK_SECRET) {
-    app.log.warn('WEBHOOK_SECRET is the local default; set your own outside local development');
-  }
-  if (settings.ninHashKey === DEFAULT_NIN_HASH_KEY) {
-    app.log.warn('NIN_HASH_KEY is the local default; set your own outside local development');
-  }
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -1,8 +1,7 @@
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
-// Local defaults only; a deployment sets its own values through the environment.
-export const DEFAULT_WEBHOOK_SECRET = 'koravo-local-webhook-secret';
-export const DEFAULT_NIN_HASH_KEY = 'koravo-local-nin-hash-key';
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
   'http://127.0.0.1:8081',
@@ -10,6 +9,9 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8080',
   'http://localhost:19006',
 ];
+
+/** Secrets that, when not set in the environment, live in a file of the data folder. */
+export const SECRET_FILES = { webhookSecret: 'webhook-secret', ninHashKey: 'nin-hash-key' } as const;
 
 export interface Settings {
   port: number;
@@ -20,25 +22,92 @@ export interface Settings {
   corsOrigins: string[];
   logLevel: string;
   resetLinkBase: string;
+  /** Failed sign-ins, refused registrations, reset requests and wrong old passwords per client address. */
+  clientMaxFailures: number;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/** The data folder: created owner-only, since it holds the database and the generated secrets. */
+export function ensureDataFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+}
+
+function readSecret(path: string): string | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  const value = text.trim();
+  if (!value) throw new Error(`${path} is empty; delete it to have a new secret made, or set the variable`);
+  return value;
+}
+
+/** Reads the secret kept in `path`, or makes a random one there (0600) when `create` and there is none. */
+export function storedSecret(path: string, create: boolean): string | undefined {
+  const existing = readSecret(path);
+  if (existing !== undefined || !create) return existing;
+  ensureDataFolder(dirname(path));
+  const value = randomBytes(32).toString('base64url');
+  let fd: number;
+  try {
+    // wx: two services starting at once must not each write their own.
+    fd = openSync(path, 'wx', 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readSecret(path);
+    throw err;
+  }
+  try {
+    writeSync(fd, `${value}\n`);
+  } finally {
+    closeSync(fd);
+  }
+  chmodSync(path, 0o600);
+  return value;
+}
+
+function secretSetting(env: NodeJS.ProcessEnv, name: string, file: string, create: boolean): string {
+  const value = env[name];
+  if (value !== undefined) {
+    if (value.trim() === '') throw new Error(`${name} is set but empty; set a value or unset it to use the one kept in the data folder`);
+    return value;
+  }
+  const stored = storedSecret(file, create);
+  if (stored === undefined) {
+    throw new Error(`${name} is not set and ${file} does not exist yet; start the service once (npm run service) or set ${name}`);
+  }
+  return stored;
+}
+
+/**
+ * The service's settings from the environment. `createSecrets` makes the missing secrets in the data folder
+ * (the service does, on first start); tools only read them.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, { createSecrets = false } = {}): Settings {
   const port = Number(env.PORT ?? 4000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  }
+  const clientMaxFailures = Number(env.CLIENT_MAX_FAILURES ?? 30);
+  if (!Number.isInteger(clientMaxFailures) || clientMaxFailures < 1) {
+    throw new Error(`CLIENT_MAX_FAILURES must be a whole number above 0, got ${env.CLIENT_MAX_FAILURES}`);
   }
   const corsOrigins = (env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS.join(','))
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin.length > 0);
+  const databasePath = resolve(env.DATABASE_PATH || '.data/koravo.sqlite');
+  const dataFolder = dirname(databasePath);
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    databasePath: resolve(env.DATABASE_PATH || '.data/koravo.sqlite'),
-    webhookSecret: env.WEBHOOK_SECRET || DEFAULT_WEBHOOK_SECRET,
-    ninHashKey: env.NIN_HASH_KEY || DEFAULT_NIN_HASH_KEY,
+    databasePath,
+    webhookSecret: secretSetting(env, 'WEBHOOK_SECRET', join(dataFolder, SECRET_FILES.webhookSecret), createSecrets),
+    ninHashKey: secretSetting(env, 'NIN_HASH_KEY', join(dataFolder, SECRET_FILES.ninHashKey), createSecrets),
     corsOrigins,
     logLevel: env.LOG_LEVEL || 'info',
     resetLinkBase: env.PASSWORD_RESET_URL || 'http://localhost:8081/reset-password',
+    clientMaxFailures,
   };
 }

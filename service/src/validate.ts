@@ -9,7 +9,27 @@ export function normalisePhone(value: string): string | undefined {
   return match ? `0${match[1]}` : undefined;
 }
 
+// C0 and C1 controls (NUL included) and the bidirectional marks, embeddings, overrides and isolates that can
+// make stored text read differently from what it holds.
+const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+export function hasUnsafeText(value: string): boolean {
+  return UNSAFE_TEXT.test(value);
+}
+
+/** Refuses text carrying control characters or direction overrides. */
+export function plainText(value: string, label: string): string {
+  if (UNSAFE_TEXT.test(value)) throw new HttpError(400, `${label} must not contain control characters`);
+  return value;
+}
+
+/** One address, one account: compared after trimming, NFC normalisation and lower-casing. */
+export function normaliseEmail(value: string): string {
+  return value.trim().normalize('NFC').toLowerCase();
+}
+
 export function requirePhone(value: string, message = 'Please enter a valid Nigerian phone number'): string {
+  plainText(value, 'Phone number');
   const phone = normalisePhone(value);
   if (!phone) throw new HttpError(400, message);
   return phone;
@@ -17,7 +37,7 @@ export function requirePhone(value: string, message = 'Please enter a valid Nige
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function isEmail(value: string): boolean {
-  return value.length <= 254 && EMAIL.test(value);
+  return value.length <= 254 && EMAIL.test(value) && !UNSAFE_TEXT.test(value);
 }
 
 export function splitName(fullName: string): { firstName: string; lastName: string } {

@@ -50,3 +50,40 @@ export function verifyWebhookSignature(
   }
   return { ok: true };
 }
+
+/**
+ * Whether any object in a JSON text (already known to parse) names the same key twice, keys compared after
+ * their escapes are read ("a" and "\u0061" are one key).
+ */
+export function hasRepeatedKey(text: string): boolean {
+  const stack: (Set<string> | null)[] = [];
+  // Inside an object, the next string is a key when the last token was "{" or ",".
+  let expectKey = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      const keys = stack[stack.length - 1];
+      if (expectKey && keys) {
+        const key = JSON.parse(text.slice(i, j + 1)) as string;
+        if (keys.has(key)) return true;
+        keys.add(key);
+      }
+      expectKey = false;
+      i = j;
+    } else if (c === '{') {
+      stack.push(new Set());
+      expectKey = true;
+    } else if (c === '[') {
+      stack.push(null);
+      expectKey = false;
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      expectKey = false;
+    } else if (c === ',') {
+      expectKey = stack[stack.length - 1] !== null && stack.length > 0;
+    }
+  }
+  return false;
+}

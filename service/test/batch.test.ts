@@ -112,19 +112,46 @@ describe('group commit', () => {
     });
   }
 
-  test('a write lock held elsewhere refuses the group with SQLITE_BUSY and keeps nothing', async () => {
+  test('a write lock held elsewhere past the wait refuses the group with 503 and keeps nothing', async () => {
     const other = openDatabase(tmp.path);
     db.pragma('busy_timeout = 1');
     try {
       other.exec('BEGIN IMMEDIATE');
-      const writes = createWriteBatcher(db);
+      const writes = createWriteBatcher(db, { lockWaitMs: 150, lockRetryMs: 10 });
+      const started = Date.now();
+      let turns = 0;
+      const ticker = setInterval(() => (turns += 1), 5);
       const results = await settle([writes.run(insert('busy a')), writes.run(insert('busy b'))]);
+      clearInterval(ticker);
       for (const r of results) {
         assert.equal(r.status, 'rejected');
-        assert.equal(((r as PromiseRejectedResult).reason as { code?: string }).code, 'SQLITE_BUSY');
+        const reason = (r as PromiseRejectedResult).reason as HttpError;
+        assert.ok(reason instanceof HttpError);
+        assert.equal(reason.statusCode, 503);
       }
+      assert.ok(Date.now() - started >= 150, 'refused only after the wait');
+      // The event loop kept turning while the writes waited.
+      assert.ok(turns >= 5, `timer ran ${turns} times while waiting`);
       other.exec('ROLLBACK');
       assert.equal(texts().includes('busy a'), false);
+    } finally {
+      db.pragma('busy_timeout = 5000');
+      other.close();
+    }
+  });
+
+  test('a write lock released within the wait lets the group through', async () => {
+    const other = openDatabase(tmp.path);
+    db.pragma('busy_timeout = 1');
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const writes = createWriteBatcher(db, { lockWaitMs: 2000, lockRetryMs: 10 });
+      const pending = settle([writes.run(insert('waited a')), writes.run(insert('waited b'))]);
+      await new Promise((r) => setTimeout(r, 100));
+      other.exec('ROLLBACK');
+      const results = await pending;
+      assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'fulfilled']);
+      assert.ok(texts().includes('waited a') && texts().includes('waited b'));
     } finally {
       db.pragma('busy_timeout = 5000');
       other.close();

@@ -12,41 +12,17 @@ import {
   sha256Hex,
   verifyPassword,
 } from '../security';
-import { isEmail, objectSchema, requirePhone, splitName, str } from '../validate';
+import { AttemptWindow } from '../throttle';
+import { isEmail, normaliseEmail, objectSchema, plainText, requirePhone, splitName, str } from '../validate';
 
 const PASSWORD = str(256);
+const RESET_MAILS_PER_HOUR = 3;
+const HOUR_MS = 60 * 60 * 1000;
 
-/** Failed sign-ins per address (not per client), so changing the client address does not help. */
-class LoginThrottle {
-  private failures = new Map<string, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
-  blocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.max;
-  }
-
-  fail(key: string, now: number): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.set(key, list);
-    if (this.failures.size > 100_000) {
-      for (const k of this.failures.keys()) if (this.recent(k, now).length === 0) this.failures.delete(k);
-    }
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
+/** The new password's own rules, shared by registration, change and reset. */
+function checkNewPassword(password: string, label: string): void {
+  if (password.length < 8) throw new HttpError(400, `${label} must be at least 8 characters`);
+  if (password.trim() === '') throw new HttpError(400, `${label} must not be only spaces`);
 }
 
 export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -71,18 +47,39 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     deleteAllSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-    insertReset: db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     findReset: db.prepare<unknown[], { user_id: string; expires_at: number; used_at: number | null }>(
       'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
     ),
+    insertResetAt: db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)'),
+    recentResets: db.prepare('SELECT COUNT(*) FROM password_resets WHERE user_id = ? AND created_at > ?').pluck(),
+    pruneResets: db.prepare('DELETE FROM password_resets WHERE user_id = ? AND created_at <= ? AND expires_at <= ?'),
     useReset: db.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
-    dropResets: db.prepare('DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL'),
+    // Voided, not deleted: the hourly count of mails still sees them.
+    dropResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     updateProfile: db.prepare(
       'UPDATE users SET first_name = ?, last_name = ?, phone = ?, address = ?, updated_at = ? WHERE id = ?',
     ),
   };
-  const throttle = new LoginThrottle(ctx.config.loginMaxFailures, ctx.config.loginWindowMs);
+  // Per account: failed sign-ins and wrong old passwords. Per client address: everything an attacker does
+  // that fails or costs (sign-in and change-password failures, refused registrations, reset requests);
+  // successful sign-ins and registrations are given back, so one office can sign many people up.
+  const accounts = new AttemptWindow(ctx.config.loginMaxFailures, ctx.config.loginWindowMs);
+  const clients = new AttemptWindow(ctx.config.clientMaxFailures, ctx.config.clientWindowMs);
   const requireSession = authenticate(ctx);
+  const tooManyFromClient = () =>
+    new HttpError(429, 'Too many failed attempts from this network. Please wait a few minutes and try again.');
+
+  /** Counts a client's attempt on the way in; refuses at once when the client is over its limit. */
+  function takeClientAttempt(client: string): () => void {
+    const now = ctx.now();
+    if (clients.blocked(client, now)) throw tooManyFromClient();
+    return clients.take(client, now);
+  }
+
+  const hash = (client: string, password: string) => ctx.hashes.run(client, () => hashPassword(password));
+  const verify = (client: string, password: string, stored: string) =>
+    ctx.hashes.run(client, () => verifyPassword(password, stored));
 
   function newReferralCode(): string {
     for (;;) {
@@ -103,26 +100,29 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     },
     async (request, reply) => {
       const { body } = request;
-      const fullName = body.fullName.trim().replace(/\s+/g, ' ');
-      const email = body.email.trim();
+      const giveBack = takeClientAttempt(request.ip);
+      const fullName = plainText(body.fullName, 'Full name').trim().replace(/\s+/g, ' ');
+      const email = normaliseEmail(plainText(body.email, 'Email'));
       if (!fullName) throw new HttpError(400, 'Full name is required');
       if (!isEmail(email)) throw new HttpError(400, 'Please enter a valid email address');
       const phone = requirePhone(body.phone);
-      if (body.password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters');
-      const code = (body.referralCode ?? '').trim();
+      checkNewPassword(body.password, 'Password');
+      const code = plainText(body.referralCode ?? '', 'Referral code').trim();
       let referrer: UserRow | undefined;
       if (code) {
         referrer = q.userByReferralCode.get(code);
         if (!referrer) throw new HttpError(400, 'Invalid referral code');
       }
-      if (q.userByEmail.get(email)) throw new HttpError(409, 'An account with this email already exists');
+      // Hashed before the duplicate check, so an address that has an account answers as slowly as one that has not.
+      const passwordHash = await hash(request.ip, body.password);
+      const duplicate = new HttpError(409, 'An account with this email already exists');
+      if (q.userByEmail.get(email)) throw duplicate;
 
-      const passwordHash = await hashPassword(body.password);
       const { firstName, lastName } = splitName(fullName);
       const id = newId();
       const now = isoNow(ctx);
       try {
-        db.transaction(() => {
+        await ctx.writes.run(() => {
           q.insertUser.run(id, fullName, firstName, lastName, email, phone, newReferralCode(), referrer?.id ?? null, passwordHash, now, now);
           q.insertWallet.run(id);
           q.insertNotification.run(
@@ -132,13 +132,12 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
             `Hi ${firstName}, your account is ready. Create a virtual account on the home screen to fund your wallet.`,
             now,
           );
-        }).immediate();
+        });
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new HttpError(409, 'An account with this email already exists');
-        }
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw duplicate;
         throw err;
       }
+      giveBack();
       const user = q.userById.get(id) as UserRow;
       return reply.code(201).send({ message: 'Registration successful', user: publicUser(user) });
     },
@@ -149,26 +148,43 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     { schema: { body: objectSchema({ email: str(254), password: PASSWORD }, ['email', 'password']) } },
     async (request) => {
       const { body } = request;
-      const email = body.email.trim();
-      const key = email.toLowerCase();
+      const email = normaliseEmail(plainText(body.email, 'Email'));
       const started = ctx.now();
-      if (throttle.blocked(key, started)) {
+      if (clients.blocked(request.ip, started)) throw tooManyFromClient();
+      if (accounts.blocked(email, started)) {
         throw new HttpError(429, 'Too many failed sign-in attempts. Please wait a minute and try again.');
       }
+      const giveBackAccount = accounts.take(email, started);
+      const giveBackClient = clients.take(request.ip, started);
       const user = email ? q.userByEmail.get(email) : undefined;
-      const ok = await verifyPassword(body.password, user ? user.password_hash : await dummyPasswordHash());
-      if (!user || !ok) {
-        throttle.fail(key, ctx.now());
-        throw new HttpError(401, 'Invalid email or password');
+      let ok: boolean;
+      try {
+        ok = await verify(request.ip, body.password, user ? user.password_hash : await dummyPasswordHash());
+      } catch (err) {
+        // Not checked (the hashing line was full): not an attempt.
+        giveBackAccount();
+        giveBackClient();
+        throw err;
       }
-      throttle.clear(key);
+      if (!user || !ok) throw new HttpError(401, 'Invalid email or password');
+      accounts.clear(email);
+      giveBackClient();
       const token = newToken();
       const now = ctx.now();
-      q.deleteExpiredSessions.run(now);
-      q.insertSession.run(sha256Hex(token), user.id, now, now + ctx.config.sessionTtlMs);
+      await ctx.writes.run(() => {
+        q.deleteExpiredSessions.run(now);
+        q.insertSession.run(sha256Hex(token), user.id, now, now + ctx.config.sessionTtlMs);
+      });
       return { ...publicUser(user), token };
     },
   );
+
+  app.post('/auth/logout', { onRequest: requireSession }, async (request) => {
+    currentUser(request);
+    const tokenHash = request.sessionHash as string;
+    await ctx.writes.run(() => q.deleteSession.run(tokenHash));
+    return { message: 'Signed out' };
+  });
 
   app.put(
     '/security/change-password',
@@ -179,16 +195,34 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     async (request) => {
       const user = currentUser(request);
       const { body } = request;
-      if (!(await verifyPassword(body.oldPassword, user.password_hash))) {
-        throw new HttpError(400, 'Old password is incorrect');
+      // The account's failure count is the one sign-in uses: a stolen session cannot guess the password here either.
+      const account = normaliseEmail(user.email);
+      const started = ctx.now();
+      if (clients.blocked(request.ip, started)) throw tooManyFromClient();
+      if (accounts.blocked(account, started)) {
+        throw new HttpError(429, 'Too many wrong passwords. Please wait a minute and try again.');
       }
-      if (body.newPassword.length < 8) throw new HttpError(400, 'New password must be at least 8 characters');
-      const hash = await hashPassword(body.newPassword);
-      db.transaction(() => {
-        q.setPassword.run(hash, isoNow(ctx), user.id);
+      const giveBackAccount = accounts.take(account, started);
+      const giveBackClient = clients.take(request.ip, started);
+      let ok: boolean;
+      try {
+        ok = await verify(request.ip, body.oldPassword, user.password_hash);
+      } catch (err) {
+        giveBackAccount();
+        giveBackClient();
+        throw err;
+      }
+      if (!ok) throw new HttpError(400, 'Old password is incorrect');
+      accounts.clear(account);
+      giveBackClient();
+      checkNewPassword(body.newPassword, 'New password');
+      const newHash = await hash(request.ip, body.newPassword);
+      const now = ctx.now();
+      await ctx.writes.run(() => {
+        q.setPassword.run(newHash, isoNow(ctx), user.id);
         q.deleteOtherSessions.run(user.id, request.sessionHash);
-        q.dropResets.run(user.id);
-      }).immediate();
+        q.dropResets.run(now, user.id);
+      });
       return { message: 'Password changed successfully' };
     },
   );
@@ -199,7 +233,16 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     const user = q.userByEmail.get(email);
     if (!user) return;
     const token = newToken();
-    q.insertReset.run(sha256Hex(token), user.id, ctx.now() + ctx.config.resetTokenTtlMs);
+    const now = ctx.now();
+    const issued = await ctx.writes.run(() => {
+      q.pruneResets.run(user.id, now - HOUR_MS, now);
+      if (Number(q.recentResets.get(user.id, now - HOUR_MS)) >= RESET_MAILS_PER_HOUR) return false;
+      // A new link voids the earlier ones.
+      q.dropResets.run(now, user.id);
+      q.insertResetAt.run(sha256Hex(token), user.id, now + ctx.config.resetTokenTtlMs, now);
+      return true;
+    });
+    if (!issued) return;
     const link = `${ctx.config.resetLinkBase}?token=${encodeURIComponent(token)}`;
     await ctx.mailer.sendPasswordReset({ userId: user.id, email: user.email }, link);
   }
@@ -208,7 +251,8 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     '/security/reset-password',
     { schema: { body: objectSchema({ email: str(254) }, ['email']) } },
     async (request) => {
-      const email = request.body.email.trim();
+      const email = normaliseEmail(plainText(request.body.email, 'Email'));
+      takeClientAttempt(request.ip);
       // The work happens after the answer, so known and unknown addresses answer alike and equally fast.
       if (email) {
         setImmediate(() => {
@@ -228,15 +272,16 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
       const tokenHash = sha256Hex(body.token);
       const found = q.findReset.get(tokenHash);
       if (!found || found.used_at !== null || found.expires_at <= ctx.now()) throw invalid;
-      if (body.newPassword.length < 8) throw new HttpError(400, 'New password must be at least 8 characters');
-      const hash = await hashPassword(body.newPassword);
-      db.transaction(() => {
+      checkNewPassword(body.newPassword, 'New password');
+      const newHash = await hash(request.ip, body.newPassword);
+      await ctx.writes.run(() => {
         // Re-checked inside the write so two uses racing each other cannot both succeed.
-        if (q.useReset.run(ctx.now(), tokenHash).changes !== 1) throw invalid;
-        q.setPassword.run(hash, isoNow(ctx), found.user_id);
+        const now = ctx.now();
+        if (q.useReset.run(now, tokenHash).changes !== 1) throw invalid;
+        q.setPassword.run(newHash, isoNow(ctx), found.user_id);
         q.deleteAllSessions.run(found.user_id);
-        q.dropResets.run(found.user_id);
-      }).immediate();
+        q.dropResets.run(now, found.user_id);
+      });
       return { message: 'Your password has been reset. Please sign in.' };
     },
   );
@@ -261,12 +306,13 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     async (request) => {
       const user = currentUser(request);
       const { body } = request;
-      const firstName = body.firstName === undefined ? user.first_name : body.firstName.trim();
-      const lastName = body.lastName === undefined ? user.last_name : body.lastName.trim();
-      const address = body.address === undefined ? user.address : body.address.trim();
+      const firstName = body.firstName === undefined ? user.first_name : plainText(body.firstName, 'First name').trim();
+      const lastName = body.lastName === undefined ? user.last_name : plainText(body.lastName, 'Last name').trim();
+      const address = body.address === undefined ? user.address : plainText(body.address, 'Address').trim();
+      if (body.email !== undefined) plainText(body.email, 'Email');
       if (!firstName) throw new HttpError(400, 'First name is required');
       const phone = body.phone === undefined ? user.phone : requirePhone(body.phone);
-      q.updateProfile.run(firstName, lastName, phone, address, isoNow(ctx), user.id);
+      await ctx.writes.run(() => q.updateProfile.run(firstName, lastName, phone, address, isoNow(ctx), user.id));
       const updated = q.userById.get(user.id) as UserRow;
       return { message: 'Profile updated successfully', user: publicUser(updated) };
     },

@@ -119,7 +119,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
       if (!/^\d{11}$/.test(nin)) throw new HttpError(400, 'Please provide a valid 11-digit NIN', 'Invalid NIN');
       // Only a keyed hash of the NIN is kept: enough to refuse reuse, useless without the key.
       const ninHash = hmacHex(ctx.config.ninHashKey, nin);
-      const created = db.transaction((): AccountRow => {
+      const created = await ctx.writes.run((): AccountRow => {
         const again = q.account.get(user.id);
         if (again) return again;
         if (q.ninTaken.get(ninHash)) {
@@ -131,7 +131,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
         const row = { account_number: accountNumber, bank_name: BANK_NAME, account_name: `KORAVO - ${user.full_name}` };
         q.insertAccount.run(user.id, row.account_number, row.bank_name, row.account_name, ninHash, isoNow(ctx));
         return row;
-      }).immediate();
+      });
       return reply.code(201).send({ message: 'Virtual account created', data: accountAnswer(created) });
     },
   );

@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 import { depositFeeKobo, nairaText, nairaToKobo } from '../money';
 import { newId } from '../security';
-import { SIGNATURE_HEADER, verifyWebhookSignature } from '../webhook';
+import { hasRepeatedKey, SIGNATURE_HEADER, verifyWebhookSignature } from '../webhook';
 
 interface FundingEvent {
   account_number: string;
@@ -18,6 +18,10 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const q = {
     account: db.prepare<unknown[], { user_id: string }>('SELECT user_id FROM virtual_accounts WHERE account_number = ?'),
     event: db.prepare<unknown[], FundingEvent>('SELECT account_number, amount_kobo FROM funding_events WHERE reference = ?'),
+    unmatched: db.prepare(
+      `INSERT INTO unmatched_transfers (reference, account_number, amount_kobo, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(reference) DO NOTHING`,
+    ),
     insertEvent: db.prepare(
       `INSERT INTO funding_events (reference, account_number, amount_kobo, fee_kobo, transaction_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -41,15 +45,31 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (seen.account_number !== accountNumber || seen.amount_kobo !== amountKobo) {
         throw new HttpError(409, 'This reference was already used for a different transfer');
       }
-      return { duplicate: true, creditedKobo: 0, feeKobo: 0 };
+      return { duplicate: true, creditedKobo: 0, feeKobo: 0, uncovered: false };
     }
+    const now = new Date(ctx.now()).toISOString();
     const account = q.account.get(accountNumber);
-    if (!account) throw new HttpError(404, 'Unknown account number');
+    if (!account) {
+      // Kept for reconciliation (the money reached the bank), never credited to anyone.
+      q.unmatched.run(reference, accountNumber, amountKobo, now);
+      return undefined;
+    }
     const feeKobo = depositFeeKobo(amountKobo);
     const creditedKobo = amountKobo - feeKobo;
+    if (creditedKobo <= 0) {
+      // Recorded under its reference so a repeat is a duplicate, but no ₦0 order is written.
+      q.insertEvent.run(reference, accountNumber, amountKobo, 0, null, now);
+      q.insertNotification.run(
+        newId(),
+        account.user_id,
+        'Transfer not credited',
+        `Your transfer of ${nairaText(amountKobo)} could not be credited because it does not cover the fee of ${nairaText(feeKobo)}.`,
+        now,
+      );
+      return { duplicate: false, creditedKobo: 0, feeKobo: 0, uncovered: true };
+    }
     const oldBalance = q.wallet.get(account.user_id)?.balance_kobo ?? 0;
     const newBalance = oldBalance + creditedKobo;
-    const now = new Date(ctx.now()).toISOString();
     const orderId = newId();
     q.setBalance.run(newBalance, account.user_id);
     q.insertTransaction.run(
@@ -70,7 +90,7 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       `${nairaText(creditedKobo)} has been added to your wallet (transfer of ${nairaText(amountKobo)}, fee ${nairaText(feeKobo)}).`,
       now,
     );
-    return { duplicate: false, creditedKobo, feeKobo };
+    return { duplicate: false, creditedKobo, feeKobo, uncovered: false };
   }
 
   // The signature covers the exact bytes sent, so this route alone keeps the raw body.
@@ -94,6 +114,8 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       } catch {
         throw new HttpError(400, 'Malformed JSON body');
       }
+      // JSON.parse keeps the last of repeated keys, which another reader of the same signed bytes might not.
+      if (hasRepeatedKey(raw.toString('utf8'))) throw new HttpError(400, 'The notice repeats a key');
       const { accountNumber, amount, reference } = (payload ?? {}) as Record<string, unknown>;
       if (typeof accountNumber !== 'string' || !/^\d{10}$/.test(accountNumber)) {
         throw new HttpError(400, 'accountNumber must be a 10-digit account number');
@@ -106,8 +128,13 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         throw new HttpError(400, 'reference must be 1 to 100 visible characters');
       }
       const result = await ctx.writes.run(() => credit(accountNumber, amountKobo, reference));
+      if (!result) throw new HttpError(404, 'Unknown account number');
       return {
-        message: result.duplicate ? 'Transfer already processed' : 'Wallet credited',
+        message: result.duplicate
+          ? 'Transfer already processed'
+          : result.uncovered
+            ? 'Transfer recorded; it does not cover the fee, so nothing was credited'
+            : 'Wallet credited',
         reference,
         duplicate: result.duplicate,
         credited: result.creditedKobo / 100,
