@@ -1,11 +1,15 @@
 import { accessChecks } from './access';
 import { badInputChecks } from './badInput';
 import { crashChecks } from './crash';
+import { headerChecks } from './headers';
 import { idempotencyChecks } from './idempotency';
 import { Check, table } from './lib/report';
 import { killLiveServices, removeTempDirs } from './lib/service';
 import { moneyChecks } from './money';
-import { secretChecks } from './secrets';
+import { generatedSecretChecks, secretChecks } from './secrets';
+import { sessionChecks } from './sessions';
+import { slowClientChecks } from './slowClients';
+import { storageChecks } from './storage';
 import { webhookChecks } from './webhook';
 
 const GROUPS: [string, () => Promise<Check[]>][] = [
@@ -16,6 +20,11 @@ const GROUPS: [string, () => Promise<Check[]>][] = [
   ['bad input', badInputChecks],
   ['access', accessChecks],
   ['secrets', secretChecks],
+  ['generated secrets', generatedSecretChecks],
+  ['sessions', sessionChecks],
+  ['headers', headerChecks],
+  ['slow clients', slowClientChecks],
+  ['storage', storageChecks],
 ];
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,9 +1,10 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Answer, call, field } from './lib/http';
 import { allKinds } from './lib/purchases';
 import { Check } from './lib/report';
-import { NIN_HASH_KEY, randomNin, SIGNATURE_HEADER, signedTransfer, startProcess, tempDir, uniqueEmail, WEBHOOK_SECRET } from './lib/service';
+import { balanceOf, newUser, NIN_HASH_KEY, randomNin, runScript, SIGNATURE_HEADER, signedTransfer, startProcess, tempDir, uniqueEmail, virtualAccount, WEBHOOK_SECRET } from './lib/service';
 
 export async function secretChecks(): Promise<Check[]> {
   const check = new Check('secrets: none in trace logs or foreign answers');
@@ -120,6 +121,68 @@ export async function secretChecks(): Promise<Check[]> {
     }
   } finally {
     await service.kill('SIGTERM');
+  }
+  return [check];
+}
+
+const PUBLISHED = ['koravo-local-webhook-secret', 'koravo-local-nin-hash-key'];
+
+/** With no secrets in the environment the service makes its own, keeps them owner-only and `npm run fund` finds them. */
+export async function generatedSecretChecks(): Promise<Check[]> {
+  const check = new Check('secrets: made on first start when unset, found by fund');
+  const folder = join(tempDir('generated'), 'data');
+  const dbPath = join(folder, 'koravo.sqlite');
+  const unset = { WEBHOOK_SECRET: undefined, NIN_HASH_KEY: undefined };
+  const files = ['webhook-secret', 'nin-hash-key'].map((name) => join(folder, name));
+  const read = () => files.map((file) => (existsSync(file) ? readFileSync(file, 'utf8').trim() : ''));
+  let first: string[] = [];
+  const nin = randomNin();
+  let service = await startProcess(dbPath, unset);
+  try {
+    await check.run('both secrets are made, random and 0600', (t) => {
+      first = read();
+      for (const [i, file] of files.entries()) {
+        if (!t.that(existsSync(file), `${file} missing`)) continue;
+        t.equal((statSync(file).mode & 0o777).toString(8), '600', `${file} mode`);
+        t.that(first[i].length >= 32, `${file} holds only ${first[i].length} characters`);
+        t.that(!PUBLISHED.includes(first[i]), `${file} holds a published default`);
+      }
+      t.that(first[0] !== first[1], 'the two secrets are the same');
+    });
+    const user = await newUser(service.base, 'generated');
+    const account = await virtualAccount(service.base, user, nin);
+    await check.run('a notice signed with the old published default is refused', async (t) => {
+      const { raw, headers } = signedTransfer({ accountNumber: account, amount: 1000, reference: `OLD-${Date.now()}` }, PUBLISHED[0]);
+      t.equal((await call(service.base, 'POST', '/webhooks/transfer', { raw, headers })).status, 401, 'status');
+      t.equal(await balanceOf(service.base, user), 0, 'balance');
+    });
+    const fund = async (naira: number) =>
+      runScript({ dbPath, env: unset, port: Number(new URL(service.base).port), script: 'service/src/fund.ts', args: [user.email.toUpperCase(), String(naira)] });
+    await check.run('npm run fund finds the secret in the data folder', async (t) => {
+      const result = await fund(1000);
+      t.equal(result.code, 0, `fund exit code (${result.output.trim().slice(-300)})`);
+      t.equal(await balanceOf(service.base, user), 935, 'balance after ₦1,000 less the fee');
+    });
+    await service.kill('SIGTERM');
+    service = await startProcess(dbPath, unset);
+    await check.run('a restart reuses both', async (t) => {
+      t.equal(JSON.stringify(read()), JSON.stringify(first), 'secrets after the restart');
+      const other = await newUser(service.base, 'generated-other');
+      const again = await call(service.base, 'POST', `/wallet/topup/initiate/${other.id}`, { token: other.token, body: { number: nin } });
+      t.equal(again.status, 409, 'the same NIN is still known under the kept key');
+      const result = await fund(200);
+      t.equal(result.code, 0, `fund after the restart (${result.output.trim().slice(-300)})`);
+      t.equal(await balanceOf(service.base, user), 935 + 147, 'balance after ₦200 less the fee');
+    });
+  } finally {
+    await service.kill('SIGTERM');
+  }
+  for (const name of ['WEBHOOK_SECRET', 'NIN_HASH_KEY']) {
+    await check.run(`an empty ${name} is refused at start`, async (t) => {
+      const result = await runScript({ dbPath: join(tempDir('empty-secret'), 'koravo.sqlite'), env: { [name]: '' } });
+      t.that(result.code !== 0 && result.code !== null, `exit code ${result.code}`);
+      t.that(result.output.includes(name) && /empty/.test(result.output), `no clear line: ${result.output.slice(-300)}`);
+    });
   }
   return [check];
 }

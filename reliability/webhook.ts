@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { signWebhook } from '../service/src/webhook';
 import { integrity, invariantProblems, moneySnapshot, withDb } from './lib/db';
-import { type Answer, call, hasMessage } from './lib/http';
+import { type Answer, call, field, hasMessage } from './lib/http';
 import { Check } from './lib/report';
 import { balanceOf, fundedUser, SIGNATURE_HEADER, signedTransfer, startInProcess, WEBHOOK_SECRET } from './lib/service';
 
@@ -11,6 +11,7 @@ const reference = () => `TRF-${randomBytes(8).toString('hex')}`;
 export async function webhookChecks(): Promise<Check[]> {
   const once = new Check('webhook: a reference is credited once');
   const forged = new Check('webhook: unsigned or altered notices credit nothing');
+  const uncredited = new Check('webhook: fee-sized, repeated-key and unmatched notices');
   const service = await startInProcess('webhook');
   const { base, dbPath } = service;
   try {
@@ -84,6 +85,72 @@ export async function webhookChecks(): Promise<Check[]> {
       t.equal(withDb(dbPath, moneySnapshot), before, 'wallets and orders');
     });
 
+    const notices = () =>
+      withDb(dbPath, (db) => db.prepare<{ title: string; message: string }>('SELECT title, message FROM notifications WHERE user_id = ? ORDER BY seq').all(user.id));
+    const event = (ref: string) => withDb(dbPath, (db) => db.prepare('SELECT amount_kobo, fee_kobo, transaction_id FROM funding_events WHERE reference = ?').get(ref));
+    const belowFee: [string, number, string][] = [
+      ['one kobo', 0.01, '₦0.01'],
+      ['₦1', 1, '₦1'],
+      ['₦50', 50, '₦50'],
+      ['₦50.76, exactly the fee', 50.76, '₦50.76'],
+    ];
+    for (const [label, amount, text] of belowFee) {
+      await uncredited.run(`a transfer of ${label} does not cover the fee`, async (t) => {
+        const before = { money: withDb(dbPath, moneySnapshot), notes: notices().length, orders: fundingOrders() };
+        const ref = reference();
+        const notice = signedTransfer({ accountNumber: user.accountNumber, amount, reference: ref });
+        const answer = await post(notice.raw, notice.headers);
+        t.equal(answer.status, 200, `acknowledged (${answer.text})`);
+        t.equal(field(answer.json, 'credited'), 0, 'credited');
+        t.equal(withDb(dbPath, moneySnapshot).replace(/"funding":\d+/, ''), before.money.replace(/"funding":\d+/, ''), 'wallets and orders');
+        t.equal(fundingOrders(), before.orders, 'funding orders');
+        t.that(event(ref) !== undefined, 'the notice was not recorded');
+        const added = notices().slice(before.notes);
+        t.equal(added.length, 1, 'notifications');
+        t.that(added[0]?.message.includes(`transfer of ${text} could not be credited because it does not cover the fee`) ?? false, `notification: ${added[0]?.message}`);
+        const again = await post(notice.raw, notice.headers);
+        t.equal(field(again.json, 'duplicate'), true, 'the same notice again is a duplicate');
+        t.equal(notices().length, before.notes + 1, 'no second notification');
+      });
+    }
+    await uncredited.run('₦50.77 covers the fee and credits ₦0.01', async (t) => {
+      const before = await balanceOf(base, user);
+      const notice = signedTransfer({ accountNumber: user.accountNumber, amount: 50.77, reference: reference() });
+      t.equal((await post(notice.raw, notice.headers)).status, 200, 'status');
+      t.equal(Math.round(((await balanceOf(base, user)) - before) * 100), 1, 'kobo credited');
+    });
+
+    const repeated: [string, (ref: string) => string][] = [
+      ['amount twice', (ref) => `{"accountNumber":"${user.accountNumber}","amount":100,"reference":"${ref}","amount":90000}`],
+      ['reference twice', (ref) => `{"accountNumber":"${user.accountNumber}","reference":"${ref}","amount":1000,"reference":"${ref}-2"}`],
+      ['account number twice', (ref) => `{"accountNumber":"0000000000","amount":1000,"reference":"${ref}","accountNumber":"${user.accountNumber}"}`],
+      ['a key repeated through an escape', (ref) => `{"accountNumber":"${user.accountNumber}","amount":100,"reference":"${ref}","\\u0061mount":90000}`],
+      ['a repeated key in a nested object', (ref) => `{"accountNumber":"${user.accountNumber}","amount":100,"reference":"${ref}","meta":{"a":1,"a":2}}`],
+    ];
+    for (const [label, make] of repeated) {
+      await uncredited.run(`a signed body with ${label} is refused`, async (t) => {
+        const before = withDb(dbPath, moneySnapshot);
+        const raw = make(reference());
+        t.that(JSON.parse(raw) !== null, 'the body is valid JSON');
+        const answer = await post(raw, { 'content-type': 'application/json', [SIGNATURE_HEADER]: signWebhook(WEBHOOK_SECRET, raw) });
+        t.equal(answer.status, 400, `status (${answer.text})`);
+        t.that(hasMessage(answer.json), 'no message');
+        t.equal(withDb(dbPath, moneySnapshot), before, 'wallets and orders');
+      });
+    }
+
+    await uncredited.run('a notice for an account number of nobody is kept, credited to no one, answered 404', async (t) => {
+      const before = withDb(dbPath, moneySnapshot);
+      const ref = reference();
+      const stranger = `8${randomBytes(5).readUIntBE(0, 5).toString().padStart(9, '0').slice(0, 9)}`;
+      const notice = signedTransfer({ accountNumber: stranger, amount: 2500, reference: ref });
+      const answers = [await post(notice.raw, notice.headers), await post(notice.raw, notice.headers)];
+      t.that(answers.every((a) => a.status === 404 && field(a.json, 'message') === 'Unknown account number'), `answers ${answers.map((a) => `${a.status} ${a.text}`).join(', ')}`);
+      const kept = withDb(dbPath, (db) => db.prepare<{ account_number: string; amount_kobo: number }>('SELECT account_number, amount_kobo FROM unmatched_transfers WHERE reference = ?').all(ref));
+      t.equal(JSON.stringify(kept), JSON.stringify([{ account_number: stranger, amount_kobo: 250_000 }]), 'kept once');
+      t.equal(withDb(dbPath, moneySnapshot), before, 'wallets and orders');
+    });
+
     await once.run('invariants and integrity', (t) => {
       withDb(dbPath, (db) => {
         t.none(invariantProblems(db), 'invariants');
@@ -93,5 +160,5 @@ export async function webhookChecks(): Promise<Check[]> {
   } finally {
     await service.close();
   }
-  return [once, forged];
+  return [once, forged, uncredited];
 }

@@ -116,3 +116,40 @@ function rawCallOnce(base: string, method: string, path: string, raw: string | B
     request.end(raw);
   });
 }
+
+/** A JSON call over its own connection from the given loopback address: a second client, as the service sees it. */
+export function callFrom(localAddress: string, base: string, method: string, path: string, options: { body?: unknown; token?: string } = {}): Promise<Answer> {
+  const url = new URL(base);
+  const headers: Record<string, string> = {};
+  const raw = options.body === undefined ? undefined : JSON.stringify(options.body);
+  if (raw !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(raw));
+  }
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  return new Promise((resolveAnswer, reject) => {
+    const request = httpRequest(
+      { host: url.hostname, port: url.port, path: `${url.pathname}${path}`, method, headers, localAddress, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(response.headers)) if (typeof v === 'string') h.set(k, v);
+          resolveAnswer({ status: response.statusCode ?? 0, text, json, headers: h });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.setTimeout(30_000, () => request.destroy(new Error(`no answer in 30 s to ${method} ${path}`)));
+    request.end(raw);
+  });
+}

@@ -84,20 +84,27 @@ export interface ServiceProcess extends Running {
 }
 
 /** The real service process, as `npm run service` starts it, on its own port and the given database. */
-export async function startProcess(dbPath: string, env: Record<string, string> = {}, logSink?: Writable): Promise<ServiceProcess> {
+/** The environment of a service process; a key given as undefined is left out. */
+export function serviceEnv(port: number, dbPath: string, env: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  const merged: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_PATH: dbPath,
+    WEBHOOK_SECRET,
+    NIN_HASH_KEY,
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+  for (const [key, value] of Object.entries(merged)) if (value === undefined) delete merged[key];
+  return merged;
+}
+
+export async function startProcess(dbPath: string, env: Record<string, string | undefined> = {}, logSink?: Writable): Promise<ServiceProcess> {
   const port = await freePort();
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: dbPath,
-      WEBHOOK_SECRET,
-      NIN_HASH_KEY,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+    env: serviceEnv(port, dbPath, env),
     // Its own process group: tsx runs the service in a child process, and a kill must reach both.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -237,4 +244,32 @@ export async function fundedUser(base: string, label: string, naira: number): Pr
   const final = await balanceOf(base, user);
   if (final !== naira) throw new Error(`wallet holds ₦${final}, expected ₦${naira}`);
   return { ...user, accountNumber };
+}
+
+/** Runs the service (or another of its scripts) until it exits or 30 s pass: for starts that must fail, and tools. */
+export async function runScript(options: {
+  dbPath: string;
+  env?: Record<string, string | undefined>;
+  uid?: number;
+  script?: string;
+  args?: string[];
+  port?: number;
+}): Promise<{ code: number | null; output: string }> {
+  const port = options.port ?? (await freePort());
+  return new Promise((resolve) => {
+    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [options.script ?? 'service/src/main.ts', ...(options.args ?? [])], {
+      cwd: ROOT,
+      env: serviceEnv(port, options.dbPath, options.env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
+    });
+    let output = '';
+    child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
+    child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
 }

@@ -263,7 +263,8 @@ function restrictFiles(path: string): void {
     try {
       if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, DATABASE_FILE_MODE);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      // Not there yet, or not ours to change: whether it can be written is found out below.
+      if (!['ENOENT', 'EPERM', 'EACCES'].includes(String((err as NodeJS.ErrnoException).code))) throw err;
     }
   }
 }
@@ -278,26 +279,33 @@ export function probeWrite(db: DB, now: number): void {
 /** Opens the service's database read-write: creates it, migrates, seeds and checks its settings and that it can be written. */
 export function openDatabase(path: string, options: { serviceBusyTimeout?: boolean } = {}): DB {
   const onDisk = path !== ':memory:' && path !== '';
+  const unwritable = (err: unknown) =>
+    new Error(`The database at ${path} cannot be written: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   if (onDisk) {
-    ensureDataFolder(dirname(path));
-    restrictFiles(path);
+    try {
+      ensureDataFolder(dirname(path));
+      restrictFiles(path);
+    } catch (err) {
+      throw unwritable(err);
+    }
   }
-  const db = new Database(path);
+  let db: DB;
+  try {
+    db = new Database(path);
+  } catch (err) {
+    throw isStorageFault(err) ? unwritable(err) : err;
+  }
   try {
     applyPragmas(db, false);
     checkPragmas(db);
     migrate(db);
     seed(db);
-    try {
-      probeWrite(db, Date.now());
-    } catch (err) {
-      throw new Error(`The database at ${path} cannot be written: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
-    }
+    probeWrite(db, Date.now());
     if (onDisk) restrictFiles(path);
     if (options.serviceBusyTimeout) db.pragma(`busy_timeout = ${SERVICE_BUSY_TIMEOUT_MS}`);
   } catch (err) {
     db.close();
-    throw err;
+    throw isStorageFault(err) ? unwritable(err) : err;
   }
   return db;
 }

@@ -25,7 +25,7 @@ export function hashQueueFull(): HttpError {
  * refused at once.
  */
 export function createHashQueue(options: HashQueueOptions = {}) {
-  const concurrency = options.concurrency ?? 3;
+  const concurrency = options.concurrency ?? 2;
   const maxWaiting = options.maxWaiting ?? 32;
   const maxWaitingPerClient = options.maxWaitingPerClient ?? 8;
   // Insertion order is the turn order: a client that was served moves to the back.

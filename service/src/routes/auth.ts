@@ -102,7 +102,7 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
       const { body } = request;
       const giveBack = takeClientAttempt(request.ip);
       const fullName = plainText(body.fullName, 'Full name').trim().replace(/\s+/g, ' ');
-      const email = normaliseEmail(plainText(body.email, 'Email'));
+      const email = plainText(normaliseEmail(body.email), 'Email');
       if (!fullName) throw new HttpError(400, 'Full name is required');
       if (!isEmail(email)) throw new HttpError(400, 'Please enter a valid email address');
       const phone = requirePhone(body.phone);
@@ -148,7 +148,7 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     { schema: { body: objectSchema({ email: str(254), password: PASSWORD }, ['email', 'password']) } },
     async (request) => {
       const { body } = request;
-      const email = normaliseEmail(plainText(body.email, 'Email'));
+      const email = plainText(normaliseEmail(body.email), 'Email');
       const started = ctx.now();
       if (clients.blocked(request.ip, started)) throw tooManyFromClient();
       if (accounts.blocked(email, started)) {
@@ -251,7 +251,7 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     '/security/reset-password',
     { schema: { body: objectSchema({ email: str(254) }, ['email']) } },
     async (request) => {
-      const email = normaliseEmail(plainText(request.body.email, 'Email'));
+      const email = plainText(normaliseEmail(request.body.email), 'Email');
       takeClientAttempt(request.ip);
       // The work happens after the answer, so known and unknown addresses answer alike and equally fast.
       if (email) {
