@@ -136,6 +136,37 @@ class ConciseRequestLog extends LogController {
   }
 }
 
+/** Unread bodies up to this size are read to their end before an answer goes out; larger ones are cut off. */
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * Lets the rest of a body that was not read (too large, or sent where none is expected) arrive and be dropped
+ * before answering. Answering and closing while the client is still sending makes the client's kernel see a
+ * reset, which can throw the answer away unread.
+ */
+async function drainBody(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  const length = Number(request.headers['content-length']);
+  if (raw.complete || raw.destroyed || length > DRAIN_LIMIT) return;
+  let seen = 0;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(done, 5000);
+    function done() {
+      clearTimeout(timer);
+      raw.off('data', count);
+      resolve();
+    }
+    function count(chunk: Buffer) {
+      seen += chunk.length;
+      if (seen > DRAIN_LIMIT) done();
+    }
+    raw.on('data', count);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.resume();
+  });
+}
+
 /** Tracks whether the database can be written, for the health check; a held lock is not a fault. */
 function storageHealth(db: DB, writes: Ctx['writes']) {
   let faultAt = 0;
@@ -244,15 +275,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answers about accounts and money must never be kept by a browser or a proxy.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+    await drainBody(request);
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      // Fastify asks for the connection to close, but closing while the client is still sending makes its
-      // kernel answer the rest with a reset that can wipe the 413 before it is read. Keeping the connection
-      // lets Node read and drop the rest of the body (bounded by the request timeout).
-      reply.removeHeader('connection');
-    }
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ message: err.message, error: err.error ?? err.message });
     }

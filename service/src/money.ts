@@ -2,7 +2,8 @@
 export function nairaToKobo(value: unknown): number | undefined {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return undefined;
   const kobo = Math.round(value * 100);
-  if (Math.abs(kobo - value * 100) > 1e-6 || !Number.isSafeInteger(kobo)) return undefined;
+  // Below one kobo is not an amount (5e-324 would otherwise round to a ₦0 credit).
+  if (kobo < 1 || Math.abs(kobo - value * 100) > 1e-6 || !Number.isSafeInteger(kobo)) return undefined;
   return kobo;
 }
 

@@ -67,7 +67,7 @@ export function storedSecret(path: string, create: boolean): string | undefined 
   return value;
 }
 
-function secretSetting(env: NodeJS.ProcessEnv, name: string, file: string, create: boolean): string {
+function secretSetting(env: Record<string, string | undefined>, name: string, file: string, create: boolean): string {
   const value = env[name];
   if (value !== undefined) {
     if (value.trim() === '') throw new Error(`${name} is set but empty; set a value or unset it to use the one kept in the data folder`);
@@ -84,7 +84,7 @@ function secretSetting(env: NodeJS.ProcessEnv, name: string, file: string, creat
  * The service's settings from the environment. `createSecrets` makes the missing secrets in the data folder
  * (the service does, on first start); tools only read them.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, { createSecrets = false } = {}): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env, { createSecrets = false } = {}): Settings {
   const port = Number(env.PORT ?? 4000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got ${env.PORT}`);

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { depositFeeKobo } from '../src/money';
-import { signWebhook, verifyWebhookSignature } from '../src/webhook';
+import { hasRepeatedKey, signWebhook, verifyWebhookSignature } from '../src/webhook';
 import { balanceOf, createAccount, SECRET, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
 let app: FastifyInstance;
@@ -122,4 +122,23 @@ describe('transfer notifications', () => {
     assert.equal(verifyWebhookSignature('s', header, Buffer.from('{"a": "₦"}'), 1000).ok, false);
     assert.equal(verifyWebhookSignature('s', `${header},v1=${'0'.repeat(64)}`, raw, 1000).ok, true);
   });
+});
+
+describe('repeated keys in a notice', () => {
+  const cases: { name: string; text: string; repeated: boolean }[] = [
+    { name: 'distinct keys', text: '{"a":1,"b":2,"c":{"a":3}}', repeated: false },
+    { name: 'the same key at two depths', text: '{"a":{"a":{"a":1}},"b":[{"a":1},{"a":2}]}', repeated: false },
+    { name: 'a key repeated at the top', text: '{"amount":1,"amount":2}', repeated: true },
+    { name: 'a key repeated inside an array element', text: '{"list":[{"x":1,"x":2}]}', repeated: true },
+    { name: 'a key written once plain, once escaped', text: '{"amount":1,"\\u0061mount":2}', repeated: true },
+    { name: 'a value equal to a key', text: '{"a":"a","b":"a"}', repeated: false },
+    { name: 'keys and values with escaped quotes and commas', text: '{"a\\"b":"x,\\"y","c":"}{","a\\"b2":1}', repeated: false },
+    { name: 'strings in an array are not keys', text: '{"a":["a","a"],"b":1}', repeated: false },
+  ];
+  for (const { name, text, repeated } of cases) {
+    test(name, () => {
+      JSON.parse(text);
+      assert.equal(hasRepeatedKey(text), repeated);
+    });
+  }
 });

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { loadSettings } from '../src/settings';
+import { normaliseEmail, plainText } from '../src/validate';
+
+const dirs: string[] = [];
+after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+const dataFolder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'koravo-settings-'));
+  dirs.push(dir);
+  return join(dir, 'data');
+};
+
+describe('secrets', () => {
+  test('unset: made once in the data folder (0600) and read back, by the service and by tools', () => {
+    const folder = dataFolder();
+    const env = { DATABASE_PATH: join(folder, 'koravo.sqlite') };
+    assert.throws(() => loadSettings(env), /WEBHOOK_SECRET is not set/);
+    const made = loadSettings(env, { createSecrets: true });
+    assert.equal((statSync(folder).mode & 0o777).toString(8), '700');
+    for (const name of ['webhook-secret', 'nin-hash-key']) assert.equal((statSync(join(folder, name)).mode & 0o777).toString(8), '600');
+    assert.notEqual(made.webhookSecret, made.ninHashKey);
+    assert.ok(made.webhookSecret.length >= 32);
+    const again = loadSettings(env);
+    assert.equal(again.webhookSecret, made.webhookSecret);
+    assert.equal(again.ninHashKey, made.ninHashKey);
+    assert.equal(readFileSync(join(folder, 'webhook-secret'), 'utf8').trim(), made.webhookSecret);
+  });
+
+  const refused: { name: string; env: Record<string, string>; message: RegExp }[] = [
+    { name: 'an empty WEBHOOK_SECRET', env: { WEBHOOK_SECRET: '' }, message: /WEBHOOK_SECRET is set but empty/ },
+    { name: 'a blank NIN_HASH_KEY', env: { WEBHOOK_SECRET: 'x'.repeat(40), NIN_HASH_KEY: '   ' }, message: /NIN_HASH_KEY is set but empty/ },
+  ];
+  for (const { name, env, message } of refused) {
+    test(`${name} is refused`, () => {
+      const folder = dataFolder();
+      assert.throws(() => loadSettings({ DATABASE_PATH: join(folder, 'koravo.sqlite'), ...env }, { createSecrets: true }), message);
+    });
+  }
+
+  test('a set value wins and nothing is written; an emptied file is refused', () => {
+    const folder = dataFolder();
+    const env = { DATABASE_PATH: join(folder, 'koravo.sqlite'), WEBHOOK_SECRET: 'from-env-secret', NIN_HASH_KEY: 'from-env-key' };
+    const settings = loadSettings(env, { createSecrets: true });
+    assert.equal(settings.webhookSecret, 'from-env-secret');
+    assert.equal(existsSync(join(folder, 'webhook-secret')), false);
+    loadSettings({ DATABASE_PATH: env.DATABASE_PATH }, { createSecrets: true });
+    writeFileSync(join(folder, 'nin-hash-key'), '\n');
+    assert.throws(() => loadSettings({ DATABASE_PATH: env.DATABASE_PATH }), /is empty/);
+  });
+});
+
+describe('text rules', () => {
+  const emails: { name: string; input: string; expected: string }[] = [
+    { name: 'blanks and case', input: '  Ada.Obi@Example.COM\t', expected: 'ada.obi@example.com' },
+    { name: 'decomposed accent', input: 'jose\u0301@example.com', expected: 'jos\u00e9@example.com' },
+    { name: 'upper-case accent', input: 'JOS\u00c9@EXAMPLE.COM', expected: 'jos\u00e9@example.com' },
+  ];
+  for (const { name, input, expected } of emails) {
+    test(`e-mail: ${name}`, () => assert.equal(normaliseEmail(input), expected));
+  }
+
+  const texts: { name: string; input: string; refused: boolean }[] = [
+    { name: 'plain text with accents and emoji', input: 'Adé Ọbí 🙂', refused: false },
+    { name: 'NUL', input: 'Ada\u0000', refused: true },
+    { name: 'carriage return', input: 'Ada\r', refused: true },
+    { name: 'C1 control', input: 'Ada\u009b', refused: true },
+    { name: 'right-to-left override', input: 'Ada\u202e', refused: true },
+    { name: 'first strong isolate', input: 'Ada\u2068', refused: true },
+    { name: 'Arabic letter mark', input: 'Ada\u061c', refused: true },
+  ];
+  for (const { name, input, refused } of texts) {
+    test(`text: ${name}`, () => {
+      if (refused) assert.throws(() => plainText(input, 'Name'), (err: { statusCode?: number }) => err.statusCode === 400);
+      else assert.equal(plainText(input, 'Name'), input);
+    });
+  }
+});

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { createHashQueue } from '../src/hashQueue';
+import { AttemptWindow } from '../src/throttle';
+
+describe('attempt window', () => {
+  test('attempts taken at once are counted before any finishes', () => {
+    const window = new AttemptWindow(5, 60_000);
+    const taken = Array.from({ length: 30 }, () => !window.blocked('k', 1000) && (window.take('k', 1000), true));
+    assert.equal(taken.filter(Boolean).length, 5);
+  });
+
+  test('a given-back attempt frees its place, once', () => {
+    const window = new AttemptWindow(2, 60_000);
+    window.take('k', 1);
+    const giveBack = window.take('k', 2);
+    assert.equal(window.blocked('k', 3), true);
+    giveBack();
+    giveBack();
+    assert.equal(window.blocked('k', 3), false);
+    window.take('k', 4);
+    assert.equal(window.blocked('k', 5), true);
+  });
+
+  test('attempts age out of the window, and keys do not share counts', () => {
+    const window = new AttemptWindow(1, 1000);
+    window.take('a', 0);
+    assert.equal(window.blocked('a', 999), true);
+    assert.equal(window.blocked('b', 999), false);
+    assert.equal(window.blocked('a', 1000), false);
+  });
+});
+
+describe('hashing line', () => {
+  const deferred = () => {
+    let release!: () => void;
+    const done = new Promise<void>((r) => (release = r));
+    return { done, release };
+  };
+
+  test('runs at most `concurrency` at once and refuses at once when the line is full', async () => {
+    const queue = createHashQueue({ concurrency: 2, maxWaiting: 3, maxWaitingPerClient: 10 });
+    const gates = Array.from({ length: 5 }, deferred);
+    let running = 0;
+    let most = 0;
+    const jobs = gates.map((gate) =>
+      queue.run('flood', async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await gate.done;
+        running -= 1;
+      }),
+    );
+    await assert.rejects(queue.run('flood', async () => {}), (err: { statusCode?: number }) => err.statusCode === 503);
+    await assert.rejects(queue.run('other', async () => {}), (err: { statusCode?: number }) => err.statusCode === 503);
+    gates.forEach((gate) => gate.release());
+    await Promise.all(jobs);
+    assert.equal(most, 2);
+  });
+
+  test('one client cannot fill the line, and waiting clients are served in turn', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxWaiting: 20, maxWaitingPerClient: 3 });
+    const order: string[] = [];
+    const first = deferred();
+    const blocker = queue.run('flood', () => first.done);
+    const flood = [1, 2, 3].map((i) => queue.run('flood', async () => void order.push(`flood ${i}`)));
+    await assert.rejects(queue.run('flood', async () => {}), (err: { statusCode?: number }) => err.statusCode === 503);
+    const user = queue.run('user', async () => void order.push('user'));
+    first.release();
+    await Promise.all([blocker, user, ...flood]);
+    assert.deepEqual(order.slice(0, 2), ['flood 1', 'user']);
+  });
+});
