@@ -86,7 +86,7 @@ export async function webhookChecks(): Promise<Check[]> {
     });
 
     const notices = () =>
-      withDb(dbPath, (db) => db.prepare<{ title: string; message: string }>('SELECT title, message FROM notifications WHERE user_id = ? ORDER BY seq').all(user.id));
+      withDb(dbPath, (db) => db.prepare<unknown[], { title: string; message: string }>('SELECT title, message FROM notifications WHERE user_id = ? ORDER BY seq').all(user.id));
     const event = (ref: string) => withDb(dbPath, (db) => db.prepare('SELECT amount_kobo, fee_kobo, transaction_id FROM funding_events WHERE reference = ?').get(ref));
     const belowFee: [string, number, string][] = [
       ['one kobo', 0.01, '₦0.01'],
@@ -146,7 +146,7 @@ export async function webhookChecks(): Promise<Check[]> {
       const notice = signedTransfer({ accountNumber: stranger, amount: 2500, reference: ref });
       const answers = [await post(notice.raw, notice.headers), await post(notice.raw, notice.headers)];
       t.that(answers.every((a) => a.status === 404 && field(a.json, 'message') === 'Unknown account number'), `answers ${answers.map((a) => `${a.status} ${a.text}`).join(', ')}`);
-      const kept = withDb(dbPath, (db) => db.prepare<{ account_number: string; amount_kobo: number }>('SELECT account_number, amount_kobo FROM unmatched_transfers WHERE reference = ?').all(ref));
+      const kept = withDb(dbPath, (db) => db.prepare<unknown[], { account_number: string; amount_kobo: number }>('SELECT account_number, amount_kobo FROM unmatched_transfers WHERE reference = ?').all(ref));
       t.equal(JSON.stringify(kept), JSON.stringify([{ account_number: stranger, amount_kobo: 250_000 }]), 'kept once');
       t.equal(withDb(dbPath, moneySnapshot), before, 'wallets and orders');
     });

@@ -147,7 +147,8 @@ const DRAIN_LIMIT = 16 * 1024 * 1024;
 async function drainBody(request: FastifyRequest): Promise<void> {
   const raw = request.raw;
   const length = Number(request.headers['content-length']);
-  if (raw.complete || raw.destroyed || length > DRAIN_LIMIT) return;
+  // `complete` is false only on a real connection still receiving; injected requests leave it unset.
+  if (raw.complete !== false || raw.destroyed || length > DRAIN_LIMIT) return;
   let seen = 0;
   await new Promise<void>((resolve) => {
     const timer = setTimeout(done, 5000);
@@ -188,7 +189,7 @@ function storageHealth(db: DB, writes: Ctx['writes']) {
         );
         probe = { at: Date.now(), result };
       }
-      const answer = await Promise.race([probe.result, new Promise<undefined>((r) => setTimeout(r, 300))]);
+      const answer = await Promise.race([probe.result, new Promise<undefined>((r) => setTimeout(() => r(undefined), 300))]);
       if (answer === undefined) return !(faultAt > okAt);
       return answer;
     },

@@ -1,4 +1,4 @@
-import { HttpError } from './context';
+import { HttpError } from './errors';
 
 interface Job {
   work: () => Promise<unknown>;
