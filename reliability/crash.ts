@@ -9,6 +9,7 @@ import { Check, type Expect } from './lib/report';
 import { newUser, startInProcess, startProcess, tempDir, type TestUser, transfer, virtualAccount } from './lib/service';
 
 const RUNS = 20;
+const RETRY_CONNECTIONS = 256;
 
 interface Sent {
   key: string;
@@ -103,10 +104,17 @@ async function crashRun(seed: number, base: { path: string; user: TestUser }, t:
     });
 
     // The client retries everything with the same key: answered ones replay, unanswered ones land at most once.
-    const retries = await Promise.all(
-      sent.map((s) =>
-        call(second.base, 'POST', s.request.path, { token: user.token, body: s.request.body, headers: { 'idempotency-key': s.key } }),
-      ),
+    // At most RETRY_CONNECTIONS at a time, as a client's connection pool would: the service closes connections
+    // beyond its per-address bound.
+    const retries: Answer[] = new Array(sent.length);
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: Math.min(RETRY_CONNECTIONS, sent.length) }, async () => {
+        for (let i = next++; i < sent.length; i = next++) {
+          const s = sent[i];
+          retries[i] = await call(second.base, 'POST', s.request.path, { token: user.token, body: s.request.body, headers: { 'idempotency-key': s.key } });
+        }
+      }),
     );
     retries.forEach((retry, i) => {
       const s = sent[i];

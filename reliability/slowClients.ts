@@ -50,7 +50,7 @@ export async function slowClientChecks(): Promise<Check[]> {
     const headers = stalled(port, '127.0.0.4', partialHeaders(port));
     const idle = stalled(port, '127.0.0.5', `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n\r\n`);
     const crowd = Array.from({ length: 200 }, () => stalled(port, '127.0.0.2', partialBody(port)));
-    const greedy = Array.from({ length: 400 }, () => stalled(port, '127.0.0.6', ''));
+    const greedy = Array.from({ length: 700 }, () => stalled(port, '127.0.0.6', ''));
 
     await check.run('health answers in under a second from another address while 200 bodies stall', async (t) => {
       await new Promise((r) => setTimeout(r, 500));
@@ -66,9 +66,9 @@ export async function slowClientChecks(): Promise<Check[]> {
     await check.run('connections from one address are bounded', async (t) => {
       const early = await Promise.all(greedy.map((g) => Promise.race([g.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 100))])));
       const closed = early.filter(Boolean).length;
-      check.note(`${closed} of 400 idle connections from one address closed at once`);
-      t.that(closed >= 100, `only ${closed} of 400 connections from one address were refused`);
-      t.that(closed < 400, 'every connection was refused');
+      check.note(`${closed} of 700 idle connections from one address closed at once`);
+      t.that(closed >= 100, `only ${closed} of 700 connections from one address were refused`);
+      t.that(closed < 700, 'every connection was refused');
     });
     await check.run('a body that stalls gets 408 or is closed within the timeout', async (t) => endedInTime(t, await body.ended, 'stalled body'));
     await check.run('headers that stall end within the timeout', async (t) => endedInTime(t, await headers.ended, 'stalled headers'));

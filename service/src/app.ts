@@ -256,7 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  const maxConnections = options.maxConnectionsPerClient ?? 256;
+  const maxConnections = options.maxConnectionsPerClient ?? 512;
   const openByClient = new Map<string, number>();
   app.server.on('connection', (socket) => {
     const client = socket.remoteAddress ?? '';
