@@ -161,7 +161,8 @@ export async function accessChecks(): Promise<Check[]> {
     const unknown = `nobody.${randomBytes(4).toString('hex')}@example.com`;
     await reset.run('unknown and known address answer alike, median time within 10%', async (t) => {
       // Timed against the real process: in this one the client would share the service's event loop.
-      const separate = await startProcess(join(tempDir('reset-timing'), 'koravo.sqlite'));
+      // No per-address limit here: every sample must be a real reset request, not a 429.
+      const separate = await startProcess(join(tempDir('reset-timing'), 'koravo.sqlite'), { CLIENT_MAX_FAILURES: '100000' });
       try {
       const knownThere = await newUser(separate.base, 'reset-timing');
       const timed = async (email: string): Promise<[number, Answer]> => {
@@ -174,17 +175,21 @@ export async function accessChecks(): Promise<Check[]> {
       const [, b] = await timed(unknown);
       t.equal(a.status, b.status, 'status');
       t.equal(a.text, b.text, 'body');
+      let refused = 0;
       for (let i = 0; i < 30; i += 1) await timed(i % 2 ? known.email : unknown);
       const times = { known: [] as number[], unknown: [] as number[] };
       for (let i = 0; i < 300; i += 1) {
         // Alternating which goes first keeps drift from favouring one side.
         const order = i % 2 ? ['known', 'unknown'] : ['unknown', 'known'];
         for (const side of order as ('known' | 'unknown')[]) {
-          times[side].push((await timed(side === 'known' ? known.email : unknown))[0]);
+          const [ms, answer] = await timed(side === 'known' ? known.email : unknown);
+          if (answer.status !== 200) refused += 1;
+          times[side].push(ms);
           // Let the previous call's after-answer work finish, so it is not billed to the next sample.
           await new Promise((settle) => setTimeout(settle, 3));
         }
       }
+      t.equal(refused, 0, 'timed requests not answered 200');
       const ratio = median(times.known) / median(times.unknown);
       reset.note(`reset medians: known ${median(times.known).toFixed(3)} ms, unknown ${median(times.unknown).toFixed(3)} ms, ratio ${ratio.toFixed(3)}`);
       t.that(Math.abs(ratio - 1) <= 0.1, `median known/unknown = ${ratio.toFixed(3)}`);
