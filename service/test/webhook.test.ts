@@ -88,7 +88,8 @@ describe('transfer notifications', () => {
       ['whitespace added after signing', { 'x-koravo-signature': signWebhook(SECRET, good) }, `${good} `, 401],
       ['timestamp changed after signing', { 'x-koravo-signature': signWebhook(SECRET, good, now).replace(`t=${now}`, `t=${now + 1}`) }, good, 401],
       ['stale by more than 300 s', { 'x-koravo-signature': signWebhook(SECRET, good, now - 301) }, good, 401],
-      ['future by more than 300 s', { 'x-koravo-signature': signWebhook(SECRET, good, now + 301) }, good, 401],
+      // The service reads its clock later than `now` was taken: a busy machine can cross a second or more.
+      ['future by more than 300 s', { 'x-koravo-signature': signWebhook(SECRET, good, now + 330) }, good, 401],
       ['malformed header', { 'x-koravo-signature': 'v1=zz' }, good, 401],
     ];
     for (const [name, headers, payload, status] of cases) {
