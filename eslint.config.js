@@ -32,7 +32,7 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'Literal[value=/^(#[0-9a-f]{3,8}|(rgb|hsl)a?\\(.*\\)|white|black|transparent)$/i]',
+          selector: 'Literal[value=/^(#[0-9a-f]{3,8}|(rgb|hsl)a?\\(.*\\)|white|black)$/i]',
           message: 'Colour literal: name the colour in core/theme.ts and read it with useColors() or makeStyles().',
         },
         {

@@ -1,24 +1,38 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import Toast from 'react-native-toast-message';
+import { View } from 'react-native';
 
 import { AppContextProvider } from '@/core/AppContext';
-import { useColors } from '@/core/theme';
+import { makeStyles, maxContentWidth, useColors } from '@/core/theme';
 import { AlertHost } from '@/views/AlertHost';
+import { useFocusRing } from '@/views/focusRing';
+import { ToastHost } from '@/views/ToastHost';
 
 export default function RootLayout() {
   const c = useColors();
+  const styles = useStyles();
+  useFocusRing(c.focus);
   return (
     <AppContextProvider>
       <StatusBar style="auto" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="(auth)" />
-        <Stack.Screen name="(tabs)" />
-      </Stack>
-      {/* After the stack, so dialogs and notices draw above every screen. */}
-      <AlertHost />
-      <Toast />
+      {/* On a window wider than a phone the app keeps a phone's column, centred. */}
+      <View style={styles.backdrop}>
+        <View testID="app-column" style={styles.column}>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="(auth)" />
+            <Stack.Screen name="(tabs)" />
+          </Stack>
+          {/* After the stack, so dialogs and notices draw above every screen. */}
+          <AlertHost />
+          <ToastHost />
+        </View>
+      </View>
     </AppContextProvider>
   );
 }
+
+const useStyles = makeStyles((c) => ({
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: c.backdrop },
+  column: { flex: 1, width: '100%', maxWidth: maxContentWidth, overflow: 'hidden', backgroundColor: c.background },
+}));

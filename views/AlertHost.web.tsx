@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { font, makeStyles, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing, touchTarget } from '@/core/theme';
 
 import {
   currentDialog,
@@ -10,6 +10,7 @@ import {
   resolveDialog,
   subscribeDialogs,
 } from './dialogQueue';
+import { Sheet } from './Sheet';
 
 const OK_BUTTON: DialogButton = { text: 'OK' };
 
@@ -30,7 +31,7 @@ export function AlertHost() {
   const dismiss = () => dismissDialog(dialog.id);
 
   return (
-    <Modal testID="alert-host" visible transparent animationType="none" onRequestClose={dismiss}>
+    <Sheet label={dialog.title} testID="alert-host" visible animationType="none" onRequestClose={dismiss}>
       <Animated.View style={[styles.overlay, { opacity }]}>
         <Pressable
           testID="alert-host-backdrop"
@@ -80,7 +81,7 @@ export function AlertHost() {
           </View>
         </View>
       </Animated.View>
-    </Modal>
+    </Sheet>
   );
 }
 
@@ -108,6 +109,8 @@ const useStyles = makeStyles((c) => ({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xxl },
   button: {
     minWidth: 88,
+    minHeight: touchTarget,
+    justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md - 2,
     borderRadius: radius.sm,

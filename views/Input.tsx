@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -105,7 +105,6 @@ export function Input({
             accessibilityRole="button"
             accessibilityLabel={rightIconLabel}
             onPress={onRightIconPress}
-            hitSlop={8}
             style={({ pressed }) => [styles.rightIcon, pressed && styles.pressed]}
           >
             <Ionicons name={rightIcon} size={20} color={c.textMuted} />
@@ -143,10 +142,16 @@ const useStyles = makeStyles((c) => ({
   boxReadOnly: { backgroundColor: c.secondary, opacity: 0.7 },
   boxError: { borderColor: c.danger },
   leftIcon: { marginRight: spacing.sm },
-  // The bordered box is the field's frame; the browser's own focus ring would draw a second one inside it.
+  // The bordered box is the field's frame and draws the focus ring on the web; the field's own would sit inside it.
   field: { flex: 1, minWidth: 0, fontSize: font.md, color: c.text, paddingVertical: spacing.md, ...noFocusRing },
   fieldMultiline: { minHeight: 80 },
-  rightIcon: { marginLeft: spacing.sm, padding: spacing.xs },
+  rightIcon: {
+    width: touchTarget,
+    height: touchTarget,
+    marginRight: -spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.6 },
   error: { fontSize: font.xs, color: c.danger, marginTop: spacing.xs },
 }));

@@ -13,7 +13,7 @@ type Props = {
 export function NetworkSelector({ selected, onSelect, testID = 'network-selector' }: Props) {
   const styles = useStyles();
   return (
-    <View testID={testID} style={styles.row} accessibilityRole="radiogroup">
+    <View testID={testID} style={styles.row} role="radiogroup" aria-label="Network">
       {networks.map((network) => {
         const isSelected = network.identifier === selected;
         return (
@@ -28,7 +28,9 @@ export function NetworkSelector({ selected, onSelect, testID = 'network-selector
             onPress={() => onSelect(network.identifier)}
             style={({ pressed }) => [styles.card, isSelected && styles.cardSelected, pressed && styles.pressed]}
           >
-            <Image source={network.logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            <View style={styles.plate}>
+              <Image source={network.logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            </View>
             <Text style={[styles.label, isSelected && styles.labelSelected]} numberOfLines={1}>
               {network.name}
             </Text>
@@ -53,6 +55,8 @@ const useStyles = makeStyles((c) => ({
   },
   cardSelected: { borderColor: c.primary, backgroundColor: c.primaryLight },
   pressed: { opacity: 0.7 },
+  // the logos are drawn for white, so they keep a light plate in the dark scheme too
+  plate: { padding: 2, borderRadius: radius.sm, backgroundColor: c.logoPlate },
   logo: { width: 32, height: 32, borderRadius: radius.sm },
   label: { marginTop: spacing.xs + 2, fontSize: font.xs, fontWeight: '600', color: c.textMuted },
   labelSelected: { color: c.primary },

@@ -1,15 +1,16 @@
 import * as Clipboard from 'expo-clipboard';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { logFailure } from '@/core/failures';
 import { type ExamPin, formatPin, pinLines, pinsOf } from '@/core/purchase';
-import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import { type TransactionRecord } from '@/core/transactions';
 import { detailsView, receiptText, type Screen } from '@/core/transactionTexts';
 import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { shareMessage } from '@/views/share';
+import { Sheet } from '@/views/Sheet';
+import { ToastHost } from '@/views/ToastHost';
 
 type Props<T extends TransactionRecord> = {
   /** The selected order; the sheet is open while there is one. */
@@ -29,15 +30,15 @@ export function OrderDetailsSheet<T extends TransactionRecord>({
 }: Props<T>) {
   const styles = useStyles();
   return (
-    <Modal visible={transaction !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <Sheet label="Order Details" visible={transaction !== null} animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         {transaction ? (
           <SheetBody transaction={transaction} screen={screen} onClose={onClose} onShare={onShare} testID={testID} />
         ) : null}
       </View>
       {/* A modal draws above the app's toast host, so the sheet's own notices need a host inside it. */}
-      <Toast />
-    </Modal>
+      <ToastHost />
+    </Sheet>
   );
 }
 
@@ -64,10 +65,11 @@ function SheetBody<T extends TransactionRecord>({
           accessibilityRole="button"
           accessibilityLabel="Close order details"
           onPress={onClose}
-          hitSlop={10}
-          style={styles.close}
+          style={styles.closeTarget}
         >
-          <Ionicons name="close" size={22} color={c.textSecondary} />
+          <View style={styles.close}>
+            <Ionicons name="close" size={22} color={c.textSecondary} />
+          </View>
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
@@ -195,6 +197,9 @@ const useStyles = makeStyles((c) => ({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
   sheet: {
     maxHeight: '80%',
+    width: '100%',
+    maxWidth: maxContentWidth,
+    alignSelf: 'center',
     backgroundColor: c.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
@@ -216,6 +221,7 @@ const useStyles = makeStyles((c) => ({
     paddingVertical: spacing.md,
   },
   heading: { fontSize: font.lg, fontWeight: '700', color: c.text },
+  closeTarget: { width: touchTarget, height: touchTarget, marginRight: -5, alignItems: 'center', justifyContent: 'center' },
   close: {
     width: 34,
     height: 34,

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable } from 'react-native';
 
-import { makeStyles, useColors } from '@/core/theme';
+import { makeStyles, touchTarget, useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 
 export type RefreshButtonProps = {
@@ -34,9 +34,9 @@ export function RefreshButton({ onRefresh, refreshing, testID = 'refresh-button'
 
 const useStyles = makeStyles((c) => ({
   button: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
     backgroundColor: c.primaryLight,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { Pressable } from 'react-native';
 
-import { font, makeStyles, spacing,useColors } from '@/core/theme';
+import { font, makeStyles, spacing, touchTarget, useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 
 type Props = {
@@ -18,7 +18,6 @@ function BackButton({ onBack }: { onBack: () => void }) {
       testID="header-back"
       accessibilityRole="button"
       accessibilityLabel="Go back"
-      hitSlop={8}
       onPress={onBack}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
@@ -51,6 +50,6 @@ export function SectionStack({ titles, onBack }: Props) {
 }
 
 const useStyles = makeStyles((c) => ({
-  back: { padding: spacing.xs, marginLeft: -spacing.xs },
+  back: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center', marginLeft: -spacing.sm },
   pressed: { opacity: 0.6 },
 }));

@@ -28,6 +28,7 @@ export function ServiceCard({
   const c = useColors();
   const styles = useStyles();
   return (
+    <View style={style}>
     <Pressable
       testID={testID}
       accessibilityRole="button"
@@ -35,13 +36,8 @@ export function ServiceCard({
       accessibilityState={{ disabled: comingSoon }}
       disabled={comingSoon}
       onPress={comingSoon ? undefined : onPress}
-      style={({ pressed }) => [styles.tile, pressed && !comingSoon && styles.pressed, style]}
+      style={({ pressed }) => [styles.tile, pressed && !comingSoon && styles.pressed]}
     >
-      {comingSoon ? (
-        <View testID={`${testID}-soon`} style={styles.badge}>
-          <Text style={styles.badgeText}>Soon</Text>
-        </View>
-      ) : null}
       <View style={[styles.iconGround, { backgroundColor: bgColor ?? c.accents.blue.tint }]}>
         <Ionicons testID={`${testID}-icon`} name={icon} size={26} color={color ?? c.accents.blue.color} />
       </View>
@@ -49,6 +45,13 @@ export function ServiceCard({
         {name}
       </Text>
     </Pressable>
+      {/* Over the tile's corner but outside its button, whose name already says "coming soon". */}
+      {comingSoon ? (
+        <View testID={`${testID}-soon`} style={styles.badge} aria-hidden pointerEvents="none">
+          <Text style={styles.badgeText}>Soon</Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 

@@ -5,6 +5,7 @@ import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
 import { type TransactionRecord } from '@/core/transactions';
 import { rowView } from '@/core/transactionTexts';
 import Ionicons from '@/views/Ionicons';
+import { spokenName } from '@/views/spokenName';
 
 /** Every row has this height, so long lists can lay rows out without measuring them. */
 export const TRANSACTION_ROW_HEIGHT = 72;
@@ -24,7 +25,7 @@ function TransactionItemRow<T extends TransactionRecord>({ transaction, onPress,
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${row.title}, ${row.amount}, ${row.date}`}
+      accessibilityLabel={spokenName([row.title, row.subtitle, row.amount, row.date])}
       onPress={() => onPress(transaction)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -1,8 +1,9 @@
-import { KeyboardAvoidingView, Modal, Platform, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Text, View } from 'react-native';
 
-import { font, makeStyles, radius, spacing } from '@/core/theme';
+import { font, makeStyles, maxContentWidth, radius, spacing } from '@/core/theme';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
+import { Sheet } from '@/views/Sheet';
 
 type Props = {
   visible: boolean;
@@ -28,7 +29,7 @@ export function VirtualAccountSheet({
 }: Props) {
   const styles = useStyles();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={stayOpen}>
+    <Sheet label="Create Virtual Account" visible={visible} animationType="fade" onRequestClose={stayOpen}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View testID={testID} style={styles.panel} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
@@ -66,13 +67,16 @@ export function VirtualAccountSheet({
           </View>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </Sheet>
   );
 }
 
 const useStyles = makeStyles((c) => ({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
   panel: {
+    width: '100%',
+    maxWidth: maxContentWidth,
+    alignSelf: 'center',
     backgroundColor: c.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,

@@ -5,7 +5,7 @@ import { logFailure } from '@/core/failures';
 import { formatMoney } from '@/core/money';
 import { textOf } from '@/core/predicates';
 import { accountNumberOf, type WalletRecord } from '@/core/records';
-import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import { font, makeStyles, radius, spacing,touchTarget,useColors  } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 
@@ -56,7 +56,8 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
           <Pressable
             testID={`${testID}-copy`}
             accessibilityRole="button"
-            accessibilityLabel={`Copy account number ${accountNumber}`}
+            // the name starts with what the button shows, then says what it does
+            accessibilityLabel={`${accountNumber}, Copy account number`}
             onPress={handleCopyAccount}
             style={({ pressed }) => [styles.accountRow, pressed && styles.pressed]}
           >
@@ -137,13 +138,14 @@ const useStyles = makeStyles((c) => ({
   divider: { height: 1, backgroundColor: c.cardLine, marginVertical: spacing.lg },
   section: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1, color: c.onCardMuted },
   accountRow: {
+    minHeight: touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: spacing.sm,
     gap: spacing.md,
   },
-  accountNumber: { flexShrink: 1, fontSize: font.xxl, fontWeight: '700', letterSpacing: 3, color: c.onCard },
+  accountNumber: { flexShrink: 1, fontSize: font.xxl, fontWeight: '700', letterSpacing: 2, color: c.onCard },
   copyBadge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,12 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
-import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SUPPORT_PHONE } from '@/core/config';
 import { logFailure } from '@/core/failures';
-import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import { font, makeStyles, maxContentWidth, radius, spacing,touchTarget,useColors  } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
+import { Sheet } from '@/views/Sheet';
 
 export const SUPPORT_GREETING = 'Hello KORAVO Customer Support, I need assistance.';
 
@@ -82,11 +83,14 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
         <Ionicons name="logo-whatsapp" size={30} color={c.onWhatsapp} />
         <View style={styles.dot} />
       </Pressable>
-      <Modal visible={visible} transparent animationType="slide" onRequestClose={() => setVisible(false)}>
+      <Sheet label="24/7 Customer Support" visible={visible} animationType="slide" onRequestClose={() => setVisible(false)}>
         <View style={styles.backdrop}>
           <Pressable
             testID={`${testID}-backdrop`}
+            accessibilityRole="button"
             accessibilityLabel="Close support"
+            // Escape and the Close button serve the keyboard; the backdrop is for taps
+            focusable={false}
             style={StyleSheet.absoluteFill}
             onPress={() => setVisible(false)}
           />
@@ -144,7 +148,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
             </Pressable>
           </View>
         </View>
-      </Modal>
+      </Sheet>
     </>
   );
 }
@@ -180,6 +184,9 @@ const useStyles = makeStyles((c) => ({
   },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
   card: {
+    width: '100%',
+    maxWidth: maxContentWidth,
+    alignSelf: 'center',
     backgroundColor: c.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
@@ -230,7 +237,13 @@ const useStyles = makeStyles((c) => ({
   call: { backgroundColor: c.secondary },
   copy: { backgroundColor: c.primaryLight, borderWidth: 1, borderColor: c.primary },
   actionText: { fontSize: font.md, fontWeight: '700' },
-  closeButton: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.xl },
+  closeButton: {
+    alignSelf: 'center',
+    minHeight: touchTarget,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xl,
+  },
   closeText: { fontSize: font.md, fontWeight: '600', color: c.textMuted },
   pressed: { opacity: 0.85 },
 }));

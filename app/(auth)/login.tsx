@@ -80,7 +80,7 @@ export default function LoginScreen() {
         secureTextEntry={!showPassword}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         rightIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
         rightIconLabel={showPassword ? 'Hide password' : 'Show password'}
         onRightIconPress={() => setShowPassword((shown) => !shown)}

@@ -1,10 +1,12 @@
 import { Redirect, Tabs } from 'expo-router';
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppContext } from '@/core/AppContext';
 import { font,useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
+import { MainLandmark, NavigationLandmark } from '@/views/Landmarks';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -28,6 +30,12 @@ export default function TabLayout() {
   return (
     <Tabs
       backBehavior="history"
+      screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
+      tabBar={(props) => (
+        <NavigationLandmark label="Sections">
+          <BottomTabBar {...props} />
+        </NavigationLandmark>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: c.primary,

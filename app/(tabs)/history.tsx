@@ -8,7 +8,7 @@ import { useAppContext } from '@/core/AppContext';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import { filterOrders, type HistoryCounts, historyCounts, type HistoryFilter } from '@/core/transactionFilter';
 import {
   appendPage,
@@ -191,7 +191,7 @@ export default function HistoryScreen() {
             accessibilityRole="button"
             accessibilityLabel="Clear search"
             onPress={() => setSearch('')}
-            hitSlop={8}
+            style={styles.clear}
           >
             <Ionicons name="close-circle" size={18} color={c.inactive} />
           </Pressable>
@@ -207,6 +207,7 @@ export default function HistoryScreen() {
               testID={`history-pill-${pill.filter}`}
               accessibilityRole="button"
               accessibilityState={{ selected: active }}
+              aria-pressed={active}
               onPress={() => setFilter(pill.filter)}
               style={[styles.pill, active && styles.pillActive]}
             >
@@ -287,9 +288,9 @@ const useStyles = makeStyles((c) => ({
   header: { padding: spacing.xl, paddingBottom: spacing.md },
   topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
   back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
     backgroundColor: c.surface,
     borderWidth: 1,
     borderColor: c.border,
@@ -297,6 +298,7 @@ const useStyles = makeStyles((c) => ({
     justifyContent: 'center',
   },
   spacer: { flex: 1 },
+  clear: { width: touchTarget, height: touchTarget, marginRight: -spacing.md, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: font.xxl, fontWeight: '800', color: c.text },
   subtitle: { fontSize: font.sm, color: c.textMuted, marginTop: 2 },
   counts: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
@@ -328,6 +330,8 @@ const useStyles = makeStyles((c) => ({
   pill: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: touchTarget,
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,
     backgroundColor: c.surface,

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { type ComponentProps,useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -11,7 +11,7 @@ import { userIdOf } from '@/core/ids';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/core/records';
 import { serviceRoute, services } from '@/core/services';
-import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 import { requestWalletBalance } from '@/core/walletBalance';
 import { confirmAction, showToast } from '@/views/alerts';
@@ -20,6 +20,7 @@ import Ionicons from '@/views/Ionicons';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
 import { RefreshButton } from '@/views/RefreshButton';
 import { ServiceCard } from '@/views/ServiceCard';
+import { Sheet } from '@/views/Sheet';
 import { TransactionItem } from '@/views/TransactionItem';
 import { useBusyGuard } from '@/views/useBusyGuard';
 import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
@@ -160,7 +161,7 @@ export default function HomeScreen() {
       >
         <View style={styles.header}>
           <View style={styles.greetingBlock}>
-            <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
+            <Text testID="home-greeting" style={styles.greeting} numberOfLines={2}>
               {`Welcome, ${greetingName} 👋`}
             </Text>
             <Text style={styles.tagline}>Your premium services dashboard</Text>
@@ -272,15 +273,18 @@ export default function HomeScreen() {
         onCancel={handleCancelSheet}
       />
 
-      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+      <Sheet label="Account menu" visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
         <View style={styles.menuBackdrop}>
           <Pressable
             testID="home-menu-backdrop"
+            accessibilityRole="button"
             accessibilityLabel="Close account menu"
+            // Escape and Cancel serve the keyboard; the backdrop is for taps
+            focusable={false}
             style={StyleSheet.absoluteFill}
             onPress={() => setMenuOpen(false)}
           />
-          <SafeAreaView edges={['top']} pointerEvents="box-none">
+          <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuColumn}>
             <View testID="home-menu" style={styles.menu}>
               <View style={styles.menuHeader}>
                 <View style={styles.menuAvatar}>
@@ -310,7 +314,7 @@ export default function HomeScreen() {
             </View>
           </SafeAreaView>
         </View>
-      </Modal>
+      </Sheet>
 
       <WhatsAppSupport />
     </SafeAreaView>
@@ -325,7 +329,7 @@ function SectionTitle({ title, link, onLink }: { title: string; link?: string; o
         {title}
       </Text>
       {link ? (
-        <Pressable accessibilityRole="link" onPress={onLink} hitSlop={8}>
+        <Pressable accessibilityRole="link" onPress={onLink} style={styles.sectionLinkTarget}>
           <Text style={styles.sectionLink}>{link}</Text>
         </Pressable>
       ) : null}
@@ -348,7 +352,7 @@ function QuickAction({ label, icon, color, bgColor, onPress }: QuickActionProps)
       <View style={[styles.quickIcon, { backgroundColor: bgColor }]}>
         <Ionicons name={icon} size={20} color={color} />
       </View>
-      <Text style={styles.quickLabel} numberOfLines={1}>
+      <Text style={styles.quickLabel} numberOfLines={2}>
         {label}
       </Text>
       <Ionicons name="chevron-forward" size={18} color={c.inactive} />
@@ -420,6 +424,8 @@ const useStyles = makeStyles((c) => ({
   },
   sectionTitle: { fontSize: font.lg, fontWeight: '700', color: c.text },
   sectionLink: { fontSize: font.sm, fontWeight: '700', color: c.primary },
+  // a finger-sized target that keeps the row's height
+  sectionLinkTarget: { minHeight: touchTarget, justifyContent: 'center', marginVertical: -spacing.md, paddingLeft: spacing.md },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
   tile: { width: '48%' },
   quickRow: { flexDirection: 'row', gap: spacing.md },
@@ -447,6 +453,8 @@ const useStyles = makeStyles((c) => ({
   placeholderBar: { height: 44, borderRadius: radius.sm, backgroundColor: c.skeleton },
   pressed: { opacity: 0.8 },
   menuBackdrop: { flex: 1, backgroundColor: c.overlay },
+  // the menu hangs under the avatar, inside the app's column on a wide window
+  menuColumn: { width: '100%', maxWidth: maxContentWidth, alignSelf: 'center' },
   menu: {
     alignSelf: 'flex-end',
     width: 260,
@@ -484,6 +492,6 @@ const useStyles = makeStyles((c) => ({
   },
   menuItemPressed: { backgroundColor: c.background },
   menuItemText: { flex: 1, fontSize: font.md, fontWeight: '600' },
-  menuCancel: { alignItems: 'center', paddingVertical: spacing.md },
+  menuCancel: { alignItems: 'center', justifyContent: 'center', minHeight: touchTarget, paddingVertical: spacing.md },
   menuCancelText: { fontSize: font.md, fontWeight: '600', color: c.textMuted },
 }));

@@ -892,7 +892,7 @@ describe('ServicesIndex', () => {
       expect(button(name)).toBeDisabled();
       await user.press(button(name));
     }
-    expect(screen.getAllByText('Soon')).toHaveLength(2);
+    expect(screen.getAllByText('Soon', { includeHiddenElements: true })).toHaveLength(2);
     expect(mockRouter.push).not.toHaveBeenCalled();
   });
 

@@ -190,7 +190,8 @@ describe('ServiceCard', () => {
     await user.press(screen.getByTestId('cable'));
 
     expect(onPress).not.toHaveBeenCalled();
-    expect(screen.getByText('Soon')).toBeOnTheScreen();
+    // drawn, but left out of the spoken name, which already says "coming soon"
+    expect(screen.getByText('Soon', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByTestId('cable')).toBeDisabled();
   });
 

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, serviceMessage } from '@/core/http';
-import { font, makeStyles, radius, spacing } from '@/core/theme';
+import { font, makeStyles, radius, spacing , touchTarget } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { FormCard, FormPage } from '@/views/FormPage';
@@ -67,6 +67,7 @@ export default function ChangePasswordScreen() {
               testID={`password-mode-${item.mode}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setMode(item.mode)}
               style={[styles.segment, selected && styles.segmentSelected]}
             >
@@ -87,6 +88,7 @@ export default function ChangePasswordScreen() {
               placeholder="Enter old password"
               icon="lock-closed-outline"
               secureTextEntry
+              autoComplete="current-password"
               required
             />
             <Input
@@ -97,6 +99,7 @@ export default function ChangePasswordScreen() {
               placeholder="Enter new password"
               icon="lock-open-outline"
               secureTextEntry
+              autoComplete="new-password"
               required
             />
             <Button
@@ -136,7 +139,9 @@ export default function ChangePasswordScreen() {
 const useStyles = makeStyles((c) => ({
   switch: {
     flexDirection: 'row',
-    backgroundColor: c.disabled,
+    backgroundColor: c.secondary,
+    borderWidth: 1,
+    borderColor: c.border,
     borderRadius: radius.md,
     padding: spacing.xs,
     marginBottom: spacing.xl,
@@ -145,7 +150,8 @@ const useStyles = makeStyles((c) => ({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: spacing.md,
+    minHeight: touchTarget,
+    paddingVertical: spacing.sm,
     borderRadius: radius.sm,
   },
   segmentSelected: {

@@ -234,6 +234,6 @@ const useStyles = makeStyles((c) => ({
     marginBottom: spacing.xl,
   },
   logoutText: { fontSize: font.md, fontWeight: '700', color: c.danger },
-  version: { textAlign: 'center', fontSize: font.xs, color: c.inactive },
+  version: { textAlign: 'center', fontSize: font.xs, color: c.textMuted },
   pressed: { opacity: 0.7 },
 }));

@@ -16,7 +16,7 @@ import {
   referenceOf,
 } from '@/core/purchase';
 import type { RecentNumber } from '@/core/recentNumbers';
-import { font, makeStyles, spacing, useColors } from '@/core/theme';
+import { font, makeStyles, spacing, touchTarget, useColors } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
@@ -187,7 +187,7 @@ export default function AirtimeScreen() {
 const useStyles = makeStyles((c) => ({
   input: { marginBottom: 0 },
   quickAmounts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
-  quickAmount: { flexBasis: '30%', flexGrow: 1, minHeight: 42, paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
+  quickAmount: { flexBasis: '30%', flexGrow: 1, minHeight: touchTarget, paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
   quickAmountText: { fontSize: font.sm },
   purchase: { backgroundColor: c.accents.violet.fill },
 }));

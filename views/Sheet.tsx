@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { Modal, type ModalProps } from 'react-native';
+
+type Props = Omit<ModalProps, 'transparent'> & {
+  /** The dialog's name, read out when it opens: its visible title. */
+  label: string;
+  children: ReactNode;
+};
+
+/** A modal sheet or menu over a dimmed backdrop, announced as a named modal dialog. */
+export function Sheet({ label, children, ...rest }: Props) {
+  // The web build's Modal passes unknown props to its dialog element; devices ignore them.
+  const named = { 'aria-label': label } as Partial<ModalProps>;
+  return (
+    <Modal transparent {...rest} {...named}>
+      {children}
+    </Modal>
+  );
+}
