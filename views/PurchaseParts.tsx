@@ -12,7 +12,7 @@ import {
 
 import { formatMoney } from '@/core/money';
 import type { RecentNumber } from '@/core/recentNumbers';
-import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import { font, makeStyles, radius, spacing, touchTarget,useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 
 export function PurchasePage({ children }: { children: ReactNode }) {
@@ -175,10 +175,12 @@ export function RecentNumbers({ testID, numbers, onPick }: RecentProps) {
           accessibilityRole="button"
           accessibilityLabel={`Use ${entry.phone}`}
           onPress={() => onPick(entry)}
-          style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.chipTarget, pressed && styles.pressed]}
         >
-          <Ionicons name="time-outline" size={14} color={c.textMuted} />
-          <Text style={styles.chipText}>{entry.phone}</Text>
+          <View style={styles.chip}>
+            <Ionicons name="time-outline" size={14} color={c.textMuted} />
+            <Text style={styles.chipText}>{entry.phone}</Text>
+          </View>
         </Pressable>
       ))}
     </View>
@@ -236,8 +238,10 @@ const useStyles = makeStyles((c) => ({
   pressed: { opacity: 0.7 },
   hint: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs, marginTop: spacing.sm },
   hintText: { flex: 1, fontSize: font.xs, lineHeight: 17, color: c.warning },
-  recent: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  recent: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm, marginTop: spacing.xs },
   recentLabel: { fontSize: font.xs, fontWeight: '600', color: c.textMuted },
+  // the pill is drawn small; the finger's target around it is full size
+  chipTarget: { minHeight: touchTarget, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
