@@ -418,9 +418,12 @@ describe.each([
   });
 
   it('keeps the form and the key when the purchase cannot be looked up', async () => {
+    const logError = jest.spyOn(console, 'error').mockImplementation(() => {});
     await loseAnswer();
     get.mockRejectedValueOnce(failed('Network Error'));
     await lastConfirmation().proceed();
+    expect(logError).toHaveBeenCalledWith('Purchase answer lost and its lookup failed:', 'Network Error');
+    logError.mockRestore();
     expect(showAlert).toHaveBeenCalledWith('We could not confirm this purchase', 'Check your order history before you try again.');
     expect(showAlert).not.toHaveBeenCalledWith('Failed ❌', expect.anything());
     expect(screen.getByDisplayValue('08031234567')).toBeOnTheScreen();
@@ -434,6 +437,10 @@ describe.each([
 });
 
 describe('the Idempotency-Key of a purchase', () => {
+  // A lost answer whose lookup fails writes its diagnostic line; the failure tests above check it.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.mocked(console.error).mockRestore());
+
   const lostAndUnconfirmed = () => {
     post.mockRejectedValueOnce(failed('Network Error'));
     get.mockRejectedValueOnce(failed('Network Error'));
