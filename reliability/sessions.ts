@@ -152,10 +152,11 @@ async function hashingChecks(flood: Check, duplicate: Check): Promise<void> {
     };
     for (let i = 0; i < 3; i += 1) await timedSignIn();
     const idle: number[] = [];
-    for (let i = 0; i < 7; i += 1) idle.push(await timedSignIn());
     const loaded: number[] = [];
     const floodCodes: number[] = [];
     for (let round = 0; round < 5; round += 1) {
+      // Idle and flooded samples alternate, so a change in the machine's load touches both alike.
+      idle.push(await timedSignIn(), await timedSignIn());
       await flood.run(`round ${round + 1}: 80 sign-ins for unknown addresses from 127.0.0.2`, async (t) => {
         const burst = Promise.all(
           Array.from({ length: 80 }, () => callFrom('127.0.0.2', base, 'POST', '/auth/login', { body: { email: uniqueEmail('flood'), password: 'wrong-pass-1' } })),

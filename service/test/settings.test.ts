@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { isStorageFault } from '../src/db';
 import { loadSettings } from '../src/settings';
 import { normaliseEmail, plainText } from '../src/validate';
 
@@ -77,6 +78,25 @@ describe('text rules', () => {
     test(`text: ${name}`, () => {
       if (refused) assert.throws(() => plainText(input, 'Name'), (err: { statusCode?: number }) => err.statusCode === 400);
       else assert.equal(plainText(input, 'Name'), input);
+    });
+  }
+});
+
+describe('storage faults', () => {
+  const codes: { code: string; fault: boolean }[] = [
+    { code: 'SQLITE_READONLY', fault: true },
+    { code: 'SQLITE_READONLY_DBMOVED', fault: true },
+    { code: 'SQLITE_FULL', fault: true },
+    { code: 'SQLITE_IOERR_WRITE', fault: true },
+    { code: 'SQLITE_IOERR_FSYNC', fault: true },
+    { code: 'SQLITE_CANTOPEN', fault: true },
+    { code: 'SQLITE_BUSY', fault: false },
+    { code: 'SQLITE_CONSTRAINT_UNIQUE', fault: false },
+    { code: 'ENOENT', fault: false },
+  ];
+  for (const { code, fault } of codes) {
+    test(`${code} ${fault ? 'is' : 'is not'} a storage fault`, () => {
+      assert.equal(isStorageFault(Object.assign(new Error(code), { code })), fault);
     });
   }
 });

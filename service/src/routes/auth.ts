@@ -114,7 +114,14 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
         if (!referrer) throw new HttpError(400, 'Invalid referral code');
       }
       // Hashed before the duplicate check, so an address that has an account answers as slowly as one that has not.
-      const passwordHash = await hash(request.ip, body.password);
+      let passwordHash: string;
+      try {
+        passwordHash = await hash(request.ip, body.password);
+      } catch (err) {
+        // The hashing line was full: nothing was tried, so nothing is counted.
+        giveBack();
+        throw err;
+      }
       const duplicate = new HttpError(409, 'An account with this email already exists');
       if (q.userByEmail.get(email)) throw duplicate;
 
