@@ -40,7 +40,7 @@ describe('hashing line', () => {
   };
 
   test('runs at most `concurrency` at once and refuses at once when the line is full', async () => {
-    const queue = createHashQueue({ concurrency: 2, maxWaiting: 3, maxWaitingPerClient: 10 });
+    const queue = createHashQueue({ concurrency: 2, maxRunningPerClient: 2, maxWaiting: 3, maxWaitingPerClient: 10 });
     const gates = Array.from({ length: 5 }, deferred);
     let running = 0;
     let most = 0;
@@ -60,7 +60,7 @@ describe('hashing line', () => {
   });
 
   test('one client cannot fill the line, and waiting clients are served in turn', async () => {
-    const queue = createHashQueue({ concurrency: 1, maxWaiting: 20, maxWaitingPerClient: 3 });
+    const queue = createHashQueue({ concurrency: 1, maxRunningPerClient: 1, maxWaiting: 20, maxWaitingPerClient: 3 });
     const order: string[] = [];
     const first = deferred();
     const blocker = queue.run('flood', () => first.done);
@@ -70,5 +70,20 @@ describe('hashing line', () => {
     first.release();
     await Promise.all([blocker, user, ...flood]);
     assert.deepEqual(order.slice(0, 2), ['flood 1', 'user']);
+  });
+
+  test('one client never holds every slot: another client starts at once', { timeout: 5000 }, async () => {
+    const queue = createHashQueue({ concurrency: 3, maxRunningPerClient: 2, maxWaiting: 20, maxWaitingPerClient: 10 });
+    const gate = deferred();
+    const started: string[] = [];
+    const flood = Array.from({ length: 6 }, (_, i) => queue.run('flood', async () => {
+      started.push(`flood ${i}`);
+      await gate.done;
+    }));
+    const user = queue.run('user', async () => void started.push('user'));
+    await user;
+    assert.deepEqual(started, ['flood 0', 'flood 1', 'user']);
+    gate.release();
+    await Promise.all(flood);
   });
 });
