@@ -1,20 +1,36 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { AppContextProvider } from '@/core/AppContext';
 import { makeStyles, maxContentWidth, useColors } from '@/core/theme';
 import { AlertHost } from '@/views/AlertHost';
+import { closeScreenConfirmations, showToast } from '@/views/alerts';
 import { useFocusRing } from '@/views/focusRing';
 import { ToastHost } from '@/views/ToastHost';
+
+function handleSessionExpired() {
+  showToast('error', 'Session Expired', 'Please sign in again.');
+}
+
+// A confirmation belongs to the screen that asked: any route change closes it unanswered.
+function ConfirmationsFollowRoute() {
+  const pathname = usePathname();
+  useEffect(() => {
+    closeScreenConfirmations();
+  }, [pathname]);
+  return null;
+}
 
 export default function RootLayout() {
   const c = useColors();
   const styles = useStyles();
   useFocusRing(c.focus);
   return (
-    <AppContextProvider>
+    <AppContextProvider onSessionExpired={handleSessionExpired}>
       <StatusBar style="auto" />
+      <ConfirmationsFollowRoute />
       {/* On a window wider than a phone the app keeps a phone's column, centred. */}
       <View style={styles.backdrop}>
         <View testID="app-column" style={styles.column}>

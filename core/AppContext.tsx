@@ -4,22 +4,35 @@ import { createContext, type ReactNode,useCallback, useContext, useEffect, useMe
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { rememberApiBase } from '@/core/earlyBalance';
 import { logFailure } from '@/core/failures';
-import { http, type HttpResponse, pathSegment } from '@/core/http';
+import { http, HttpError, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
+import { forgetLastKnown, recall, remember, setKnownUser } from '@/core/lastKnown';
 import { clearRecentNumbers } from '@/core/recentNumbers';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
+import { sessionToken, setSessionEndListener, setSessionRecord } from '@/core/session';
 import { UserStore } from '@/core/userStore';
 import { sendWalletBalance, startWalletBalance } from '@/core/walletBalance';
+
+/** Sign-out waits this long for the service to end the session, then signs out on the device anyway. */
+export const LOGOUT_WAIT_MS = 5_000;
+
+export type LoadOptions = {
+  /** A background refresh: the value on screen stays instead of giving way to a placeholder. */
+  quiet?: boolean;
+};
 
 export type AppContextValue = {
   userData: UserRecord | null;
   isLoggedIn: boolean;
   authLoading: boolean;
-  walletBalance: number;
+  /** Naira; null while nothing is known (no answer yet, and none kept from an earlier one). */
+  walletBalance: number | null;
   walletLoading: boolean;
+  /** The last balance load failed: `walletBalance` is the last known value, if any. */
+  walletFailed: boolean;
   notifications: Notice[];
   fetchUserData: () => Promise<void>;
-  fetchWalletBalance: () => Promise<void>;
+  fetchWalletBalance: (options?: LoadOptions) => Promise<void>;
   fetchNotifications: () => Promise<void>;
   loginUser: (record: UserRecord) => Promise<void>;
   logout: () => Promise<void>;
@@ -45,12 +58,18 @@ async function readStoredUser(): Promise<UserRecord | null> {
 
 type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | undefined };
 
+/** A 401 means the session ended; the session-end handler deals with it, not the caller. */
+export function isSessionRejection(error: unknown): boolean {
+  return error instanceof HttpError && error.status === 401;
+}
+
 // The stored record's balance is asked for as soon as the record is read, so its answer is
 // usually in before the first screen of a signed-in user is drawn.
 async function readStartUp(): Promise<StartUp> {
   // Kept at every start, so a later start's page can send the balance call before the app loads.
   rememberApiBase(API_CONFIG.BASE_URL);
   const record = await readStoredUser();
+  setSessionRecord(record);
   const id = userIdOf(record);
   const balance = id ? startWalletBalance(id) : undefined;
   // Its failure is handled where the answer is read; this only keeps it from counting as unhandled meanwhile.
@@ -58,11 +77,18 @@ async function readStartUp(): Promise<StartUp> {
   return { record, balance };
 }
 
-export function AppContextProvider({ children }: { children: ReactNode }) {
+type ProviderProps = {
+  children: ReactNode;
+  /** Told once when the service rejects the session and the user has been signed out. */
+  onSessionExpired?: () => void;
+};
+
+export function AppContextProvider({ children, onSessionExpired }: ProviderProps) {
   // One state object so the record and the end of start-up take effect together.
   const [auth, setAuth] = useState<AuthState>({ userData: null, authLoading: true });
-  const [walletBalance, setWalletBalance] = useState(0);
+  const [walletBalance, setWalletBalance] = useState<number | null>(null);
   const [walletLoading, setWalletLoading] = useState(false);
+  const [walletFailed, setWalletFailed] = useState(false);
   const [notifications, setNotifications] = useState<Notice[]>([]);
 
   // The current record, readable by answers that arrive later than the render that started them.
@@ -74,23 +100,41 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
     startUp.current = readStartUp();
   }
 
+  const onSessionExpiredRef = useRef(onSessionExpired);
+  useEffect(() => {
+    onSessionExpiredRef.current = onSessionExpired;
+  }, [onSessionExpired]);
+  const signingOut = useRef(false);
+
   /** `sent`: the balance request already on its way for the current record. */
-  const loadWalletBalance = useCallback(async (sent?: Promise<HttpResponse>) => {
+  const loadWalletBalance = useCallback(async (sent?: Promise<HttpResponse>, { quiet = false }: LoadOptions = {}) => {
     const id = userIdOf(userRef.current);
     if (!id) return;
-    setWalletLoading(true);
+    if (!quiet) setWalletLoading(true);
     try {
       const response = await (sent ?? sendWalletBalance(id));
-      if (isCurrent(userRef.current, id)) setWalletBalance(balanceOf(response.data));
+      if (isCurrent(userRef.current, id)) {
+        const balance = balanceOf(response.data);
+        setWalletBalance(balance);
+        setWalletFailed(false);
+        remember(id, { balance });
+      }
     } catch (error) {
       logFailure('Error fetching wallet balance:', error);
-      if (isCurrent(userRef.current, id)) setWalletBalance(0);
+      // A failure is never shown as a balance of 0: the balance on screen, else the one kept on the device, stays.
+      if (isCurrent(userRef.current, id) && !isSessionRejection(error)) {
+        setWalletFailed(true);
+        const known = (await recall(id))?.balance;
+        if (known !== undefined && isCurrent(userRef.current, id)) {
+          setWalletBalance((shown) => (shown === null ? known : shown));
+        }
+      }
     } finally {
-      setWalletLoading(false);
+      if (!quiet) setWalletLoading(false);
     }
   }, []);
 
-  const fetchWalletBalance = useCallback(() => loadWalletBalance(), [loadWalletBalance]);
+  const fetchWalletBalance = useCallback((options?: LoadOptions) => loadWalletBalance(undefined, options), [loadWalletBalance]);
 
   const fetchNotifications = useCallback(async () => {
     const id = userIdOf(userRef.current);
@@ -105,7 +149,14 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
 
   const applyUser = useCallback(
     (record: UserRecord | null, endStartUp = false, sentBalance?: Promise<HttpResponse>) => {
+      const changedUser = userIdOf(userRef.current) !== userIdOf(record);
       userRef.current = record;
+      setSessionRecord(record);
+      setKnownUser(userIdOf(record));
+      if (changedUser) {
+        setWalletBalance(null);
+        setWalletFailed(false);
+      }
       setAuth((previous) => ({ userData: record, authLoading: endStartUp ? false : previous.authLoading }));
       if (record) {
         void loadWalletBalance(sentBalance);
@@ -127,16 +178,52 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
     [applyUser],
   );
 
-  const logout = useCallback(async () => {
-    // What this user kept on the device goes with the sign-in.
+  const signOutHere = useCallback(async () => {
+    // Requests stop carrying the token at once; the device forgets the user before the screens go.
+    setSessionRecord(null);
     const id = userIdOf(userRef.current);
     if (id) await clearRecentNumbers(id);
     await UserStore.removeUser();
+    await forgetLastKnown();
     applyUser(null);
-    setWalletBalance(0);
+    setWalletBalance(null);
+    setWalletFailed(false);
     setNotifications([]);
     router.replace('/(auth)/login');
   }, [applyUser]);
+
+  const logout = useCallback(async () => {
+    signingOut.current = true;
+    try {
+      if (sessionToken()) {
+        try {
+          await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.LOGOUT), undefined, {
+            timeout: LOGOUT_WAIT_MS,
+            keepSessionOn401: true,
+          });
+        } catch (error) {
+          // The device signs out all the same; the session then ends on the service when it expires.
+          logFailure('Error ending the session:', error);
+        }
+      }
+      await signOutHere();
+    } finally {
+      signingOut.current = false;
+    }
+  }, [signOutHere]);
+
+  useEffect(() => {
+    setSessionEndListener(() => {
+      if (signingOut.current) return;
+      signingOut.current = true;
+      void signOutHere()
+        .then(() => onSessionExpiredRef.current?.())
+        .finally(() => {
+          signingOut.current = false;
+        });
+    });
+    return () => setSessionEndListener(undefined);
+  }, [signOutHere]);
 
   useEffect(() => {
     if (started.current) return;
@@ -151,6 +238,7 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       authLoading: auth.authLoading,
       walletBalance,
       walletLoading,
+      walletFailed,
       notifications,
       fetchUserData,
       fetchWalletBalance,
@@ -158,7 +246,7 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       loginUser,
       logout,
     }),
-    [auth, walletBalance, walletLoading, notifications, fetchUserData, fetchWalletBalance, fetchNotifications, loginUser, logout],
+    [auth, walletBalance, walletLoading, walletFailed, notifications, fetchUserData, fetchWalletBalance, fetchNotifications, loginUser, logout],
   );
 
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;

@@ -6,6 +6,7 @@ export const API_CONFIG = {
     AUTH: {
       SIGNUP: '/auth/register',
       SIGNIN: '/auth/login',
+      LOGOUT: '/auth/logout',
     },
     ACCOUNT: {
       CREATE_VIRTUAL: '/wallet/topup/initiate/',

@@ -1,6 +1,6 @@
 import { API_CONFIG } from '@/core/api';
 import { HttpError } from '@/core/failures';
-import { UserStore } from '@/core/userStore';
+import { reportSessionRejected, sessionToken } from '@/core/session';
 
 export {
   describeFailure,
@@ -26,6 +26,8 @@ export interface HttpConfig {
   headers?: Record<string, string>;
   /** Milliseconds before the request is abandoned. */
   timeout?: number;
+  /** A 401 to this call does not end the session (sign-out itself ends it). */
+  keepSessionOn401?: boolean;
 }
 
 function fullUrl(url: string): string {
@@ -46,20 +48,19 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function bearerToken(): Promise<string | undefined> {
-  // Read per request: sign-in and sign-out change the stored record at any time.
-  const record = await UserStore.getUser();
-  const token = record && typeof record === 'object' ? record.token : undefined;
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
 /** An answer as it came off the wire, before it is read as JSON or judged by its status. */
 export type RawAnswer = { status: number; text: string; headers: Record<string, string> };
 
 /** A GET the page sent before the app had loaded, with the address and token it was sent with. */
 export type EarlyAnswer = { url: string; token: string; answer: Promise<RawAnswer> };
 
-type Where = { method: string; url: string };
+type Where = {
+  method: string;
+  url: string;
+  /** The session token the request carried: a 401 to it ends that session. */
+  token?: string;
+  keepSessionOn401?: boolean;
+};
 
 // The one place an answer becomes a response or a failure, whoever sent the request.
 async function settle(where: Where, timeout: number, send: (signal: AbortSignal) => Promise<RawAnswer>): Promise<HttpResponse> {
@@ -78,14 +79,15 @@ async function settle(where: Where, timeout: number, send: (signal: AbortSignal)
   try {
     raw = await Promise.race([send(controller.signal), expired]);
   } catch {
-    throw new HttpError(timedOut ? `timeout of ${timeout}ms exceeded` : 'Network Error', where);
+    throw new HttpError(timedOut ? `timeout of ${timeout}ms exceeded` : 'Network Error', { method: where.method, url: where.url });
   } finally {
     clearTimeout(timer);
   }
 
   const response: HttpResponse = { data: parseBody(raw.text), status: raw.status, headers: raw.headers };
+  if (response.status === 401 && where.token && !where.keepSessionOn401) reportSessionRejected(where.token);
   if (response.status < 200 || response.status > 299) {
-    throw new HttpError(`Request failed with status code ${response.status}`, { ...where, response });
+    throw new HttpError(`Request failed with status code ${response.status}`, { method: where.method, url: where.url, response });
   }
   return response;
 }
@@ -95,10 +97,11 @@ async function request(method: string, url: string, body: unknown, config: HttpC
   // No Content-Type without a body: a plain cross-origin GET then needs no preflight.
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   Object.assign(headers, config.headers);
-  const token = await bearerToken();
+  const token = sessionToken();
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  return settle({ method, url }, config.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+  const where = { method, url, token, keepSessionOn401: config.keepSessionOn401 };
+  return settle(where, config.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
     const answer = await fetch(fullUrl(url), {
       method,
       headers,
@@ -119,9 +122,9 @@ async function request(method: string, url: string, body: unknown, config: HttpC
  * nothing when that request was for another address or another session than the stored one.
  */
 async function adopt(url: string, early: EarlyAnswer, config: HttpConfig = {}): Promise<HttpResponse | undefined> {
-  const token = (await bearerToken()) ?? '';
+  const token = sessionToken() ?? '';
   if (early.url !== fullUrl(url) || early.token !== token) return undefined;
-  return settle({ method: 'GET', url }, config.timeout ?? DEFAULT_TIMEOUT_MS, () => early.answer);
+  return settle({ method: 'GET', url, token: token || undefined }, config.timeout ?? DEFAULT_TIMEOUT_MS, () => early.answer);
 }
 
 export const http = {

@@ -44,6 +44,14 @@ export function readAmount(value: unknown): number {
   return 0;
 }
 
+/** Shown in place of an amount that is not known: never "₦0.00", which would read as a real balance. */
+export const UNKNOWN_AMOUNT = '—';
+
+/** `formatMoney` for a balance that may be unknown (null). */
+export function formatBalance(amount: number | null, precision: MoneyPrecision = 'max3'): string {
+  return amount === null ? UNKNOWN_AMOUNT : formatMoney(amount, precision);
+}
+
 /** Amounts may arrive from the service as numbers or as numeric text; anything unreadable counts as 0. */
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;

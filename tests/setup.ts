@@ -1,3 +1,5 @@
+import { forgetLastKnown } from '@/core/lastKnown';
+
 // expo-secure-store's jest stub keeps nothing; tests need a store that remembers.
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
@@ -47,3 +49,23 @@ if (expect.getState().testPath?.endsWith('.tsx')) {
   (ReactNative.findNodeHandle as (node: null) => unknown)(null);
   jest.requireActual('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
 }
+// The device files of the last known values, kept in memory.
+jest.mock('@/core/deviceFile', () => {
+  const files = new Map<string, string>();
+  return {
+    __files: files,
+    readText: jest.fn(async (key: string) => files.get(key) ?? null),
+    writeText: jest.fn(async (key: string, text: string) => {
+      files.set(key, text);
+    }),
+    removeText: jest.fn(async (key: string) => {
+      files.delete(key);
+    }),
+  };
+});
+
+beforeEach(async () => {
+  const deviceFile = jest.requireMock('@/core/deviceFile') as { __files: Map<string, string> };
+  deviceFile.__files.clear();
+  await forgetLastKnown();
+});

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { formatMoney } from '@/core/money';
+import { formatBalance, formatMoney } from '@/core/money';
 import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, radius, spacing, touchTarget,useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
@@ -26,7 +26,8 @@ export function PurchasePage({ children }: { children: ReactNode }) {
 
 type BalanceProps = {
   testID: string;
-  balance: number;
+  /** null while the balance is not known. */
+  balance: number | null;
   accent: string;
   ground: string;
 };
@@ -37,7 +38,7 @@ export function BalancePill({ testID, balance, accent, ground }: BalanceProps) {
     <View style={[styles.balance, { backgroundColor: ground }]} testID={testID}>
       <Ionicons name="wallet-outline" size={18} color={accent} />
       <Text style={styles.balanceText}>
-        Balance: <Text style={styles.balanceValue}>{formatMoney(balance)}</Text>
+        Balance: <Text style={styles.balanceValue}>{formatBalance(balance)}</Text>
       </Text>
     </View>
   );

@@ -1,4 +1,5 @@
-import { Stack } from 'expo-router';
+import { Stack, useNavigation } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { Pressable } from 'react-native';
 
 import { font, makeStyles, spacing, touchTarget, useColors } from '@/core/theme';
@@ -8,7 +9,16 @@ type Props = {
   /** Route name to header title; `index` is the section's own screen and has no header. */
   titles: Record<string, string>;
   onBack: () => void;
+  /** A press on this section's tab always shows the section's own first screen. */
+  resetOnTabPress?: boolean;
 };
+
+type StackNavigation = {
+  getState: () => { routes: { name: string }[] };
+  reset: (state: { index: number; routes: { name: string }[] }) => void;
+};
+
+type TabNavigation = { addListener: (event: 'tabPress', listener: () => void) => () => void };
 
 function BackButton({ onBack }: { onBack: () => void }) {
   const c = useColors();
@@ -27,10 +37,27 @@ function BackButton({ onBack }: { onBack: () => void }) {
 }
 
 /** A tab's inner stack: one header look, each section keeping its own back rule. */
-export function SectionStack({ titles, onBack }: Props) {
+export function SectionStack({ titles, onBack, resetOnTabPress = false }: Props) {
   const c = useColors();
+  // This layout is the tab's screen, so its navigation is the tab's; each stack screen's is the stack's.
+  const tab = useNavigation() as unknown as TabNavigation;
+  const stack = useRef<StackNavigation | null>(null);
+
+  useEffect(() => {
+    if (!resetOnTabPress) return undefined;
+    return tab.addListener('tabPress', () => {
+      const routes = stack.current?.getState().routes;
+      if (!routes || (routes.length === 1 && routes[0].name === 'index')) return;
+      stack.current?.reset({ index: 0, routes: [{ name: 'index' }] });
+    });
+  }, [tab, resetOnTabPress]);
+
   return (
     <Stack
+      screenListeners={({ navigation }) => {
+        stack.current = navigation as StackNavigation;
+        return {};
+      }}
       screenOptions={{
         headerStyle: { backgroundColor: c.background },
         headerShadowVisible: false,

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Pressable, Text, View } from 'react-native';
 
 import { logFailure } from '@/core/failures';
-import { formatMoney } from '@/core/money';
+import { formatBalance } from '@/core/money';
 import { textOf } from '@/core/predicates';
 import { accountNumberOf, type WalletRecord } from '@/core/records';
 import { font, makeStyles, radius, spacing,touchTarget,useColors  } from '@/core/theme';
@@ -10,14 +10,24 @@ import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 
 type Props = {
-  balance?: number;
+  /** null while the balance is not known: shown as "—", never as a zero balance. */
+  balance?: number | null;
   loading?: boolean;
   accountDetails?: WalletRecord | null;
+  /** Off while no account details have been loaded: the offer to create one would not be true. */
+  accountKnown?: boolean;
   onCreateAccount: () => void;
   testID?: string;
 };
 
-export function WalletCard({ balance = 0, loading = false, accountDetails, onCreateAccount, testID = 'wallet-card' }: Props) {
+export function WalletCard({
+  balance = 0,
+  loading = false,
+  accountDetails,
+  accountKnown = true,
+  onCreateAccount,
+  testID = 'wallet-card',
+}: Props) {
   const c = useColors();
   const styles = useStyles();
   const accountNumber = accountNumberOf(accountDetails);
@@ -46,7 +56,7 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
         <View testID={`${testID}-balance-loading`} style={styles.balanceBar} />
       ) : (
         <Text testID={`${testID}-balance`} style={styles.balance} numberOfLines={1} adjustsFontSizeToFit>
-          {formatMoney(balance, 'fixed2')}
+          {formatBalance(balance, 'fixed2')}
         </Text>
       )}
       <View style={styles.divider} />
@@ -77,6 +87,10 @@ export function WalletCard({ balance = 0, loading = false, accountDetails, onCre
             <Text style={styles.feeHighlightText}>Fee: 1.5% + ₦50 (capped at ₦5,000)</Text>
           </View>
         </>
+      ) : !accountKnown ? (
+        <Text testID={`${testID}-account-unknown`} style={styles.unknownAccount}>
+          —
+        </Text>
       ) : (
         <>
           <Pressable
@@ -169,6 +183,7 @@ const useStyles = makeStyles((c) => ({
     paddingVertical: 6,
   },
   feeHighlightText: { fontSize: font.xs, fontWeight: '600', color: c.onCard },
+  unknownAccount: { fontSize: font.xxl, fontWeight: '700', color: c.onCard, marginTop: spacing.sm },
   createButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,26 +2,52 @@ import Toast from 'react-native-toast-message';
 
 import { logFailure } from '@/core/failures';
 
-import { showDialog } from './dialog';
+import { closeConfirmations, showDialog } from './dialog';
 import type { DialogButton } from './dialogQueue';
 
 export type ToastKind = 'success' | 'error';
 export type AlertButton = DialogButton;
 
+// Counts route changes: a dialog's action asked for on an earlier screen must never run.
+let screenEpoch = 0;
+
+function boundToScreen(buttons: AlertButton[]): AlertButton[] {
+  const askedOn = screenEpoch;
+  return buttons.map((button) => {
+    const { onPress } = button;
+    if (!onPress) return button;
+    return {
+      ...button,
+      onPress: () => {
+        if (askedOn === screenEpoch) onPress();
+      },
+    };
+  });
+}
+
 /** A modal alert; with no buttons it has one "OK". */
 export function showAlert(title: string, message: string, buttons?: AlertButton[]): void {
-  showDialog(buttons ? { title, message, buttons } : { title, message });
+  showDialog(buttons ? { title, message, buttons: boundToScreen(buttons) } : { title, message });
 }
 
 export function confirmAction(title: string, message: string, onProceed: () => unknown): void {
   showDialog({
     title,
     message,
-    buttons: [
+    buttons: boundToScreen([
       { text: 'Cancel', style: 'cancel' },
       { text: 'Proceed', onPress: () => runProceed(onProceed) },
-    ],
+    ]),
   });
+}
+
+/**
+ * The shown screen changed: the dialogs asking for a choice close where the platform lets the
+ * app close them, and their actions do nothing wherever they are still pressed.
+ */
+export function closeScreenConfirmations(): void {
+  screenEpoch += 1;
+  closeConfirmations();
 }
 
 export function showToast(kind: ToastKind, title: string, message?: string): void {

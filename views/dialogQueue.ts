@@ -52,3 +52,11 @@ export function dismissDialog(id: number): void {
   if (dialog?.id !== id) return;
   resolveDialog(id, dialog.buttons?.find((b) => b.style === 'cancel'));
 }
+
+/** Removes every dialog that asks for a choice; plain notices stay to be read. */
+export function dropConfirmations(): void {
+  const kept = queue.filter((dialog) => !dialog.buttons?.length);
+  if (kept.length === queue.length) return;
+  queue = kept;
+  emit();
+}

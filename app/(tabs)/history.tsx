@@ -1,13 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { useAppContext } from '@/core/AppContext';
+import { isSessionRejection, type LoadOptions, useAppContext } from '@/core/AppContext';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
+import { type KnownHistory, recall, remember } from '@/core/lastKnown';
+import { UNKNOWN_AMOUNT } from '@/core/money';
 import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import { filterOrders, type HistoryCounts, historyCounts, type HistoryFilter } from '@/core/transactionFilter';
 import {
@@ -23,9 +25,11 @@ import {
 import { EmptyState } from '@/views/EmptyState';
 import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
+import { OfflineBanner } from '@/views/OfflineBanner';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
 import { RefreshButton } from '@/views/RefreshButton';
 import { TRANSACTION_ROW_HEIGHT, TransactionItem } from '@/views/TransactionItem';
+import { useCloseOnBlur, useScreenRefresh } from '@/views/useScreenRefresh';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 const PILLS: { filter: HistoryFilter; label: string; count: keyof HistoryCounts }[] = [
@@ -33,6 +37,8 @@ const PILLS: { filter: HistoryFilter; label: string; count: keyof HistoryCounts 
   { filter: 'debit', label: 'Debits', count: 'debits' },
   { filter: 'credit', label: 'Credits', count: 'credits' },
 ];
+
+const NO_HISTORY: KnownHistory = { orders: [], counts: { total: 0, credits: 0, debits: 0 } };
 
 const keyOf = (_order: NormalizedTransaction, index: number) => String(index);
 
@@ -46,51 +52,70 @@ export default function HistoryScreen() {
   // Set while the orders older than the first page are on their way.
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [orders, setOrders] = useState<NormalizedTransaction[]>([]);
+  // null until a history is known: "0 Total Orders" shown then would read as a real count.
+  const [history, setHistory] = useState<KnownHistory | null>(null);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [selectedOrder, setSelectedOrder] = useState<NormalizedTransaction | null>(null);
-  const [counts, setCounts] = useState<HistoryCounts>({ total: 0, credits: 0, debits: 0 });
+  const [failed, setFailed] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
 
   const userId = userIdOf(userData);
 
-  const shownOrders = useMemo(() => filterOrders(orders, filter, search), [orders, filter, search]);
+  // Without a user id nothing can ever be loaded, so there is nothing unknown to mark.
+  const shownHistory = history ?? (userId ? null : NO_HISTORY);
+  const orders = shownHistory?.orders;
+  const counts = shownHistory?.counts;
+  const shownOrders = useMemo(() => filterOrders(orders ?? [], filter, search), [orders, filter, search]);
+  const countText = (key: keyof HistoryCounts) => (counts ? String(counts[key]) : UNKNOWN_AMOUNT);
 
-  const fetchOrderHistory = useCallback(async () => {
-    if (!userId) return;
-    setLoading(true);
-    const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
-    const show = (list: NormalizedTransaction[]) => {
-      setOrders(list);
-      setCounts(historyCounts(list));
-    };
-    let pageDone = false;
-    try {
-      // The first page is drawn at once; the older orders follow behind it.
-      const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE }));
-      let list = sortNewestFirst(readHistoryTransactions(first.data).map(normalizeTransaction));
-      const older = nextPageCursor(first.data);
-      show(list);
-      setLoading(false);
-      pageDone = true;
-      if (older) {
-        setLoadingOlder(true);
-        try {
-          const rest = await http.get(historyPageUrl(address, { before: older }));
-          list = sortNewestFirst(appendPage(list, readHistoryTransactions(rest.data).map(normalizeTransaction)));
-          show(list);
-        } finally {
-          setLoadingOlder(false);
+  const fetchOrderHistory = useCallback(
+    async ({ quiet = false }: LoadOptions = {}) => {
+      if (!userId) return;
+      if (!quiet) setLoading(true);
+      const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
+      const show = (list: NormalizedTransaction[]): KnownHistory => {
+        const loaded = { orders: list, counts: historyCounts(list) };
+        setHistory(loaded);
+        setFailed(false);
+        return loaded;
+      };
+      let pageDone = false;
+      try {
+        // The first page is drawn at once; the older orders follow behind it.
+        const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE }));
+        let list = sortNewestFirst(readHistoryTransactions(first.data).map(normalizeTransaction));
+        const older = nextPageCursor(first.data);
+        let loaded = show(list);
+        if (!quiet) setLoading(false);
+        pageDone = true;
+        if (older) {
+          setLoadingOlder(true);
+          try {
+            const rest = await http.get(historyPageUrl(address, { before: older }));
+            list = sortNewestFirst(appendPage(list, readHistoryTransactions(rest.data).map(normalizeTransaction)));
+            loaded = show(list);
+          } finally {
+            setLoadingOlder(false);
+          }
         }
+        console.log('Processed Orders Count:', list.length);
+        // Only a whole history is kept: a first page alone would read as every order there is.
+        remember(userId, { history: loaded });
+      } catch (err) {
+        logFailure('Error fetching transactions history:', err);
+        if (!isSessionRejection(err)) {
+          setFailed(true);
+          const known = (await recall(userId))?.history;
+          // A list shown already is at least as new as the kept one.
+          if (known) setHistory((shown) => shown ?? known);
+        }
+      } finally {
+        if (!pageDone && !quiet) setLoading(false);
       }
-      console.log('Processed Orders Count:', list.length);
-    } catch (err) {
-      logFailure('Error fetching transactions history:', err);
-    } finally {
-      if (!pageDone) setLoading(false);
-    }
-  }, [userId]);
+    },
+    [userId],
+  );
 
   // Loads on first show and again for every new user record.
   useEffect(() => {
@@ -103,6 +128,17 @@ export default function HistoryScreen() {
     await fetchOrderHistory();
     setRefreshing(false);
   }, [fetchOrderHistory]);
+
+  const reloading = useRef(false);
+  const reloadQuietly = useCallback(async () => {
+    if (reloading.current) return;
+    reloading.current = true;
+    await fetchOrderHistory({ quiet: true });
+    reloading.current = false;
+  }, [fetchOrderHistory]);
+
+  useScreenRefresh(reloadQuietly);
+  useCloseOnBlur(useCallback(() => setSelectedOrder(null), []));
 
   const handleBack = () => {
     if (router.canGoBack()) router.back();
@@ -137,7 +173,7 @@ export default function HistoryScreen() {
     [handleSelectOrder, shownOrders.length, styles],
   );
 
-  if (loading && orders.length === 0) {
+  if (loading && !orders?.length) {
     return <LoadingSpinner message="Loading orders history..." />;
   }
 
@@ -161,15 +197,16 @@ export default function HistoryScreen() {
         <View style={styles.spacer} />
         <RefreshButton onRefresh={onRefresh} refreshing={refreshing} testID="history-refresh" />
       </View>
+      {failed ? <OfflineBanner onRetry={onRefresh} retrying={refreshing} /> : null}
       <Text style={styles.title} accessibilityRole="header">
         Transaction History
       </Text>
       <Text style={styles.subtitle}>All your orders and wallet activities</Text>
 
       <View style={styles.counts}>
-        <CountCard testID="history-count-total" value={counts.total} label="Total Orders" color={c.primary} />
-        <CountCard testID="history-count-credits" value={counts.credits} label="Credits" color={c.success} />
-        <CountCard testID="history-count-debits" value={counts.debits} label="Debits" color={c.danger} />
+        <CountCard testID="history-count-total" value={countText('total')} label="Total Orders" color={c.primary} />
+        <CountCard testID="history-count-credits" value={countText('credits')} label="Credits" color={c.success} />
+        <CountCard testID="history-count-debits" value={countText('debits')} label="Debits" color={c.danger} />
       </View>
 
       <View style={styles.search}>
@@ -212,7 +249,7 @@ export default function HistoryScreen() {
               style={[styles.pill, active && styles.pillActive]}
             >
               <Text style={[styles.pillText, active && styles.pillTextActive]} numberOfLines={1}>
-                {`${pill.label} (${counts[pill.count]})`}
+                {`${pill.label} (${countText(pill.count)})`}
               </Text>
             </Pressable>
           );
@@ -232,11 +269,20 @@ export default function HistoryScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={
           <View style={styles.emptyCard}>
-            <EmptyState
-              icon="receipt-outline"
-              title="No orders found"
-              message={narrowed ? 'Try adjusting your search or filter' : 'Your order history will appear here'}
-            />
+            {shownHistory ? (
+              <EmptyState
+                icon="receipt-outline"
+                title="No orders found"
+                message={narrowed ? 'Try adjusting your search or filter' : 'Your order history will appear here'}
+              />
+            ) : (
+              <EmptyState
+                testID="history-unknown"
+                icon="cloud-offline-outline"
+                title="Orders not loaded"
+                message="Your order history will show here once KORAVO can be reached"
+              />
+            )}
           </View>
         }
         ListFooterComponent={
@@ -268,7 +314,7 @@ export default function HistoryScreen() {
   );
 }
 
-function CountCard({ value, label, color, testID }: { value: number; label: string; color: string; testID: string }) {
+function CountCard({ value, label, color, testID }: { value: string; label: string; color: string; testID: string }) {
   const styles = useStyles();
   return (
     <View testID={testID} style={styles.countCard}>

@@ -1,13 +1,14 @@
 import { useRouter } from 'expo-router';
-import { type ComponentProps,useCallback, useEffect, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { useAppContext } from '@/core/AppContext';
+import { isSessionRejection, type LoadOptions, useAppContext } from '@/core/AppContext';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment, serviceMessageOrError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
+import { recall, remember } from '@/core/lastKnown';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/core/records';
 import { serviceRoute, services } from '@/core/services';
@@ -17,30 +18,40 @@ import { requestWalletBalance } from '@/core/walletBalance';
 import { confirmAction, showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
 import Ionicons from '@/views/Ionicons';
+import { OfflineBanner } from '@/views/OfflineBanner';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
 import { RefreshButton } from '@/views/RefreshButton';
 import { ServiceCard } from '@/views/ServiceCard';
 import { Sheet } from '@/views/Sheet';
 import { TransactionItem } from '@/views/TransactionItem';
 import { useBusyGuard } from '@/views/useBusyGuard';
+import { useCloseOnBlur, useScreenRefresh } from '@/views/useScreenRefresh';
 import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
 import { WalletCard } from '@/views/WalletCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/** A transfer credited while the user watches the home tab shows up within this period. */
+export const HOME_REFRESH_MS = 15_000;
+
 export default function HomeScreen() {
   const c = useColors();
   const styles = useStyles();
   const router = useRouter();
-  const { userData, walletBalance, walletLoading, notifications, fetchWalletBalance, logout } = useAppContext();
+  const { userData, walletBalance, walletLoading, walletFailed, notifications, fetchWalletBalance, logout } =
+    useAppContext();
 
   const [refreshing, setRefreshing] = useState(false);
-  const [recentOrders, setRecentOrders] = useState<TransactionRecord[]>([]);
+  // null until a list is known: an empty list shown then would read as "no orders".
+  const [recentOrders, setRecentOrders] = useState<TransactionRecord[] | null>(null);
   const [recentLoading, setRecentLoading] = useState(false);
+  const [recentFailed, setRecentFailed] = useState(false);
   const [selectedOrder, setSelectedOrder] = useState<TransactionRecord | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [accountDetails, setAccountDetails] = useState<WalletRecord | null>(null);
+  // undefined until the details are known; `details` null then means the user has no account.
+  const [account, setAccount] = useState<{ details: WalletRecord | null } | undefined>(undefined);
+  const [accountFailed, setAccountFailed] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [nin, setNin] = useState('');
   const { busy: creating, guard } = useBusyGuard();
@@ -58,25 +69,44 @@ export default function HomeScreen() {
     if (!userId) return;
     try {
       const { data } = await requestWalletBalance(userId);
-      setAccountDetails(walletOf(data));
+      const details = walletOf(data);
+      setAccount({ details });
+      setAccountFailed(false);
+      remember(userId, { account: details });
     } catch (err) {
       logFailure('Error fetching account details:', err);
+      if (isSessionRejection(err)) return;
+      setAccountFailed(true);
+      const known = (await recall(userId))?.account;
+      // Details shown already are at least as new as the kept ones.
+      if (known !== undefined) setAccount((shown) => shown ?? { details: known as WalletRecord | null });
     }
   }, [userId]);
 
-  const fetchRecentOrders = useCallback(async () => {
-    if (!userId) return;
-    setRecentLoading(true);
-    try {
-      const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
-      const { data } = await http.get(historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
-      setRecentOrders(sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_PAGE_SIZE));
-    } catch (err) {
-      logFailure('Error fetching transactions:', err);
-    } finally {
-      setRecentLoading(false);
-    }
-  }, [userId]);
+  const fetchRecentOrders = useCallback(
+    async ({ quiet = false }: LoadOptions = {}) => {
+      if (!userId) return;
+      if (!quiet) setRecentLoading(true);
+      try {
+        const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
+        const { data } = await http.get(historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
+        const recent = sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_PAGE_SIZE);
+        setRecentOrders(recent);
+        setRecentFailed(false);
+        remember(userId, { recent });
+      } catch (err) {
+        logFailure('Error fetching transactions:', err);
+        if (!isSessionRejection(err)) {
+          setRecentFailed(true);
+          const known = (await recall(userId))?.recent;
+          if (known) setRecentOrders((shown) => shown ?? known);
+        }
+      } finally {
+        if (!quiet) setRecentLoading(false);
+      }
+    },
+    [userId],
+  );
 
   // Loads on first show and again for every new user record; both run side by side.
   useEffect(() => {
@@ -90,6 +120,33 @@ export default function HomeScreen() {
     await Promise.allSettled([fetchWalletBalance(), fetchAccountDetails(), fetchRecentOrders()]);
     setRefreshing(false);
   }, [fetchWalletBalance, fetchAccountDetails, fetchRecentOrders]);
+
+  // Background reloads keep what is shown in place, and never stack up behind a slow service.
+  const reloading = useRef(false);
+  const reloadQuietly = useCallback(async () => {
+    if (reloading.current) return;
+    reloading.current = true;
+    const quiet = { quiet: true };
+    await Promise.allSettled([fetchWalletBalance(quiet), fetchAccountDetails(), fetchRecentOrders(quiet)]);
+    reloading.current = false;
+  }, [fetchWalletBalance, fetchAccountDetails, fetchRecentOrders]);
+
+  useScreenRefresh(reloadQuietly, { everyMs: HOME_REFRESH_MS });
+
+  // What this screen opened belongs to it: nothing is left on top of the next screen.
+  useCloseOnBlur(
+    useCallback(() => {
+      setMenuOpen(false);
+      setSheetOpen(false);
+      setNin('');
+      setSelectedOrder(null);
+    }, []),
+  );
+
+  const offline = walletFailed || accountFailed || recentFailed;
+  // Without a user id nothing can ever be loaded, so there is nothing unknown to mark.
+  const shownAccount = account ?? (userId ? undefined : { details: null });
+  const shownRecent = recentOrders ?? (userId ? null : []);
 
   const handleCreateAccount = () => guard(() => createAccount());
 
@@ -115,7 +172,7 @@ export default function HomeScreen() {
       setSheetOpen(false);
       setNin('');
       const created = createdAccountOf(data);
-      if (created) setAccountDetails(created);
+      if (created) setAccount({ details: created });
       await fetchAccountDetails();
     } catch (err) {
       logFailure('Error creating virtual account:', err, (text) => withoutNin(text, number));
@@ -178,6 +235,8 @@ export default function HomeScreen() {
           </Pressable>
         </View>
 
+        {offline ? <OfflineBanner onRetry={onRefresh} retrying={refreshing} /> : null}
+
         {notice ? (
           <View testID="home-notice" style={styles.notice}>
             <View style={styles.noticeIcon}>
@@ -193,7 +252,8 @@ export default function HomeScreen() {
         <WalletCard
           balance={walletBalance}
           loading={walletLoading}
-          accountDetails={accountDetails}
+          accountDetails={shownAccount?.details ?? null}
+          accountKnown={shownAccount !== undefined}
           onCreateAccount={() => setSheetOpen(true)}
         />
 
@@ -243,8 +303,15 @@ export default function HomeScreen() {
                 <View key={i} style={styles.placeholderBar} />
               ))}
             </View>
-          ) : recentOrders.length > 0 ? (
-            recentOrders.map((order, i) => (
+          ) : shownRecent === null ? (
+            <EmptyState
+              testID="home-recent-unknown"
+              icon="cloud-offline-outline"
+              title="Orders not loaded"
+              message="Your recent transactions will show here once KORAVO can be reached"
+            />
+          ) : shownRecent.length > 0 ? (
+            shownRecent.map((order, i) => (
               <TransactionItem key={i} testID={`home-order-${i}`} transaction={order} onPress={handleSelectOrder} />
             ))
           ) : (

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { router } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
-import { AppContextProvider, useAppContext } from '@/core/AppContext';
-import { http } from '@/core/http';
+import { AppContextProvider, LOGOUT_WAIT_MS, useAppContext } from '@/core/AppContext';
+import { http, HttpError } from '@/core/http';
+import { recall } from '@/core/lastKnown';
 import { loadRecentNumbers, rememberNumber } from '@/core/recentNumbers';
 import type { UserRecord } from '@/core/records';
+import { reportSessionRejected, sessionToken } from '@/core/session';
 import { UserStore } from '@/core/userStore';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
@@ -18,6 +20,7 @@ type Deferred = { url: string; resolve: (answer: Answer) => void };
 
 let pending: Deferred[];
 let getSpy: jest.SpyInstance;
+let postSpy: jest.SpyInstance;
 let errorSpy: jest.SpyInstance;
 
 // Every GET waits until the test answers it, so each test decides the order of answers.
@@ -33,12 +36,14 @@ beforeEach(() => {
         });
       }) as never,
   );
+  postSpy = jest.spyOn(http, 'post').mockResolvedValue({ data: { message: 'Signed out' }, status: 200, headers: {} });
   errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.mocked(router.replace).mockClear();
 });
 
 afterEach(() => {
   getSpy.mockRestore();
+  postSpy.mockRestore();
   errorSpy.mockRestore();
 });
 
@@ -69,6 +74,7 @@ function Probe({ nextUser }: { nextUser?: UserRecord }) {
           user: ctx.userData?.id ?? null,
           balance: ctx.walletBalance,
           walletLoading: ctx.walletLoading,
+          walletFailed: ctx.walletFailed,
           notices: ctx.notifications,
         })}
       </Text>
@@ -83,10 +89,10 @@ function state() {
   return JSON.parse(String(screen.getByTestId('state').props.children));
 }
 
-async function start(stored?: UserRecord, nextUser?: UserRecord) {
+async function start(stored?: UserRecord, nextUser?: UserRecord, onSessionExpired?: () => void) {
   if (stored) await UserStore.saveUser(stored);
   await render(
-    <AppContextProvider>
+    <AppContextProvider onSessionExpired={onSessionExpired}>
       <Probe nextUser={nextUser} />
     </AppContextProvider>,
   );
@@ -106,8 +112,9 @@ describe('AppContextProvider', () => {
       authLoading: false,
       isLoggedIn: false,
       user: null,
-      balance: 0,
+      balance: null,
       walletLoading: false,
+      walletFailed: false,
       notices: [],
     });
     expect(getSpy).not.toHaveBeenCalled();
@@ -140,7 +147,7 @@ describe('AppContextProvider', () => {
 
   it('counts a record without ids as signed in but fetches nothing', async () => {
     await start({ fullName: 'No Id' });
-    expect(state()).toMatchObject({ isLoggedIn: true, balance: 0 });
+    expect(state()).toMatchObject({ isLoggedIn: true, balance: null });
     expect(getSpy).not.toHaveBeenCalled();
   });
 
@@ -163,12 +170,12 @@ describe('AppContextProvider', () => {
     expect(state()).toMatchObject({ balance: expected, walletLoading: false });
   });
 
-  it('a failed balance fetch logs a line without the token and shows 0', async () => {
+  it('a failed balance fetch logs a line without the token and keeps the last balance, marked as failed', async () => {
     await start(ADA);
     await answer(BALANCE, { data: { wallet: { balance: 999 } } });
     await fireEvent.press(screen.getByTestId('refresh'));
     await answer(BALANCE, { error: new Error('Network Error') });
-    expect(state()).toMatchObject({ balance: 0, walletLoading: false });
+    expect(state()).toMatchObject({ balance: 999, walletLoading: false, walletFailed: true });
     expect(errorSpy).toHaveBeenCalledWith('Error fetching wallet balance:', expect.stringContaining('Network Error'));
     expect(JSON.stringify(errorSpy.mock.calls)).not.toContain('tok-ada');
   });
@@ -213,7 +220,7 @@ describe('AppContextProvider', () => {
     await answer(NOTICES, { data: list });
     await fireEvent.press(screen.getByTestId('logout'));
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
-    expect(state()).toMatchObject({ isLoggedIn: false, user: null, balance: 0, notices: [] });
+    expect(state()).toMatchObject({ isLoggedIn: false, user: null, balance: null, notices: [] });
     expect(await UserStore.getUser()).toBeNull();
     expect(router.replace).toHaveBeenCalledTimes(1);
   });
@@ -236,7 +243,7 @@ describe('AppContextProvider', () => {
     await waitFor(() => expect(router.replace).toHaveBeenCalled());
     await answer(BALANCE, { data: { wallet: { balance: 700 } } });
     await answer(NOTICES, { data: list });
-    expect(state()).toMatchObject({ balance: 0, notices: [], walletLoading: false });
+    expect(state()).toMatchObject({ balance: null, notices: [], walletLoading: false });
   });
 
   it("drops the previous user's late answers once another user signs in", async () => {
@@ -249,5 +256,117 @@ describe('AppContextProvider', () => {
     await answer('/notifications/u2', { data: [] });
     await answer('/notifications/u1', { data: list });
     expect(state()).toMatchObject({ user: 'u2', balance: 10, notices: [] });
+  });
+
+  describe('balances that cannot be loaded', () => {
+    const keptOnDevice = (value: object) =>
+      (jest.requireMock('@/core/deviceFile') as { __files: Map<string, string> }).__files.set(
+        'koravo_last_known',
+        JSON.stringify(value),
+      );
+
+    it.each([
+      { name: 'nothing kept: unknown, never 0', kept: undefined, expected: null },
+      { name: "this user's kept balance", kept: { userId: 'u1', balance: 4200 }, expected: 4200 },
+      { name: "another user's kept balance is not shown", kept: { userId: 'u9', balance: 4200 }, expected: null },
+    ])('a first load that fails shows $name', async ({ kept, expected }) => {
+      if (kept) keptOnDevice(kept);
+      await start(ADA);
+      await answer(BALANCE, { error: new HttpError('Network Error') });
+      await waitFor(() => expect(state()).toMatchObject({ walletFailed: true, walletLoading: false }));
+      expect(state().balance).toBe(expected);
+    });
+
+    it('keeps each loaded balance for the user and clears the mark on the next success', async () => {
+      await start(ADA);
+      await answer(BALANCE, { error: new HttpError('Network Error') });
+      await waitFor(() => expect(state().walletFailed).toBe(true));
+      await act(() => fireEvent.press(screen.getByTestId('refresh')));
+      await answer(BALANCE, { data: { wallet: { balance: 55 } } });
+      expect(state()).toMatchObject({ balance: 55, walletFailed: false });
+      expect((await recall('u1'))?.balance).toBe(55);
+    });
+
+    it('forgets the kept values at sign-out', async () => {
+      await start(ADA);
+      await answer(BALANCE, { data: { wallet: { balance: 55 } } });
+      await act(() => fireEvent.press(screen.getByTestId('logout')));
+      await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+      expect(await recall('u1')).toBeUndefined();
+      const files = (jest.requireMock('@/core/deviceFile') as { __files: Map<string, string> }).__files;
+      expect(files.has('koravo_last_known')).toBe(false);
+    });
+  });
+
+  describe('sign-out asks the service to end the session first', () => {
+    it.each([
+      { name: 'the service signs out', outcome: () => Promise.resolve({ data: {}, status: 200, headers: {} }) },
+      { name: 'the endpoint is missing', outcome: () => Promise.reject(new HttpError('Request failed with status code 404')) },
+      { name: 'the service cannot be reached', outcome: () => Promise.reject(new HttpError('Network Error')) },
+      { name: 'the wait runs out', outcome: () => Promise.reject(new HttpError(`timeout of ${LOGOUT_WAIT_MS}ms exceeded`)) },
+    ])('and signs out on the device when $name', async ({ outcome }) => {
+      let tokenAtCall: string | undefined;
+      postSpy.mockImplementation(() => {
+        tokenAtCall = sessionToken();
+        return outcome();
+      });
+      await start(ADA);
+      await act(() => fireEvent.press(screen.getByTestId('logout')));
+      await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+      expect(postSpy).toHaveBeenCalledWith(
+        expect.stringMatching(/\/api\/auth\/logout$/),
+        undefined,
+        expect.objectContaining({ timeout: LOGOUT_WAIT_MS, keepSessionOn401: true }),
+      );
+      expect(tokenAtCall).toBe('tok-ada');
+      expect(state()).toMatchObject({ isLoggedIn: false });
+      expect(await UserStore.getUser()).toBeNull();
+      expect(sessionToken()).toBeUndefined();
+    });
+
+    it('calls nothing for a record without a token', async () => {
+      await start({ id: 'u5' });
+      await act(() => fireEvent.press(screen.getByTestId('logout')));
+      await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+      expect(postSpy).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a session the service rejects', () => {
+    it('signs out once and tells once, however many calls were refused', async () => {
+      const expired = jest.fn();
+      await start(ADA, undefined, expired);
+      await act(async () => {
+        reportSessionRejected('tok-ada');
+        reportSessionRejected('tok-ada');
+      });
+      await waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
+      expect(router.replace).toHaveBeenCalledTimes(1);
+      expect(router.replace).toHaveBeenCalledWith('/(auth)/login');
+      expect(state()).toMatchObject({ isLoggedIn: false, balance: null });
+      expect(await UserStore.getUser()).toBeNull();
+      expect(postSpy).not.toHaveBeenCalled();
+    });
+
+    it("ignores a late refusal of an earlier user's token", async () => {
+      const expired = jest.fn();
+      await start(ADA, { id: 'u2', token: 'tok-ben' }, expired);
+      await act(() => fireEvent.press(screen.getByTestId('login')));
+      await waitFor(() => expect(state().user).toBe('u2'));
+      await act(async () => reportSessionRejected('tok-ada'));
+      expect(expired).not.toHaveBeenCalled();
+      expect(state().user).toBe('u2');
+    });
+  });
+
+  it('signs requests with the new record even when saving it fails', async () => {
+    const ben: UserRecord = { id: 'u2', token: 'tok-ben' };
+    await start(ADA, ben);
+    const save = jest.spyOn(UserStore, 'saveUser').mockResolvedValue(false);
+    await act(() => fireEvent.press(screen.getByTestId('login')));
+    await waitFor(() => expect(state().user).toBe('u2'));
+    expect(sessionToken()).toBe('tok-ben');
+    expect(await UserStore.getUser()).toEqual(ADA);
+    save.mockRestore();
   });
 });

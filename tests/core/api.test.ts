@@ -51,6 +51,7 @@ describe('endpoint table', () => {
     expect(flat).toEqual([
       'AUTH.SIGNUP /auth/register',
       'AUTH.SIGNIN /auth/login',
+      'AUTH.LOGOUT /auth/logout',
       'ACCOUNT.CREATE_VIRTUAL /wallet/topup/initiate/',
       'ACCOUNT.walletBalance /wallet/',
       'ACCOUNT.ALL_HISTORY /transactions/history/',

@@ -8,6 +8,7 @@ import {
   serviceMessage,
   serviceMessageOrError,
 } from '@/core/http';
+import { setSessionEndListener, setSessionRecord } from '@/core/session';
 import { UserStore } from '@/core/userStore';
 
 function failure(body: unknown, message = 'Request failed with status code 400'): HttpError {
@@ -169,22 +170,65 @@ describe('http client', () => {
     expect(sent[0].url).toBe('/api/wallet/balance/u1');
   });
 
-  it('sends the stored token, reading the record on every request', async () => {
+  it('sends the token of the session in memory, whatever the device holds', async () => {
     await http.get('/x');
     expect(sent[0].headers.Authorization).toBeUndefined();
 
-    await UserStore.saveUser({ id: 'u1', token: 'tok-1' });
+    setSessionRecord({ id: 'u1', token: 'tok-1' });
     await http.get('/x');
     expect(sent[1].headers.Authorization).toBe('Bearer tok-1');
 
-    await UserStore.saveUser({ id: 'u1', token: '' });
+    // A record that could not be saved still signs, and an older stored one never does.
+    await UserStore.saveUser({ id: 'u0', token: 'tok-old' });
+    setSessionRecord({ id: 'u2', token: 'tok-2' });
     await http.get('/x');
-    expect(sent[2].headers.Authorization).toBeUndefined();
+    expect(sent[2].headers.Authorization).toBe('Bearer tok-2');
 
-    await UserStore.saveUser({ id: 'u2', token: 'tok-2' });
-    await UserStore.removeUser();
+    setSessionRecord({ id: 'u1', token: '' });
     await http.get('/x');
     expect(sent[3].headers.Authorization).toBeUndefined();
+
+    setSessionRecord(null);
+    await http.get('/x');
+    expect(sent[4].headers.Authorization).toBeUndefined();
+  });
+
+  describe('a 401 answer', () => {
+    let ended: jest.Mock;
+
+    beforeEach(() => {
+      ended = jest.fn();
+      setSessionEndListener(ended);
+    });
+
+    afterEach(() => {
+      setSessionEndListener(undefined);
+      setSessionRecord(null);
+    });
+
+    it.each([
+      { name: 'to a call with the session token ends the session', token: 'tok-1', status: 401, config: {}, ends: true },
+      { name: 'to a call without a token (a wrong password) does not', token: undefined, status: 401, config: {}, ends: false },
+      { name: 'to the sign-out call itself does not', token: 'tok-1', status: 401, config: { keepSessionOn401: true }, ends: false },
+      { name: 'is the only status that does', token: 'tok-1', status: 403, config: {}, ends: false },
+    ])('$name', async ({ token, status, config, ends }) => {
+      setSessionRecord(token ? { id: 'u1', token } : null);
+      answerWith(status, '{"message":"Invalid or expired session. Please sign in again."}');
+      await expect(http.get('/x', config)).rejects.toMatchObject({ status });
+      expect(ended.mock.calls).toEqual(ends ? [[token]] : []);
+    });
+
+    it('for a token that is no longer in use changes nothing', async () => {
+      setSessionRecord({ id: 'u1', token: 'tok-1' });
+      let answer!: (value: Response) => void;
+      fetchMock.mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+      const call = http.get('/x');
+      await Promise.resolve();
+      setSessionRecord({ id: 'u2', token: 'tok-2' });
+      answer(new Response('{}', { status: 401 }));
+      await expect(call).rejects.toMatchObject({ status: 401 });
+      expect(ended).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

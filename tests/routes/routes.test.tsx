@@ -168,3 +168,44 @@ describe('services stack back control', () => {
     expect(await screen.findByText('Services page')).toBeOnTheScreen();
   });
 });
+
+describe('signed-in users and the sign-in routes', () => {
+  it.each([
+    { name: 'sign-in', url: '/login' },
+    { name: 'sign-up', url: '/signup' },
+  ])('the $name address opens the home tab', async ({ url }) => {
+    await startSignedIn(url);
+    expect(await screen.findByText('Home page')).toBeOnTheScreen();
+    expect(app).toHavePathname('/');
+    expect(screen.queryByText('Login page')).toBeNull();
+    expect(screen.queryByText('Signup page')).toBeNull();
+  });
+});
+
+describe('tabs that return to their first screen', () => {
+  it.each<{ name: string; from: string; service: Href }>([
+    { name: 'a service opened from the home tab', from: '/', service: '/(tabs)/services/airtime' },
+    { name: 'a service opened from the catalogue', from: '/services', service: '/(tabs)/services/data' },
+  ])('the Services tab shows "All Services" after $name', async ({ from, service }) => {
+    await startSignedIn(from);
+    await act(() => router.push(service));
+    await act(() => router.navigate('/(tabs)/history'));
+    expect(await screen.findByText('History page')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: /Services/ }));
+
+    expect(await screen.findByText('Services page')).toBeOnTheScreen();
+    expect(app).toHavePathname('/services');
+  });
+
+  it('the profile stack keeps one profile screen however often it is left and re-entered', async () => {
+    await startSignedIn('/profile');
+    for (const child of ['/(tabs)/profile/referrals', '/(tabs)/profile/edit', '/(tabs)/profile/referrals'] as Href[]) {
+      await act(() => router.push(child));
+      await pressBack();
+      expect(await screen.findByText('Profile page')).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('Profile page', { includeHiddenElements: true })).toHaveLength(1);
+    expect(app).toHavePathname('/profile');
+  });
+});

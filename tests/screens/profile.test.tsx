@@ -226,7 +226,7 @@ describe('EditProfileScreen', () => {
     await retype('Phone Number', '');
     await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/profile'));
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/profile'));
     expect(put).toHaveBeenCalledTimes(1);
     const [url, body] = put.mock.calls[0];
     expect(url).toBe(`${API}/user/update/u1`);
@@ -259,7 +259,7 @@ describe('EditProfileScreen', () => {
     await retype('Last Name', 'Okeke');
     await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalled());
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalled());
     expect(screen.getByTestId('profile-name')).toHaveTextContent(nameLine);
   });
 
@@ -277,7 +277,7 @@ describe('EditProfileScreen', () => {
 
       await waitFor(() => expect(screen.getByTestId('edit-save')).not.toBeBusy());
       expect(toastShow).not.toHaveBeenCalled();
-      expect(mockRouter.replace).not.toHaveBeenCalled();
+      expect(mockRouter.dismissTo).not.toHaveBeenCalled();
       expect(await UserStore.getUser()).toEqual(stored);
       expect(valueOf('edit-first-name')).toBe('Ngozi');
     },
@@ -296,7 +296,7 @@ describe('EditProfileScreen', () => {
 
     await waitFor(() => expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: 'Update Failed', text2: line }));
     expect(await UserStore.getUser()).toEqual(stored);
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
     expect(valueOf('edit-address')).toBe('3 Marina');
     expect(screen.getByTestId('edit-save')).not.toBeBusy();
   });
@@ -327,7 +327,7 @@ describe('EditProfileScreen', () => {
 
     await user.press(screen.getByRole('button', { name: 'Cancel' }));
 
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/profile');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/profile');
     expect(put).not.toHaveBeenCalled();
   });
 });

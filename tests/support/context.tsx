@@ -12,6 +12,7 @@ export function contextWith(userData: UserRecord | null, extra: Partial<AppConte
     authLoading: false,
     walletBalance: 0,
     walletLoading: false,
+    walletFailed: false,
     notifications: [],
     fetchUserData: jest.fn(async () => {}),
     fetchWalletBalance: jest.fn(async () => {}),

@@ -1,5 +1,18 @@
 // One router whose calls the screen tests read. A test file installs it with
 // jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
-export const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+import { useEffect } from 'react';
 
-export const routerModule = { router: mockRouter, useRouter: () => mockRouter };
+export const mockRouter = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  dismissTo: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => false),
+};
+
+// A screen rendered alone counts as shown from its first render on.
+function useFocusEffect(effect: () => void | (() => void)) {
+  useEffect(effect, [effect]);
+}
+
+export const routerModule = { router: mockRouter, useRouter: () => mockRouter, useFocusEffect };

@@ -1,5 +1,4 @@
-import { router } from 'expo-router';
-
+import { returnToProfile } from '@/core/navigation';
 import { SectionStack } from '@/views/SectionStack';
 
 const TITLES = {
@@ -8,11 +7,7 @@ const TITLES = {
   referrals: 'Refer & Earn',
 };
 
-// Always the profile tab, also when the screen was opened from the home tab.
-function handleBack() {
-  router.replace('/(tabs)/profile');
-}
-
 export default function ProfileLayout() {
-  return <SectionStack titles={TITLES} onBack={handleBack} />;
+  // Always the profile tab, also when the screen was opened from the home tab.
+  return <SectionStack titles={TITLES} onBack={returnToProfile} />;
 }

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +5,7 @@ import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
 import { http, pathSegment, serviceError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
+import { returnToProfile } from '@/core/navigation';
 import { firstNonEmpty, isNonEmpty, textOf } from '@/core/predicates';
 import type { UserRecord } from '@/core/records';
 import { spacing } from '@/core/theme';
@@ -42,7 +42,6 @@ function formFromRecord(record: UserRecord): ProfileForm {
 }
 
 export default function EditProfileScreen() {
-  const router = useRouter();
   const { userData, fetchUserData } = useAppContext();
   const [form, setForm] = useState<ProfileForm>(() => (userData ? formFromRecord(userData) : EMPTY_FORM));
   const [filledFrom, setFilledFrom] = useState(userData);
@@ -88,7 +87,7 @@ export default function EditProfileScreen() {
     await UserStore.saveUser({ ...record, ...values });
     await fetchUserData();
     showToast('success', 'Profile updated successfully!');
-    router.replace('/(tabs)/profile');
+    returnToProfile();
   };
 
   return (
@@ -141,7 +140,7 @@ export default function EditProfileScreen() {
           testID="edit-cancel"
           title="Cancel"
           variant="secondary"
-          onPress={() => router.replace('/(tabs)/profile')}
+          onPress={returnToProfile}
         />
       </FormCard>
     </FormPage>

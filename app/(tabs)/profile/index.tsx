@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '@/core/AppContext';
-import { formatMoney, toNumber } from '@/core/money';
+import { formatBalance, toNumber } from '@/core/money';
 import { capitalizeWords, firstNonEmpty, textOf } from '@/core/predicates';
 import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { confirmAction } from '@/views/alerts';
@@ -53,7 +53,7 @@ export default function ProfileScreen() {
   const email = firstNonEmpty(textOf(userData?.email)) ?? 'No email';
   const role = capitalizeWords(firstNonEmpty(textOf(userData?.role)) ?? 'user');
   const phone = firstNonEmpty(textOf(userData?.phone)) ?? '—';
-  const balance = formatMoney(toNumber(walletBalance), 'min2max3');
+  const balance = formatBalance(walletBalance === null ? null : toNumber(walletBalance), 'min2max3');
 
   const handleLogout = () => {
     confirmAction('Logout', 'Are you sure you want to log out of your account?', () => {
