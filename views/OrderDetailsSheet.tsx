@@ -10,7 +10,6 @@ import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { shareMessage } from '@/views/share';
 import { Sheet } from '@/views/Sheet';
-import { ToastHost } from '@/views/ToastHost';
 
 type Props<T extends TransactionRecord> = {
   /** The selected order; the sheet is open while there is one. */
@@ -36,8 +35,6 @@ export function OrderDetailsSheet<T extends TransactionRecord>({
           <SheetBody transaction={transaction} screen={screen} onClose={onClose} onShare={onShare} testID={testID} />
         ) : null}
       </View>
-      {/* A modal draws above the app's toast host, so the sheet's own notices need a host inside it. */}
-      <ToastHost />
     </Sheet>
   );
 }

@@ -119,14 +119,15 @@ export function SummaryRow({ label, value, spaced = false, labelStyle, valueStyl
 type BalanceNoticeProps = {
   testID: string;
   total: number;
-  balance: number;
+  /** null while the balance is not known: nothing can be said about it then. */
+  balance: number | null;
 };
 
 /** Shown while the total is above the balance the app knows; that balance may be stale, so nothing is blocked. */
 export function BalanceNotice({ testID, total, balance }: BalanceNoticeProps) {
   const c = useColors();
   const styles = useStyles();
-  if (!(total > balance)) return null;
+  if (balance === null || !(total > balance)) return null;
   return (
     <View testID={testID} style={styles.notice}>
       <Ionicons name="wallet-outline" size={20} color={c.warning} />

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, type ModalProps } from 'react-native';
 
+import { ModalToastHost } from '@/views/ModalToastHost';
+
 type Props = Omit<ModalProps, 'transparent'> & {
   /** The dialog's name, read out when it opens: its visible title. */
   label: string;
@@ -14,6 +16,8 @@ export function Sheet({ label, children, ...rest }: Props) {
   return (
     <Modal transparent {...rest} {...named}>
       {children}
+      {/* A modal draws above the app's toast host, so the sheet's own notices need a host inside it. */}
+      <ModalToastHost />
     </Modal>
   );
 }

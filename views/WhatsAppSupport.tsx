@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SUPPORT_PHONE } from '@/core/config';
@@ -8,6 +8,7 @@ import { font, makeStyles, maxContentWidth, radius, spacing,touchTarget,useColor
 import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { Sheet } from '@/views/Sheet';
+import { useCloseOnBlur } from '@/views/useScreenRefresh';
 
 export const SUPPORT_GREETING = 'Hello KORAVO Customer Support, I need assistance.';
 
@@ -35,6 +36,8 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
   const c = useColors();
   const styles = useStyles();
   const [visible, setVisible] = useState(false);
+  // The sheet belongs to the screen that shows the button.
+  useCloseOnBlur(useCallback(() => setVisible(false), []));
   const number = supportNumberForms(SUPPORT_PHONE);
 
   const openWhatsApp = async () => {

@@ -6,6 +6,7 @@ import Toast from 'react-native-toast-message';
 import { supportNumberForms, WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), SUPPORT_PHONE: '2348012345678' }));
+jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const user = userEvent.setup();
