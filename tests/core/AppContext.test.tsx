@@ -281,7 +281,7 @@ describe('AppContextProvider', () => {
       await start(ADA);
       await answer(BALANCE, { error: new HttpError('Network Error') });
       await waitFor(() => expect(state().walletFailed).toBe(true));
-      await act(() => fireEvent.press(screen.getByTestId('refresh')));
+      await fireEvent.press(screen.getByTestId('refresh'));
       await answer(BALANCE, { data: { wallet: { balance: 55 } } });
       expect(state()).toMatchObject({ balance: 55, walletFailed: false });
       expect((await recall('u1'))?.balance).toBe(55);
@@ -290,7 +290,7 @@ describe('AppContextProvider', () => {
     it('forgets the kept values at sign-out', async () => {
       await start(ADA);
       await answer(BALANCE, { data: { wallet: { balance: 55 } } });
-      await act(() => fireEvent.press(screen.getByTestId('logout')));
+      await fireEvent.press(screen.getByTestId('logout'));
       await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
       expect(await recall('u1')).toBeUndefined();
       const files = (jest.requireMock('@/core/deviceFile') as { __files: Map<string, string> }).__files;
@@ -311,7 +311,7 @@ describe('AppContextProvider', () => {
         return outcome();
       });
       await start(ADA);
-      await act(() => fireEvent.press(screen.getByTestId('logout')));
+      await fireEvent.press(screen.getByTestId('logout'));
       await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
       expect(postSpy).toHaveBeenCalledWith(
         expect.stringMatching(/\/api\/auth\/logout$/),
@@ -326,7 +326,7 @@ describe('AppContextProvider', () => {
 
     it('calls nothing for a record without a token', async () => {
       await start({ id: 'u5' });
-      await act(() => fireEvent.press(screen.getByTestId('logout')));
+      await fireEvent.press(screen.getByTestId('logout'));
       await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
       expect(postSpy).not.toHaveBeenCalled();
     });
@@ -351,7 +351,7 @@ describe('AppContextProvider', () => {
     it("ignores a late refusal of an earlier user's token", async () => {
       const expired = jest.fn();
       await start(ADA, { id: 'u2', token: 'tok-ben' }, expired);
-      await act(() => fireEvent.press(screen.getByTestId('login')));
+      await fireEvent.press(screen.getByTestId('login'));
       await waitFor(() => expect(state().user).toBe('u2'));
       await act(async () => reportSessionRejected('tok-ada'));
       expect(expired).not.toHaveBeenCalled();
@@ -363,7 +363,7 @@ describe('AppContextProvider', () => {
     const ben: UserRecord = { id: 'u2', token: 'tok-ben' };
     await start(ADA, ben);
     const save = jest.spyOn(UserStore, 'saveUser').mockResolvedValue(false);
-    await act(() => fireEvent.press(screen.getByTestId('login')));
+    await fireEvent.press(screen.getByTestId('login'));
     await waitFor(() => expect(state().user).toBe('u2'));
     expect(sessionToken()).toBe('tok-ben');
     expect(await UserStore.getUser()).toEqual(ADA);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { API_CONFIG } from '@/core/api';
 import * as early from '@/core/earlyBalance';
 import { type EarlyAnswer, http, HttpError, type RawAnswer } from '@/core/http';
+import { setSessionRecord } from '@/core/session';
 import { UserStore } from '@/core/userStore';
 import { startWalletBalance } from '@/core/walletBalance';
 
@@ -32,7 +33,10 @@ const raw = (status: number, text: string): Promise<RawAnswer> => Promise.resolv
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  await UserStore.saveUser({ id: 'u 1', token: 'tok-1' });
+  // As at start-up: the stored record, and the same record as the session requests carry.
+  const record = { id: 'u 1', token: 'tok-1' };
+  await UserStore.saveUser(record);
+  setSessionRecord(record);
 });
 
 afterEach(() => jest.restoreAllMocks());
