@@ -405,16 +405,23 @@ describe('the app at the edges, in the browser', () => {
         await fillByPlaceholder(page, 'Enter 11-digit NIN', '123');
         await button(page, 'Create').click();
         await expectToast(page, 'Validation Error');
-        const title = page.locator('[data-testid="toastText1"]').filter({ hasText: 'Validation Error' }).first();
-        const box = await title.boundingBox();
-        assert.ok(box, 'the toast has a place on the page');
-        const onTop = await page.evaluate(
-          ({ x, y }) => {
-            const top = document.elementFromPoint(x, y);
-            return !!top?.closest('[data-testid="toastText1"]');
-          },
-          { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-        );
+        // The toast slides in: wait until, at its own centre, nothing is drawn above its title.
+        const onTop = await page
+          .waitForFunction(
+            (content) => {
+              const titles = Array.from(document.querySelectorAll('[data-testid="toastText1"]'));
+              const title = titles.find((el) => el.textContent === content);
+              if (!title) return false;
+              const box = title.getBoundingClientRect();
+              if (box.height === 0 || box.top < 0) return false;
+              const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+              return !!top && title.contains(top);
+            },
+            'Validation Error',
+            { timeout: 5_000, polling: 100 },
+          )
+          .then(() => true)
+          .catch(() => false);
         assert.equal(onTop, true, 'the toast title is the topmost thing where it is drawn');
         await snap(page, 'edges-toast-over-sheet');
       });
