@@ -1,7 +1,7 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { integrity, invariantProblems, withDb } from './lib/db';
+import { integrity, invariantProblems, settledAll, withDb } from './lib/db';
 import { type Answer, call, field } from './lib/http';
 import { between, pick, prng } from './lib/prng';
 import { airtime, data, DATA_PLANS, neco, type PurchaseRequest, waec } from './lib/purchases';
@@ -18,13 +18,21 @@ interface Sent {
   lost?: string;
 }
 
-/** A database holding one funded user, copied for every run so that runs do not pay for sign-up. */
+const INSUFFICIENT = 'Insufficient wallet balance';
+
+/**
+ * A database holding one funded user, copied for every run so that runs do not pay for sign-up. A fast run
+ * sends a few thousand purchases of about ₦600 each before the kill; the wallet holds ten times that, so the
+ * stream never runs it dry (if it ever did, those refusals are checked as refusals).
+ */
 async function template(): Promise<{ path: string; user: TestUser }> {
   const service = await startInProcess('crash-template');
   const user = await newUser(service.base, 'crash');
   const account = await virtualAccount(service.base, user);
-  const funded = await transfer(service.base, account, 2_000_000);
-  if (funded.status !== 200) throw new Error(`funding failed: ${funded.status} ${funded.text}`);
+  for (const naira of [10_000_000, 10_000_000]) {
+    const funded = await transfer(service.base, account, naira);
+    if (funded.status !== 200) throw new Error(`funding failed: ${funded.status} ${funded.text}`);
+  }
   await service.close();
   return { path: service.dbPath, user };
 }
@@ -40,6 +48,9 @@ function randomPurchase(random: () => number, user: TestUser): PurchaseRequest {
 function debitCount(dbPath: string, userId: string): number {
   return withDb(dbPath, (db) => Number(db.prepare("SELECT COUNT(*) FROM transactions WHERE user_id = ? AND type = 'debit'").pluck().get(userId)));
 }
+
+const refusedForBalance = (answer: Answer | undefined) =>
+  answer?.status === 400 && field(answer.json, 'message') === INSUFFICIENT;
 
 async function crashRun(seed: number, base: { path: string; user: TestUser }, t: Expect): Promise<string> {
   const random = prng(seed);
@@ -78,7 +89,7 @@ async function crashRun(seed: number, base: { path: string; user: TestUser }, t:
     const acknowledged = sent.filter((s) => s.answer?.status === 200);
     const unexpected = sent.filter((s) => s.answer && s.answer.status !== 200);
     t.that(
-      unexpected.every((s) => s.answer?.status === 400 && field(s.answer.json, 'message') === 'Insufficient wallet balance'),
+      unexpected.every((s) => refusedForBalance(s.answer)),
       `answers other than success before the kill: ${unexpected.slice(0, 3).map((s) => `${s.answer?.status} ${s.answer?.text}`).join(', ')}`,
     );
     withDb(dbPath, (db) => {
@@ -119,9 +130,12 @@ async function crashRun(seed: number, base: { path: string; user: TestUser }, t:
     retries.forEach((retry, i) => {
       const s = sent[i];
       if (s.answer?.status === 200) t.equal(retry.text, s.answer.text, `replay of ${s.key}`);
-      else t.equal(retry.status, 200, `retry of ${s.key} after the crash`);
+      else if (refusedForBalance(s.answer)) t.that(refusedForBalance(retry), `retry of ${s.key}, refused before: ${retry.status} ${retry.text}`);
+      else t.that(retry.status === 200, `retry of ${s.key} after the crash: ${retry.status} ${retry.text}`);
     });
-    t.equal(debitCount(dbPath, user.id), sent.length, 'one debit per key after the retries');
+    const refused = sent.filter((s) => refusedForBalance(s.answer)).length;
+    t.equal(debitCount(dbPath, user.id), sent.length - refused, 'one debit per key after the retries');
+    t.equal(await settledAll(dbPath, 10_000), 0, 'orders still pending 10 s after the restart');
     withDb(dbPath, (db) => t.none(invariantProblems(db), 'invariants after the retries'));
     const lost = sent.filter((s) => s.lost).length;
     return `seed ${seed}: ${workers} clients, kill at ${killAfterMs} ms, ${sent.length} sent, ${acknowledged.length} acknowledged, ${lost} cut off`;

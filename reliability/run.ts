@@ -6,6 +6,7 @@ import { idempotencyChecks } from './idempotency';
 import { Check, table } from './lib/report';
 import { killLiveServices, removeTempDirs } from './lib/service';
 import { moneyChecks } from './money';
+import { refundChecks } from './refunds';
 import { generatedSecretChecks, secretChecks } from './secrets';
 import { sessionChecks } from './sessions';
 import { slowClientChecks } from './slowClients';
@@ -15,6 +16,7 @@ import { webhookChecks } from './webhook';
 const GROUPS: [string, () => Promise<Check[]>][] = [
   ['money', moneyChecks],
   ['crash', crashChecks],
+  ['refunds', refundChecks],
   ['idempotency', idempotencyChecks],
   ['webhook', webhookChecks],
   ['bad input', badInputChecks],

@@ -22,6 +22,7 @@ export function withDb<T>(path: string, read: (db: DB) => T): T {
 
 interface TxRow {
   seq: number;
+  refund_of: string | null;
   id: string;
   user_id: string;
   type: string;
@@ -36,8 +37,9 @@ interface TxRow {
 }
 
 /**
- * Money rules that must hold after anything: balance = credits − debits, each order's old balance
- * is the previous order's new balance, nothing negative, and every side record points at its order.
+ * Money rules that must hold after anything: balance = credits + refunds − debits, each order's old balance
+ * is the previous order's new balance, nothing negative, every failed order refunded exactly once (and nothing
+ * else refunded), and every side record points at its order.
  */
 export function invariantProblems(db: DB): string[] {
   const problems: string[] = [];
@@ -54,17 +56,19 @@ export function invariantProblems(db: DB): string[] {
   for (const wallet of wallets) {
     const list = byUser.get(wallet.user_id) ?? [];
     let credits = 0;
+    let refunds = 0;
     let debits = 0;
     let previous = 0;
     for (const tx of list) {
       if (tx.type === 'credit') credits += tx.amount_kobo;
+      else if (tx.type === 'refund') refunds += tx.amount_kobo;
       else if (tx.type === 'debit') debits += tx.amount_kobo;
       else problems.push(`order ${tx.id} has type ${tx.type}`);
       if (!(Number.isInteger(tx.amount_kobo) && tx.amount_kobo > 0)) problems.push(`order ${tx.id} amount ${tx.amount_kobo}`);
       if (tx.old_balance_kobo !== previous) {
         problems.push(`order ${tx.id} of ${wallet.user_id}: oldBalance ${tx.old_balance_kobo} but previous newBalance ${previous}`);
       }
-      const expected = tx.type === 'credit' ? tx.old_balance_kobo + tx.amount_kobo : tx.old_balance_kobo - tx.amount_kobo;
+      const expected = tx.type === 'debit' ? tx.old_balance_kobo - tx.amount_kobo : tx.old_balance_kobo + tx.amount_kobo;
       if (tx.new_balance_kobo !== expected) problems.push(`order ${tx.id}: newBalance ${tx.new_balance_kobo}, expected ${expected}`);
       if (tx.new_balance_kobo < 0 || tx.old_balance_kobo < 0) problems.push(`order ${tx.id}: negative balance`);
       if (!tx.reference || !tx.description || !tx.transaction_type || !tx.status || !tx.created_at) {
@@ -73,12 +77,32 @@ export function invariantProblems(db: DB): string[] {
       previous = tx.new_balance_kobo;
     }
     if (wallet.balance_kobo < 0) problems.push(`wallet of ${wallet.user_id} is negative: ${wallet.balance_kobo}`);
-    if (wallet.balance_kobo !== credits - debits) {
-      problems.push(`wallet of ${wallet.user_id}: balance ${wallet.balance_kobo} ≠ credits ${credits} − debits ${debits}`);
+    if (wallet.balance_kobo !== credits + refunds - debits) {
+      problems.push(`wallet of ${wallet.user_id}: balance ${wallet.balance_kobo} ≠ credits ${credits} + refunds ${refunds} − debits ${debits}`);
     }
     if (wallet.balance_kobo !== previous) problems.push(`wallet of ${wallet.user_id}: balance ${wallet.balance_kobo} ≠ last newBalance ${previous}`);
   }
   const txById = new Map(txs.map((tx) => [tx.id, tx]));
+  const refundsOf = new Map<string, TxRow[]>();
+  for (const tx of txs) {
+    if (tx.type !== 'refund') continue;
+    const of = tx.refund_of ?? '';
+    refundsOf.set(of, [...(refundsOf.get(of) ?? []), tx]);
+    const order = txById.get(of);
+    if (!order || order.type !== 'debit' || order.user_id !== tx.user_id || order.amount_kobo !== tx.amount_kobo || order.seq > tx.seq) {
+      problems.push(`refund ${tx.id} does not match a debit of its user with the same amount before it`);
+    } else if (order.status !== 'failed') {
+      problems.push(`refund ${tx.id} refunds order ${order.id} whose status is ${order.status}`);
+    } else if (!tx.description.includes(order.reference)) {
+      problems.push(`refund ${tx.id} does not name the order ${order.reference}`);
+    }
+  }
+  for (const tx of txs) {
+    const count = refundsOf.get(tx.id)?.length ?? 0;
+    if (tx.type === 'debit' && tx.status === 'failed' && count !== 1) problems.push(`failed order ${tx.id} refunded ${count} times`);
+    if (!['pending', 'success', 'failed'].includes(tx.status)) problems.push(`order ${tx.id} has status ${tx.status}`);
+    if (tx.type !== 'debit' && tx.status !== 'success') problems.push(`${tx.type} ${tx.id} has status ${tx.status}`);
+  }
   const funding = db
     .prepare<unknown[], { reference: string; amount_kobo: number; fee_kobo: number; transaction_id: string | null }>(
       'SELECT reference, amount_kobo, fee_kobo, transaction_id FROM funding_events',
@@ -108,12 +132,26 @@ export function invariantProblems(db: DB): string[] {
   for (const c of commissions) {
     const credit = txById.get(c.transaction_id);
     const source = txById.get(c.source_transaction_id);
-    if (!credit || credit.type !== 'credit' || credit.user_id !== c.referrer_id || credit.amount_kobo !== c.amount_kobo || !source || source.type !== 'debit') {
+    if (
+      !credit ||
+      credit.type !== 'credit' ||
+      credit.user_id !== c.referrer_id ||
+      credit.amount_kobo !== c.amount_kobo ||
+      !source ||
+      source.type !== 'debit' ||
+      source.status !== 'success'
+    ) {
       problems.push(`commission ${c.id} does not match its orders`);
     }
   }
-  const keys = db.prepare<unknown[], { user_id: string; key: string; response_body: string }>('SELECT user_id, key, response_body FROM idempotency_keys').all();
+  const keys = db
+    .prepare<unknown[], { user_id: string; key: string; status_code: number; response_body: string }>(
+      'SELECT user_id, key, status_code, response_body FROM idempotency_keys',
+    )
+    .all();
   const references = new Map(txs.map((tx) => [tx.reference, tx]));
+  // What a replay says must be what the order's row says.
+  const statusOfAnswer: Record<number, string> = { 200: 'success', 202: 'pending', 502: 'failed' };
   for (const k of keys) {
     let reference: unknown;
     try {
@@ -125,9 +163,27 @@ export function invariantProblems(db: DB): string[] {
     if (typeof reference === 'string') {
       const tx = references.get(reference);
       if (!tx || tx.user_id !== k.user_id || tx.type !== 'debit') problems.push(`stored answer of key ${k.key} names no order of its user`);
+      else if (statusOfAnswer[k.status_code] !== tx.status) {
+        problems.push(`stored answer of key ${k.key} is a ${k.status_code} but its order is ${tx.status}`);
+      }
     }
   }
   return problems;
+}
+
+export function pendingCount(dbPath: string): number {
+  return withDb(dbPath, (db) => Number(db.prepare("SELECT COUNT(*) FROM transactions WHERE status = 'pending'").pluck().get()));
+}
+
+/** Waits until no order is pending (the service has delivered or refunded each); answers how many still are. */
+export async function settledAll(dbPath: string, withinMs: number): Promise<number> {
+  const deadline = Date.now() + withinMs;
+  let pending = pendingCount(dbPath);
+  while (pending > 0 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    pending = pendingCount(dbPath);
+  }
+  return pending;
 }
 
 export function integrity(db: DB): string {

@@ -168,8 +168,14 @@ export function uniqueEmail(label: string): string {
   return `${label}.${userCount}.${randomBytes(4).toString('hex')}@example.com`;
 }
 
+// The upstream sandbox fails or holds numbers ending in these; users get ordinary numbers.
+const TEST_ENDINGS = ['0000', '1111', '2222'];
+
 export function randomPhone(): string {
-  return `080${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+  for (;;) {
+    const phone = `080${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+    if (!TEST_ENDINGS.includes(phone.slice(-4))) return phone;
+  }
 }
 
 export function randomNin(): string {
@@ -235,10 +241,17 @@ export async function fundedUser(base: string, label: string, naira: number): Pr
   const extra = Math.round((balance - naira) * 100) / 100;
   if (extra > 0) {
     if (!Number.isInteger(extra) || extra < 50) throw new Error(`funding left ₦${extra} extra, cannot spend it exactly`);
-    const spent = await call(base, 'POST', '/vtu/airtime', {
+    // A service whose upstream fails some deliveries refunds them (502): then spend it again.
+    let spent = await call(base, 'POST', '/vtu/airtime', {
       token: user.token,
       body: { network: '1', amount: extra, phone: user.phone, userId: user.id },
     });
+    for (let tries = 1; spent.status === 502 && tries < 50; tries += 1) {
+      spent = await call(base, 'POST', '/vtu/airtime', {
+        token: user.token,
+        body: { network: '1', amount: extra, phone: user.phone, userId: user.id },
+      });
+    }
     if (spent.status !== 200) throw new Error(`could not spend ₦${extra}: ${spent.status} ${spent.text}`);
   }
   const final = await balanceOf(base, user);

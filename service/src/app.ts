@@ -8,7 +8,10 @@ import { registerCompression } from './compression';
 import type { Ctx } from './context';
 import { type DB, isStorageFault, openDatabase, probeWrite } from './db';
 import { HttpError } from './errors';
+import { createFulfilment } from './fulfilment';
 import { createHashQueue, type HashQueueOptions } from './hashQueue';
+import { createIdempotency } from './idempotency';
+import { createLedger } from './ledger';
 import { loggingMailer, type Mailer } from './mailer';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
@@ -16,6 +19,7 @@ import { walletRoutes } from './routes/wallet';
 import { webhookRoutes } from './routes/webhook';
 import { dummyPasswordHash } from './security';
 import { DEFAULT_CORS_ORIGINS } from './settings';
+import { createSandboxUpstream, DEFAULT_HOLD_MS, type SandboxSettings, type Upstream } from './upstream';
 
 export interface AppOptions {
   databasePath: string;
@@ -51,6 +55,17 @@ export interface AppOptions {
   onDatabaseOpen?: (db: DB) => void;
   /** Told the size of every committed group of writes (tests check that writes really share one). */
   onWriteGroup?: (size: number) => void;
+  /** The gateway purchases are handed to: the sandbox's settings, or a gateway of the test's own. */
+  upstream?: Partial<SandboxSettings> | Upstream;
+  /** How long a purchase waits for the upstream before it is answered as pending (3 s). */
+  confirmWindowMs?: number;
+  /** Age at which a pending order is failed and refunded (10 minutes). */
+  pendingLimitMs?: number;
+  sweepEveryMs?: number;
+}
+
+function isUpstream(value: AppOptions['upstream']): value is Upstream {
+  return typeof (value as Upstream | undefined)?.submit === 'function';
 }
 
 // Secrets never reach the logs, whatever is logged and at whatever level.
@@ -249,9 +264,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer: options.mailer ?? loggingMailer(app.log),
   };
 
+  const ledger = createLedger(db, ctx.now);
+  const idempotency = createIdempotency(db, ctx.now);
+  const upstream = isUpstream(options.upstream)
+    ? options.upstream
+    : createSandboxUpstream({ delayMs: 0, failureRate: 0, holdMs: DEFAULT_HOLD_MS, ...options.upstream });
+  const fulfilment = createFulfilment(
+    ctx,
+    { ledger, idempotency, upstream, log: app.log },
+    { confirmWindowMs: options.confirmWindowMs, pendingLimitMs: options.pendingLimitMs, sweepEveryMs: options.sweepEveryMs },
+  );
+
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
   app.addHook('onClose', async () => {
+    fulfilment.stop();
     ctx.writes.flush();
     db.close();
   });
@@ -328,7 +355,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await authRoutes(api, ctx);
       await walletRoutes(api, ctx);
-      await purchaseRoutes(api, ctx);
+      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment });
       await webhookRoutes(api, ctx);
     },
     { prefix: '/api' },
@@ -337,5 +364,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Computed once up front so the first sign-in for an unknown address is not slower than the rest.
   void dummyPasswordHash();
   await app.ready();
+  // Orders the last run left pending: refunded when past their limit, else handed to the upstream again.
+  fulfilment.start();
   return app;
 }

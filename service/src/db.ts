@@ -202,15 +202,59 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Orders can be pending, delivered or failed; a failed one gets exactly one refund order pointing back at
+  // it (UNIQUE refund_of). SQLite cannot change a CHECK in place, so the table is rebuilt.
+  `
+  CREATE TABLE transactions_next (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL CHECK (type IN ('credit', 'debit', 'refund')),
+    transaction_type TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo >= 0),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failed')),
+    description TEXT NOT NULL,
+    network TEXT,
+    phone_number TEXT,
+    reference TEXT NOT NULL,
+    old_balance_kobo INTEGER NOT NULL,
+    new_balance_kobo INTEGER NOT NULL CHECK (new_balance_kobo >= 0),
+    created_at TEXT NOT NULL,
+    refund_of TEXT UNIQUE REFERENCES transactions(id),
+    CHECK ((type = 'refund') = (refund_of IS NOT NULL))
+  );
+  INSERT INTO transactions_next (seq, id, user_id, type, transaction_type, amount_kobo, status, description, network,
+      phone_number, reference, old_balance_kobo, new_balance_kobo, created_at)
+    SELECT seq, id, user_id, type, transaction_type, amount_kobo, status, description, network, phone_number,
+      reference, old_balance_kobo, new_balance_kobo, created_at FROM transactions;
+  DROP TABLE transactions;
+  ALTER TABLE transactions_next RENAME TO transactions;
+  CREATE INDEX transactions_user ON transactions(user_id, seq);
+  CREATE INDEX transactions_pending ON transactions(created_at) WHERE status = 'pending';
+
+  ALTER TABLE idempotency_keys ADD COLUMN transaction_id TEXT REFERENCES transactions(id);
+  ALTER TABLE idempotency_keys ADD COLUMN delivered_body TEXT;
+  CREATE INDEX idempotency_keys_transaction ON idempotency_keys(transaction_id);
+  `,
 ];
 
 function migrate(db: DB): void {
   const current = Number(db.pragma('user_version', { simple: true }));
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+  if (current >= MIGRATIONS.length) return;
+  // Rebuilding a table that others point at needs foreign keys off (they cannot be switched inside a
+  // transaction); each step checks them itself before it commits.
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < MIGRATIONS.length; version += 1) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[version]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${version + 1} leaves ${broken.length} broken references`);
+        db.pragma(`user_version = ${version + 1}`);
+      }).immediate();
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
 

@@ -34,29 +34,52 @@ export interface IdempotentRequest {
   hash: string;
 }
 
+/** An answer as it is sent and kept: status code and body. */
+export interface Answer {
+  statusCode: number;
+  body: unknown;
+}
+
+export interface KeptAnswer extends Answer {
+  /** The order the answer is about: settling that order later rewrites the kept answer. */
+  transactionId?: string;
+  /** The answer to keep once that order is delivered. */
+  deliveredBody?: unknown;
+}
+
+export type Once<T> = { replayed: true; answer: Answer & { transactionId: string | null } } | { replayed: false; answer: T };
+
 export interface Idempotency {
   /**
-   * The stored answer when this user already used this key for the same request, else `work`'s answer, stored
+   * The kept answer when this user already used this key for the same request, else `work`'s answer, kept
    * under the key. A key reused for a different request is refused. Run it inside the same transaction as the
-   * work, so the answer is stored exactly when the work is kept.
+   * work, so the answer is kept exactly when the work is.
    */
-  once(request: IdempotentRequest, work: () => unknown): { body: unknown; replayed: boolean };
-  /** The answer of the successful request this user made under this key, if any. */
-  answerOf(userId: string, key: string): unknown;
+  once<T extends KeptAnswer>(request: IdempotentRequest, work: () => T): Once<T>;
+  /** After an order settles, a retry with its key learns the outcome rather than the answer first sent. */
+  settle(transactionId: string, outcome: 'delivered' | Answer): void;
+  /** The answer kept under a key, as a replay would give it. */
+  kept(userId: string, key: string): (Answer & { transactionId: string | null }) | undefined;
+}
+
+function keptAnswer(row: { status_code: number; response_body: string; transaction_id: string | null }) {
+  return { statusCode: row.status_code, body: JSON.parse(row.response_body) as unknown, transactionId: row.transaction_id };
 }
 
 export function createIdempotency(db: DB, now: () => number): Idempotency {
   const q = {
-    find: db.prepare<unknown[], { request_hash: string; status_code: number; response_body: string }>(
-      'SELECT request_hash, status_code, response_body FROM idempotency_keys WHERE user_id = ? AND key = ?',
-    ),
-    answer: db.prepare<unknown[], { response_body: string }>(
-      'SELECT response_body FROM idempotency_keys WHERE user_id = ? AND key = ? AND status_code BETWEEN 200 AND 299',
+    find: db.prepare<unknown[], { request_hash: string; status_code: number; response_body: string; transaction_id: string | null }>(
+      'SELECT request_hash, status_code, response_body, transaction_id FROM idempotency_keys WHERE user_id = ? AND key = ?',
     ),
     insert: db.prepare(
-      `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, response_body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, response_body, created_at, transaction_id,
+         delivered_body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    delivered: db.prepare(
+      `UPDATE idempotency_keys SET status_code = 200, response_body = delivered_body
+        WHERE transaction_id = ? AND delivered_body IS NOT NULL`,
+    ),
+    settled: db.prepare('UPDATE idempotency_keys SET status_code = ?, response_body = ? WHERE transaction_id = ?'),
   };
   return {
     once({ userId, key, hash }, work) {
@@ -66,16 +89,31 @@ export function createIdempotency(db: DB, now: () => number): Idempotency {
           if (seen.request_hash !== hash) {
             throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
           }
-          return { body: JSON.parse(seen.response_body), replayed: true };
+          return { replayed: true, answer: keptAnswer(seen) };
         }
       }
-      const body = work();
-      if (key !== undefined) q.insert.run(userId, key, hash, 200, JSON.stringify(body), new Date(now()).toISOString());
-      return { body, replayed: false };
+      const answer = work();
+      if (key !== undefined) {
+        q.insert.run(
+          userId,
+          key,
+          hash,
+          answer.statusCode,
+          JSON.stringify(answer.body),
+          new Date(now()).toISOString(),
+          answer.transactionId ?? null,
+          answer.deliveredBody === undefined ? null : JSON.stringify(answer.deliveredBody),
+        );
+      }
+      return { replayed: false, answer };
     },
-    answerOf(userId, key) {
-      const stored = q.answer.get(userId, key);
-      return stored ? (JSON.parse(stored.response_body) as unknown) : undefined;
+    kept(userId, key) {
+      const row = q.find.get(userId, key);
+      return row ? keptAnswer(row) : undefined;
+    },
+    settle(transactionId, outcome) {
+      if (outcome === 'delivered') q.delivered.run(transactionId);
+      else q.settled.run(outcome.statusCode, JSON.stringify(outcome.body), transactionId);
     },
   };
 }

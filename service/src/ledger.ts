@@ -20,14 +20,41 @@ export interface DebitResult {
   newBalanceKobo: number;
 }
 
+/** A debit order as the settling steps need it. */
+export interface OrderRow {
+  id: string;
+  user_id: string;
+  type: string;
+  transaction_type: string;
+  amount_kobo: number;
+  status: string;
+  phone_number: string | null;
+  reference: string;
+  created_at: string;
+}
+
+export interface RefundResult {
+  order: OrderRow;
+  refundId: string;
+  refundReference: string;
+  newBalanceKobo: number;
+}
+
 export interface Ledger {
   balanceOf(userId: string): number;
   /**
-   * Checks the balance, debits it, writes the order row chained from the old to the new balance, and pays the
-   * referrer's commission. Must run inside one transaction (a savepoint of the write batcher) so the check and
-   * the debit cannot be split by another write.
+   * Checks the balance, debits it and writes the order row, pending, chained from the old to the new balance.
+   * Must run inside one transaction (a savepoint of the write batcher) so the check and the debit cannot be
+   * split by another write.
    */
   debit(user: Pick<UserRow, 'id' | 'referred_by'>, order: Debit): DebitResult;
+  /** Marks a pending order delivered and pays the referrer's commission; undefined when it was not pending. */
+  markDelivered(orderId: string): OrderRow | undefined;
+  /**
+   * Marks a pending order failed and credits its amount back with a refund order chained like any other;
+   * undefined when it was not pending, so no order is ever refunded twice.
+   */
+  failAndRefund(orderId: string): RefundResult | undefined;
 }
 
 export function newReference(prefix: string, now: number): string {
@@ -41,16 +68,28 @@ export function createLedger(db: DB, now: () => number): Ledger {
     insertTransaction: db.prepare(
       `INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, network,
          phone_number, reference, old_balance_kobo, new_balance_kobo, created_at)
-       VALUES (?, ?, ?, ?, ?, 'success', ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    insertRefund: db.prepare(
+      `INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, network,
+         phone_number, reference, old_balance_kobo, new_balance_kobo, created_at, refund_of)
+       VALUES (?, ?, 'refund', 'Refund', ?, 'success', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    order: db.prepare<unknown[], OrderRow & { network: string | null }>(
+      `SELECT id, user_id, type, transaction_type, amount_kobo, status, phone_number, network, reference, created_at
+         FROM transactions WHERE id = ?`,
+    ),
+    settle: db.prepare("UPDATE transactions SET status = ? WHERE id = ? AND type = 'debit' AND status = 'pending'"),
+    referrerOf: db.prepare<unknown[], { referred_by: string | null }>('SELECT referred_by FROM users WHERE id = ?'),
     insertCommission: db.prepare(
       `INSERT INTO referral_commissions (id, referrer_id, referred_user_id, source_transaction_id, transaction_id,
          amount_kobo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
   };
 
-  function payCommission(referrerId: string, buyerId: string, order: Debit, orderId: string, at: number, createdAt: string) {
-    const commission = referralCommissionKobo(order.amountKobo);
+  function payCommission(referrerId: string, buyerId: string, order: OrderRow, at: number) {
+    const createdAt = new Date(at).toISOString();
+    const commission = referralCommissionKobo(order.amount_kobo);
     const referrerOld = q.wallet.get(referrerId)?.balance_kobo;
     if (commission <= 0 || referrerOld === undefined) return;
     const commissionId = newId();
@@ -61,7 +100,8 @@ export function createLedger(db: DB, now: () => number): Ledger {
       'credit',
       'Referral Commission',
       commission,
-      `Referral commission on a ${order.transactionType.toLowerCase()} by a referred user`,
+      'success',
+      `Referral commission on a ${order.transaction_type.toLowerCase()} by a referred user`,
       null,
       null,
       newReference('REF', at),
@@ -69,7 +109,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
       referrerOld + commission,
       createdAt,
     );
-    q.insertCommission.run(newId(), referrerId, buyerId, orderId, commissionId, commission, createdAt);
+    q.insertCommission.run(newId(), referrerId, buyerId, order.id, commissionId, commission, createdAt);
   }
 
   return {
@@ -90,6 +130,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
         'debit',
         order.transactionType,
         order.amountKobo,
+        'pending',
         order.description,
         order.network,
         order.phoneNumber,
@@ -98,8 +139,41 @@ export function createLedger(db: DB, now: () => number): Ledger {
         newBalance,
         createdAt,
       );
-      if (user.referred_by) payCommission(user.referred_by, user.id, order, orderId, at, createdAt);
       return { orderId, reference, oldBalanceKobo: oldBalance, newBalanceKobo: newBalance };
+    },
+
+    markDelivered(orderId) {
+      if (q.settle.run('success', orderId).changes !== 1) return undefined;
+      const order = q.order.get(orderId)!;
+      // Paid on delivery only: a refunded purchase earns nobody anything.
+      const referrer = q.referrerOf.get(order.user_id)?.referred_by;
+      if (referrer) payCommission(referrer, order.user_id, order, now());
+      return order;
+    },
+
+    failAndRefund(orderId) {
+      if (q.settle.run('failed', orderId).changes !== 1) return undefined;
+      const order = q.order.get(orderId)!;
+      const at = now();
+      const oldBalance = q.wallet.get(order.user_id)?.balance_kobo ?? 0;
+      const newBalance = oldBalance + order.amount_kobo;
+      q.setBalance.run(newBalance, order.user_id);
+      const refundId = newId();
+      const refundReference = newReference('RFD', at);
+      q.insertRefund.run(
+        refundId,
+        order.user_id,
+        order.amount_kobo,
+        `Refund for failed order ${order.reference}`,
+        order.network,
+        order.phone_number,
+        refundReference,
+        oldBalance,
+        newBalance,
+        new Date(at).toISOString(),
+        order.id,
+      );
+      return { order, refundId, refundReference, newBalanceKobo: newBalance };
     },
   };
 }

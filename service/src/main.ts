@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     resetLinkBase: settings.resetLinkBase,
     clientMaxFailures: settings.clientMaxFailures,
+    upstream: settings.upstream,
+    pendingLimitMs: settings.pendingLimitMs,
   });
 
   let closing = false;

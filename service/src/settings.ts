@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { PENDING_LIMIT_MS } from './fulfilment';
+import { DEFAULT_HOLD_MS } from './upstream';
+
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
   'http://127.0.0.1:8081',
@@ -24,6 +27,24 @@ export interface Settings {
   resetLinkBase: string;
   /** Failed sign-ins, refused registrations, reset requests and wrong old passwords per client address. */
   clientMaxFailures: number;
+  upstream: { delayMs: number; failureRate: number; holdMs: number };
+  pendingLimitMs: number;
+}
+
+function wholeMs(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of milliseconds ≥ ${min}, got ${raw}`);
+  return value;
+}
+
+function rate(env: NodeJS.ProcessEnv, name: string): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return 0;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 1) throw new Error(`${name} must be a number from 0 to 1, got ${raw}`);
+  return value;
 }
 
 /** The data folder: created owner-only, since it holds the database and the generated secrets. */
@@ -109,5 +130,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     logLevel: env.LOG_LEVEL || 'info',
     resetLinkBase: env.PASSWORD_RESET_URL || 'http://localhost:8081/reset-password',
     clientMaxFailures,
+    upstream: {
+      delayMs: wholeMs(env, 'UPSTREAM_DELAY_MS', 0),
+      failureRate: rate(env, 'UPSTREAM_FAILURE_RATE'),
+      holdMs: wholeMs(env, 'UPSTREAM_HOLD_MS', DEFAULT_HOLD_MS),
+    },
+    pendingLimitMs: wholeMs(env, 'PENDING_LIMIT_MS', PENDING_LIMIT_MS, 1000),
   };
 }

@@ -109,16 +109,91 @@ describe('ledger', () => {
     });
   }
 
-  test("a referred user's debit credits the referrer's commission, chained on the referrer's balance", () => {
+  test("delivering a referred user's order credits the referrer's commission, chained on the referrer's balance", () => {
     const referrer = user(5_000);
     const buyer = user(100_000, referrer.id);
-    inTransaction(() => ledger().debit(buyer, airtime(50_000)));
+    const { orderId } = inTransaction(() => ledger().debit(buyer, airtime(50_000)));
+    assert.deepEqual(rowsOf(referrer.id), [], 'nothing is earned before delivery');
+    inTransaction(() => ledger().markDelivered(orderId));
     // 2% of ₦500.
     assert.deepEqual(
       rowsOf(referrer.id).map((r) => [r.type, r.amount_kobo, r.old_balance_kobo, r.new_balance_kobo]),
       [['credit', 1_000, 5_000, 6_000]],
     );
     assert.equal(ledger().balanceOf(referrer.id), 6_000);
+  });
+});
+
+describe('settling orders', () => {
+  const ledger = () => createLedger(db, () => NOW);
+  const statusOf = (orderId: string) => db.prepare('SELECT status FROM transactions WHERE id = ?').pluck().get(orderId);
+  const refundsOf = (orderId: string) =>
+    db
+      .prepare<unknown[], { type: string; transaction_type: string; amount_kobo: number; description: string; status: string }>(
+        'SELECT type, transaction_type, amount_kobo, description, status FROM transactions WHERE refund_of = ?',
+      )
+      .all(orderId);
+
+  test('a debit is written pending; a failure refunds the same amount in a chained refund order naming the order', () => {
+    const buyer = user(100_000);
+    const debit = inTransaction(() => ledger().debit(buyer, airtime(30_000)));
+    assert.equal(statusOf(debit.orderId), 'pending');
+    inTransaction(() => ledger().debit(buyer, airtime(20_000)));
+    const refund = inTransaction(() => ledger().failAndRefund(debit.orderId));
+    assert.equal(refund?.newBalanceKobo, 80_000);
+    assert.equal(statusOf(debit.orderId), 'failed');
+    assert.deepEqual(refundsOf(debit.orderId), [
+      { type: 'refund', transaction_type: 'Refund', amount_kobo: 30_000, description: `Refund for failed order ${debit.reference}`, status: 'success' },
+    ]);
+    assert.deepEqual(
+      rowsOf(buyer.id).map((r) => [r.type, r.old_balance_kobo, r.new_balance_kobo]),
+      [
+        ['debit', 100_000, 70_000],
+        ['debit', 70_000, 50_000],
+        ['refund', 50_000, 80_000],
+      ],
+    );
+    assert.equal(ledger().balanceOf(buyer.id), 80_000);
+  });
+
+  const settleTwice = [
+    { name: 'refunded, then refunded again', first: 'fail', second: 'fail', status: 'failed', balance: 100_000, refunds: 1 },
+    { name: 'refunded, then reported delivered', first: 'fail', second: 'deliver', status: 'failed', balance: 100_000, refunds: 1 },
+    { name: 'delivered, then reported failed', first: 'deliver', second: 'fail', status: 'success', balance: 70_000, refunds: 0 },
+    { name: 'delivered twice', first: 'deliver', second: 'deliver', status: 'success', balance: 70_000, refunds: 0 },
+  ] as const;
+  for (const row of settleTwice) {
+    test(`an order settles once: ${row.name}`, () => {
+      const referrer = user(0);
+      const buyer = user(100_000, referrer.id);
+      const { orderId } = inTransaction(() => ledger().debit(buyer, airtime(30_000)));
+      const act = (step: 'fail' | 'deliver') =>
+        inTransaction(() => (step === 'fail' ? ledger().failAndRefund(orderId) : ledger().markDelivered(orderId)));
+      assert.notEqual(act(row.first), undefined);
+      assert.equal(act(row.second), undefined);
+      assert.equal(statusOf(orderId), row.status);
+      assert.equal(refundsOf(orderId).length, row.refunds);
+      assert.equal(ledger().balanceOf(buyer.id), row.balance);
+      // A commission only for what was delivered, and only once.
+      assert.equal(ledger().balanceOf(referrer.id), row.status === 'success' ? 600 : 0);
+    });
+  }
+
+  test('the database itself refuses a second refund of one order', () => {
+    const buyer = user(100_000);
+    const { orderId } = inTransaction(() => ledger().debit(buyer, airtime(30_000)));
+    inTransaction(() => ledger().failAndRefund(orderId));
+    assert.throws(
+      () =>
+        db
+          .prepare(
+            `INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, reference,
+               old_balance_kobo, new_balance_kobo, created_at, refund_of)
+             VALUES ('again', ?, 'refund', 'Refund', 30000, 'success', 'again', 'R', 0, 0, '', ?)`,
+          )
+          .run(buyer.id, orderId),
+      /UNIQUE/,
+    );
   });
 });
 
@@ -130,7 +205,16 @@ describe('idempotent purchases', () => {
   function buy(buyerId: string, key: string | undefined, sent: object = body) {
     const buyer = { id: buyerId, referred_by: null };
     return inTransaction(() =>
-      idempotency().once({ userId: buyerId, key, hash: requestHash('/api/vtu/airtime', sent) }, () => ledger().debit(buyer, airtime(30_000))),
+      idempotency().once({ userId: buyerId, key, hash: requestHash('/api/vtu/airtime', sent) }, () => {
+        const debit = ledger().debit(buyer, airtime(30_000));
+        return {
+          statusCode: 202,
+          body: { status: 'pending', reference: debit.reference },
+          transactionId: debit.orderId,
+          deliveredBody: { status: 'success', reference: debit.reference },
+          debit,
+        };
+      }),
     );
   }
 
@@ -141,7 +225,11 @@ describe('idempotent purchases', () => {
     const again = buy(buyer.id, 'key-1', { phone: '08012345678', amount: 300, network: '1' });
     assert.equal(first.replayed, false);
     assert.equal(again.replayed, true);
-    assert.deepEqual(again.body, first.body);
+    assert.deepEqual(again.answer, {
+      statusCode: first.answer.statusCode,
+      body: first.answer.body,
+      transactionId: first.replayed ? null : first.answer.transactionId,
+    });
     assert.equal(ledger().balanceOf(buyer.id), 70_000);
     assert.equal(rowsOf(buyer.id).length, 1);
   });
@@ -174,4 +262,24 @@ describe('idempotent purchases', () => {
     assert.equal(buy(buyer.id, 'key-3').replayed, false);
     assert.equal(ledger().balanceOf(buyer.id), 70_000);
   });
+
+  const outcomes = [
+    { name: 'delivered', settle: 'delivered' as const, statusCode: 200, status: 'success' },
+    { name: 'failed', settle: { statusCode: 502, body: { status: 'failed' } }, statusCode: 502, status: 'failed' },
+  ];
+  for (const row of outcomes) {
+    test(`once the order is ${row.name}, a replay answers the outcome instead of "pending"`, () => {
+      const buyer = user(100_000);
+      const first = buy(buyer.id, `key-${row.name}`);
+      assert.equal(first.replayed, false);
+      if (first.replayed) return;
+      assert.equal(buy(buyer.id, `key-${row.name}`).answer.statusCode, 202);
+      inTransaction(() => idempotency().settle(first.answer.debit.orderId, row.settle));
+      const again = buy(buyer.id, `key-${row.name}`);
+      assert.equal(again.replayed, true);
+      assert.equal(again.answer.statusCode, row.statusCode);
+      assert.equal((again.answer.body as { status: string }).status, row.status);
+      assert.equal(ledger().balanceOf(buyer.id), 70_000);
+    });
+  }
 });

@@ -242,7 +242,8 @@ describe('purchases arriving together', () => {
       await fundNet(app, await createAccount(app, user, `6${String(cases.indexOf(c)).padStart(10, '0')}`), c.fundNaira);
       const groupsBefore = writeGroups.length;
       const results = await Promise.all(c.requests.map(([url, body, headers]) => buy(user, url, body, headers)));
-      assert.deepEqual(writeGroups.slice(groupsBefore), [c.requests.length]);
+      // One commit for the debits, then one for the deliveries that came back together.
+      assert.deepEqual(writeGroups.slice(groupsBefore), [c.requests.length, c.debits]);
       assert.deepEqual(
         results.map((r) => r.statusCode),
         c.statuses,

@@ -4,17 +4,37 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, type Ctx, currentUser } from '../context';
 import { HttpError } from '../errors';
 import { createExamPins, type ExamPin, newExamPins } from '../examPins';
-import { createIdempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from '../idempotency';
-import { createLedger, type Debit } from '../ledger';
+import type { Fulfilment } from '../fulfilment';
+import { type Idempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from '../idempotency';
+import type { Debit, Ledger } from '../ledger';
 import { koboToNaira, nairaText, nairaToKobo } from '../money';
 import { isEmail, networkById, num, objectSchema, requirePhone, str } from '../validate';
 import { AIRTIME_MAX_KOBO, AIRTIME_MIN_KOBO } from './wallet';
 
+interface DeliveredAnswer {
+  message: string;
+  data: Record<string, unknown>;
+}
+
 interface Order extends Debit {
   /** The goods of an exam order, kept with it. */
   pins?: ExamPin[];
-  /** Builds the success answer once the order is written. */
-  answer(order: { reference: string; amountKobo: number; newBalanceKobo: number }): Record<string, unknown>;
+  /** Builds the answer for a delivered order once the order is written. */
+  answer(order: { reference: string; amountKobo: number; newBalanceKobo: number }): DeliveredAnswer;
+}
+
+export const PENDING_MESSAGE = "Your order is being processed. We'll let you know when it's delivered.";
+
+/** What an order shows before it is delivered: no goods yet (a refunded order must not leave its PINs behind). */
+function pendingData(data: Record<string, unknown>): Record<string, unknown> {
+  const { pins: _pins, ...rest } = data;
+  return rest;
+}
+
+export interface PurchaseDeps {
+  ledger: Ledger;
+  idempotency: Idempotency;
+  fulfilment: Fulfilment;
 }
 
 const EXAMS = {
@@ -27,11 +47,10 @@ const EXAMS = {
   neco: { examType: 'token', unitKobo: 1200 * 100, transactionType: 'NECO Token', item: 'NECO Token' },
 } as const;
 
-export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: PurchaseDeps): Promise<void> {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = ctx;
-  const ledger = createLedger(db, ctx.now);
-  const idempotency = createIdempotency(db, ctx.now);
+  const { ledger, idempotency, fulfilment } = deps;
   const examPins = createExamPins(db);
   const planById = db.prepare<
     unknown[],
@@ -40,23 +59,44 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx): Promise
   const requireSession = authenticate(ctx);
 
   /**
-   * Replay check, order checks, debit, order rows, referral commission and the stored answer for the key run
-   * in one savepoint of a group transaction (ctx.writes): kept together or not at all.
+   * Replay check, order checks, debit, the pending order row and the kept answer for the key run in one
+   * savepoint of a group transaction (ctx.writes): kept together or not at all. Only then is the order handed
+   * to the upstream; its outcome within the confirm window decides the answer (200 delivered, 502 failed and
+   * refunded), else the answer is 202 pending and the outcome is written when it comes.
    */
   async function purchase(request: FastifyRequest, reply: FastifyReply, body: { userId?: string }, build: () => Order) {
     const user = currentUser(request, body.userId);
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
     const hash = requestHash(String(request.routeOptions.url), body);
-    const result = await ctx.writes.run(() =>
+    const placed = await ctx.writes.run(() =>
       idempotency.once({ userId: user.id, key, hash }, () => {
         const order = build();
-        const { orderId, reference, newBalanceKobo } = ledger.debit(user, order);
-        if (order.pins) examPins.keep(orderId, order.pins);
-        return order.answer({ reference, amountKobo: order.amountKobo, newBalanceKobo });
+        const debit = ledger.debit(user, order);
+        if (order.pins) examPins.keep(debit.orderId, order.pins);
+        const delivered = order.answer({ reference: debit.reference, amountKobo: order.amountKobo, newBalanceKobo: debit.newBalanceKobo });
+        return {
+          statusCode: 202,
+          body: { message: PENDING_MESSAGE, data: { ...pendingData(delivered.data), status: 'pending' } },
+          transactionId: debit.orderId,
+          deliveredBody: { ...delivered, data: { ...delivered.data, status: 'success' } },
+          placed: { orderId: debit.orderId, reference: debit.reference, phoneNumber: order.phoneNumber },
+        };
       }),
     );
-    if (result.replayed) reply.header('idempotent-replayed', 'true');
-    return reply.code(200).send(result.body);
+    if (placed.replayed) {
+      let kept = placed.answer;
+      // A copy of a purchase still in the upstream's hands waits for the same outcome as the original.
+      if (kept.statusCode === 202 && kept.transactionId && key !== undefined) {
+        await fulfilment.waitFor(kept.transactionId);
+        kept = idempotency.kept(user.id, key) ?? kept;
+      }
+      return reply.code(kept.statusCode).header('idempotent-replayed', 'true').send(kept.body);
+    }
+    const { answer } = placed;
+    const confirmation = await fulfilment.confirm(answer.placed);
+    if (confirmation.status === 'delivered') return reply.code(200).send(answer.deliveredBody);
+    if (confirmation.status === 'failed') return reply.code(502).send(confirmation.body);
+    return reply.code(202).send(answer.body);
   }
 
   // Lets the app settle a purchase whose answer it never received: the stored answer, to its buyer only.
@@ -66,11 +106,17 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx): Promise
       onRequest: requireSession,
       schema: { params: objectSchema({ key: { type: 'string', pattern: IDEMPOTENCY_KEY.source } }, ['key']) },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
-      const answer = idempotency.answerOf(user.id, request.params.key);
-      if (answer === undefined) throw new HttpError(404, 'No purchase was made under this key');
-      return answer;
+      const { key } = request.params;
+      let kept = idempotency.kept(user.id, key);
+      if (kept === undefined) throw new HttpError(404, 'No purchase was made under this key');
+      // As a retry would be answered: 202 while the order is pending, 200 once delivered, 502 once refunded.
+      if (kept.statusCode === 202 && kept.transactionId) {
+        await fulfilment.waitFor(kept.transactionId);
+        kept = idempotency.kept(user.id, key) ?? kept;
+      }
+      return reply.code(kept.statusCode).send(kept.body);
     },
   );
 

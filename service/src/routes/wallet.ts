@@ -136,9 +136,10 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     },
   );
 
-  // Exam orders carry their PINs; the history is only ever the caller's own.
+  // Delivered exam orders carry their PINs (a pending or refunded one has none to use); the history is only
+  // ever the caller's own.
   function withPins(rows: TransactionRow[]) {
-    const pins = examPins.ofOrders(rows.map((row) => row.id));
+    const pins = examPins.ofOrders(rows.filter((row) => row.status === 'success').map((row) => row.id));
     return rows.map((row) => {
       const record = transactionRecord(row);
       const own = pins.get(row.id);
