@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 
-import { isNonEmpty, isRecord } from '@/core/predicates';
+import { isNonEmpty, isRecord, textOf } from '@/core/predicates';
 // Digits grouped in threes by commas ("50,000", "1,250,000"), with or without decimals after them.
 const GROUPED = /^(\s*[+-]?\d{1,3}(?:,\d{3})+)(?=$|[^\d,])/;
 
@@ -41,6 +41,17 @@ export function purchaseResult(body: unknown): Record<string, unknown> {
   const data = isRecord(body) ? body.data : undefined;
   const result = isNonEmpty(data) ? data : body;
   return isRecord(result) ? result : {};
+}
+
+export const PENDING_TITLE = 'Processing ⏳';
+export const PENDING_MESSAGE = "Your order is being processed. We'll let you know when it's delivered.";
+
+/**
+ * Whether a purchase was only accepted, not yet delivered: answered 202, or its result's `status` says
+ * "pending". Such an answer must not be reported as a success.
+ */
+export function isPendingPurchase(status: number, body: unknown): boolean {
+  return status === 202 || textOf(purchaseResult(body).status).trim().toLowerCase() === 'pending';
 }
 
 type RandomSource = { randomUUID?: () => string };

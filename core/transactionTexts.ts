@@ -1,6 +1,6 @@
 import { formatMoney, readAmount } from '@/core/money';
 import { capitalizeWords, firstNonEmpty, isNonEmpty, isPresent, textOf } from '@/core/predicates';
-import { dateValue, isCredit, NA, toDate, type TransactionRecord } from '@/core/transactions';
+import { dateValue, NA, showsAsCredit, toDate, type TransactionRecord } from '@/core/transactions';
 
 /** Which screen's copy of the record is shown: the history tab normalises its records, the home tab does not. */
 export type Screen = 'home' | 'history';
@@ -47,7 +47,7 @@ export function transactionIcon(record: TransactionRecord): TransactionIcon {
   const kind = textOf(record.TransactionType).toLowerCase();
   const hit = ICONS.find(([word]) => kind.includes(word));
   if (hit) return hit[1];
-  return isCredit(record) ? 'arrow-down-circle-outline' : 'arrow-up-circle-outline';
+  return showsAsCredit(record) ? 'arrow-down-circle-outline' : 'arrow-up-circle-outline';
 }
 
 export type RowView = {
@@ -57,11 +57,14 @@ export type RowView = {
   subtitle: string;
   amount: string;
   date: string;
+  /** The status of an order that is not (yet) successful, such as "Pending"; none otherwise. */
+  badge: string | undefined;
 };
 
 /** What a list row shows, from the record as its screen holds it. */
 export function rowView(record: TransactionRecord): RowView {
-  const credit = isCredit(record);
+  const credit = showsAsCredit(record);
+  const status = textOf(firstNonEmpty(record.status));
   return {
     icon: transactionIcon(record),
     credit,
@@ -69,6 +72,7 @@ export function rowView(record: TransactionRecord): RowView {
     subtitle: textOf(firstNonEmpty(record.description, record.phoneNumber)) || DASH,
     amount: `${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'max3')}`,
     date: rowDate(record),
+    badge: status === '' || isSuccessStatus(status) ? undefined : capitalizeWords(status),
   };
 }
 
@@ -103,7 +107,7 @@ function homeBalance(value: unknown): string {
 
 /** What the order-details sheet shows; the record is as the given screen holds it. */
 export function detailsView(record: TransactionRecord, screen: Screen): DetailsView {
-  const credit = isCredit(record);
+  const credit = showsAsCredit(record);
   const status = textOf(firstNonEmpty(record.status)) || 'Successful';
   const history = screen === 'history';
   const raw: [string, string][] = [
@@ -129,7 +133,7 @@ const RULE = '-'.repeat(33);
 
 /** The shareable receipt; the record is as the given screen holds it. */
 export function receiptText(record: TransactionRecord, screen: Screen): string {
-  const credit = isCredit(record);
+  const credit = showsAsCredit(record);
   const phone = screen === 'history' ? textOf(record.phoneNumber) || NA : homePhone(record);
   const reference = screen === 'history' ? textOf(record.reference) || NA : referenceOf(record);
   return [

@@ -115,8 +115,14 @@ export function normalizeTransaction(record: TransactionRecord): NormalizedTrans
   };
 }
 
+/** The history counts and credit filter: exactly "credit". */
 export function isCredit(record: TransactionRecord): boolean {
   return record.type === 'credit';
+}
+
+/** Drawn as money in (green, "+"): a credit, or a refund of a failed order, which the counts leave out. */
+export function showsAsCredit(record: TransactionRecord): boolean {
+  return record.type === 'credit' || record.type === 'refund';
 }
 
 /** The history counts and debit filter: "debit" or no type at all; any other type is neither. */

@@ -89,6 +89,8 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
         const result = purchaseResult(body);
         const pins = pinsOf(result.pins);
         announceSuccess(pins.length > 0 ? `${shown}\n\n${pinLines(pins)}` : shown, referenceOf(result));
+      },
+      onPlaced: () => {
         remember({ phone: deliverTo });
         setQuantity(1);
         setPhoneNumber('');

@@ -25,7 +25,7 @@ function TransactionItemRow<T extends TransactionRecord>({ transaction, onPress,
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={spokenName([row.title, row.subtitle, row.amount, row.date])}
+      accessibilityLabel={spokenName([row.title, row.badge ?? '', row.subtitle, row.amount, row.date])}
       onPress={() => onPress(transaction)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -33,9 +33,18 @@ function TransactionItemRow<T extends TransactionRecord>({ transaction, onPress,
         <Ionicons name={row.icon} size={22} color={tint} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1}>
-          {row.title}
-        </Text>
+        <View style={styles.heading}>
+          <Text style={styles.title} numberOfLines={1}>
+            {row.title}
+          </Text>
+          {row.badge ? (
+            <View testID={`${testID}-status`} style={styles.badge}>
+              <Text style={styles.badgeText} numberOfLines={1}>
+                {row.badge}
+              </Text>
+            </View>
+          ) : null}
+        </View>
         <Text style={styles.subtitle} numberOfLines={1}>
           {row.subtitle}
         </Text>
@@ -66,7 +75,10 @@ const useStyles = makeStyles((c) => ({
   pressed: { backgroundColor: c.background },
   symbol: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0 },
-  title: { fontSize: font.md, fontWeight: '600', color: c.text },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { flexShrink: 1, fontSize: font.md, fontWeight: '600', color: c.text },
+  badge: { paddingHorizontal: spacing.sm, paddingVertical: 1, borderRadius: radius.pill, backgroundColor: c.warningLight },
+  badgeText: { fontSize: font.xs, fontWeight: '700', color: c.warning },
   subtitle: { fontSize: font.xs, color: c.textMuted, marginTop: 2 },
   right: { alignItems: 'flex-end', maxWidth: '40%' },
   amount: { fontSize: font.md, fontWeight: '700' },

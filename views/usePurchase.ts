@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { HttpError, logFailure, purchaseFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
-import { newIdempotencyKey } from '@/core/purchase';
+import { isPendingPurchase, newIdempotencyKey, PENDING_MESSAGE, PENDING_TITLE, purchaseResult } from '@/core/purchase';
 import { confirmAction, showAlert } from '@/views/alerts';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
@@ -13,27 +13,47 @@ type Order = {
   request: object;
   /** Shown when the failure carries no message of its own. */
   failureMessage: string;
+  /** Announces a delivered order. */
   onSuccess: (body: unknown) => void;
+  /** After the service took the order, delivered or still processing: the wallet has been debited. */
+  onPlaced: () => void;
 };
 
 export const CHECKING_PURCHASE = 'Checking your purchase...';
 
-type Lookup = { found: true; body: unknown } | { found: false; missing: boolean };
+type Lookup =
+  | { found: true; status: number; body: unknown }
+  | { found: 'failed'; err: HttpError }
+  | { found: false; missing: boolean };
+
+/** The service's own word that the order was made, then failed and refunded: a definite answer. */
+export function deliveryFailed(err: unknown): boolean {
+  return err instanceof HttpError && err.status === 502 && purchaseResult(err.response?.data).status === 'failed';
+}
 
 /** No answer at all, or one the service gave up on: the purchase may or may not have been made. */
 export function answerWasLost(err: unknown): boolean {
   if (!(err instanceof HttpError)) return false;
+  if (deliveryFailed(err)) return false;
   return err.response === undefined || (err.status !== undefined && err.status >= 500);
 }
 
-/** Asks the service for the purchase made under this key: found, known missing (404), or unknown. */
+/** Asks the service for the purchase made under this key: found, failed, known missing (404), or unknown. */
 async function findPurchase(key: string): Promise<Lookup> {
   try {
     const response = await http.get(apiUrl(API_CONFIG.ENDPOINTS.VTU.PURCHASE + pathSegment(key)));
-    return { found: true, body: response.data };
+    return { found: true, status: response.status, body: response.data };
   } catch (err) {
+    if (err instanceof HttpError && deliveryFailed(err)) return { found: 'failed', err };
     return { found: false, missing: err instanceof HttpError && err.status === 404 };
   }
+}
+
+/** A taken order: "Processing ⏳" while the service still waits for its delivery, else the screen's success. */
+function reportPlaced(order: Order, status: number, body: unknown): void {
+  if (isPendingPurchase(status, body)) showAlert(PENDING_TITLE, PENDING_MESSAGE);
+  else order.onSuccess(body);
+  order.onPlaced();
 }
 
 function fingerprintOf({ endpoint, request }: Order): string {
@@ -67,7 +87,7 @@ export function usePurchase() {
     try {
       const response = await http.post(apiUrl(order.endpoint), order.request, { headers: { 'Idempotency-Key': key } });
       settle(key);
-      order.onSuccess(response.data);
+      reportPlaced(order, response.status, response.data);
       return;
     } catch (err) {
       if (!answerWasLost(err)) {
@@ -80,9 +100,12 @@ export function usePurchase() {
 
     setChecking(true);
     const lookup = await findPurchase(key);
-    if (lookup.found) {
+    if (lookup.found === true) {
       settle(key);
-      order.onSuccess(lookup.body);
+      reportPlaced(order, lookup.status, lookup.body);
+    } else if (lookup.found === 'failed') {
+      settle(key);
+      showAlert('Failed ❌', purchaseFailure(lookup.err, order.failureMessage));
     } else if (lookup.missing) {
       showAlert('Purchase not completed', 'Nothing was charged for this purchase.', [
         { text: 'Cancel', style: 'cancel' },

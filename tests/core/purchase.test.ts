@@ -1,4 +1,12 @@
-import { airtimeAmount, newIdempotencyKey, purchaseMessage, purchaseResult, readTypedAmount, wholeNaira } from '@/core/purchase';
+import {
+  airtimeAmount,
+  isPendingPurchase,
+  newIdempotencyKey,
+  purchaseMessage,
+  purchaseResult,
+  readTypedAmount,
+  wholeNaira,
+} from '@/core/purchase';
 
 describe('readTypedAmount', () => {
   it.each([
@@ -92,5 +100,19 @@ describe('newIdempotencyKey', () => {
     const keys = Array.from({ length: 50 }, () => newIdempotencyKey());
     for (const key of keys) expect(key).toMatch(UUID);
     expect(new Set(keys).size).toBe(50);
+  });
+});
+
+describe('isPendingPurchase', () => {
+  it.each([
+    { name: 'a 202 answer', status: 202, body: { message: 'accepted' }, pending: true },
+    { name: 'a 202 answer with no body', status: 202, body: '', pending: true },
+    { name: 'status "pending" in data', status: 200, body: { data: { status: 'pending' } }, pending: true },
+    { name: 'status " PENDING " at the top', status: 200, body: { status: ' PENDING ' }, pending: true },
+    { name: 'a delivered order', status: 200, body: { data: { status: 'success' } }, pending: false },
+    { name: 'an answer without a status', status: 200, body: { data: { amount: 500 } }, pending: false },
+    { name: 'a status that only mentions pending', status: 200, body: { data: { status: 'was pending, now delivered' } }, pending: false },
+  ])('$name → $pending', ({ status, body, pending }) => {
+    expect(isPendingPurchase(status, body)).toBe(pending);
   });
 });

@@ -41,6 +41,15 @@ describe('rowView', () => {
     { name: 'three decimals at most', record: { amount: 10.12345 }, expected: { amount: '-₦10.123' } },
     { name: 'unreadable amount reads 0', record: { amount: 'abc' }, expected: { amount: '-₦0' } },
     {
+      name: 'a refund is drawn as money in',
+      record: { type: 'refund', TransactionType: 'Refund', amount: 500 },
+      expected: { credit: true, title: 'Refund', icon: 'arrow-down-circle-outline', amount: '+₦500' },
+    },
+    { name: 'a pending order carries its badge', record: { type: 'debit', status: 'pending' }, expected: { badge: 'Pending' } },
+    { name: 'a failed order carries its badge', record: { type: 'debit', status: 'failed' }, expected: { badge: 'Failed' } },
+    { name: 'a successful order has no badge', record: { type: 'debit', status: 'success' }, expected: { badge: undefined } },
+    { name: 'no status, no badge', record: { type: 'debit' }, expected: { badge: undefined } },
+    {
       name: 'subtitle falls to the phone number',
       record: { description: '', phoneNumber: '08012345678' },
       expected: { subtitle: '08012345678' },
@@ -158,5 +167,14 @@ describe('receiptText', () => {
     expect(history[6]).toBe('Phone: 00000000000');
     expect(history[7]).toBe('Network: MTN');
     expect(receiptText(record, 'home').endsWith('KORAVO!')).toBe(true);
+  });
+
+  it('a refund reads as money in on the sheet and the receipt, naming the failed order', () => {
+    const refund = { type: 'refund', TransactionType: 'Refund', amount: 500, status: 'success', description: 'Refund for failed order KRV-1' };
+    const lines = receiptText(normalizeTransaction(refund), 'history').split('\n');
+    expect(lines[4]).toBe('Amount: +₦500.00');
+    expect(lines[8]).toBe('Description: Refund for failed order KRV-1');
+    const sheet = detailsView(refund, 'home');
+    expect([sheet.amount, sheet.credit]).toEqual(['+₦500.00', true]);
   });
 });

@@ -919,3 +919,60 @@ describe('ServicesIndex', () => {
     expect(insideScroll(screen.getByText('All Services'))).toBe(true);
   });
 });
+
+describe('an order the service is still processing', () => {
+  const processing = ['Processing ⏳', "Your order is being processed. We'll let you know when it's delivered."];
+  const pendingAnswer = { message: 'accepted', data: { status: 'pending', amount: 500, mobile_number: '08031232222' } };
+
+  it.each([
+    {
+      name: 'airtime',
+      fill: async () => {
+        await render(<AirtimeScreen />);
+        await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+        await type('Enter phone number', '08031232222');
+        await type('Enter amount', '500');
+      },
+      purchase: 'Purchase Airtime',
+    },
+    {
+      name: 'data',
+      fill: async () => {
+        get.mockResolvedValueOnce(ok({ data: [{ planId: 'm1', planName: 'MTN 1GB', sellingPrice: 300, validity: '30' }] }));
+        await render(<DataScreen />);
+        await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+        await type('Enter phone number', '08031232222');
+        await press('MTN 1GB — ₦300 (30 days)');
+      },
+      purchase: 'Purchase Data',
+    },
+    {
+      name: 'a WAEC PIN',
+      fill: async () => {
+        await render(<WaecScreen />);
+        await type('Enter phone number', '08031232222');
+      },
+      purchase: 'Purchase Scratch Card',
+    },
+  ])('$name: "Processing ⏳" instead of "Success ✅", then the form resets and the balance is fetched', async ({ fill, purchase }) => {
+    await fill();
+    await press(purchase);
+    post.mockResolvedValueOnce(ok(pendingAnswer, 202));
+    await lastConfirmation().proceed();
+    expect((showAlert as jest.Mock).mock.calls).toEqual([processing]);
+    expect(screen.queryByDisplayValue('08031232222')).toBeNull();
+    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed delivery shows the refund message and keeps the form', async () => {
+    await render(<AirtimeScreen />);
+    await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+    await type('Enter phone number', '08031230000');
+    await type('Enter amount', '500');
+    await press('Purchase Airtime');
+    post.mockRejectedValueOnce(failed('Request failed with status code 502', 502, { message: 'Delivery failed; your wallet was refunded.' }));
+    await lastConfirmation().proceed();
+    expect(showAlert).toHaveBeenCalledWith('Failed ❌', 'Delivery failed; your wallet was refunded.');
+    expect(screen.getByDisplayValue('08031230000')).toBeOnTheScreen();
+  });
+});

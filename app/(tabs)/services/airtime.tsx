@@ -99,6 +99,8 @@ export default function AirtimeScreen() {
         const sentAmount = answerText(result.amount) ?? String(request.amount);
         const sentTo = answerText(result.mobile_number) ?? typedPhone;
         announceSuccess(`₦${sentAmount} airtime sent to ${sentTo}`, referenceOf(result));
+      },
+      onPlaced: () => {
         remember({ phone: phoneNumber, network: boughtOn });
         setNetwork('');
         setPhone('');

@@ -137,6 +137,8 @@ export default function DataScreen() {
         const paid = answerText(result.amount) ?? String(request.amount);
         const sentTo = answerText(result.mobile_number) ?? typedPhone;
         announceSuccess(`${name} purchased successfully for ₦${paid}\nPhone: ${sentTo}`, referenceOf(result));
+      },
+      onPlaced: () => {
         remember({ phone: phoneNumber, network: boughtOn });
         latestLoad.current += 1;
         setNetwork('');
