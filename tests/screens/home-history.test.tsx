@@ -225,7 +225,15 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('All (5)')).toBeTruthy();
     expect(screen.getByText('Debits (3)')).toBeTruthy();
     expect(screen.getByText('Credits (1)')).toBeTruthy();
-    expect(shownIds()).toEqual(['Wallet Funding', 'Airtime', 'Data', 'Debit', 'Debit']);
+    // The refund is listed as money in, though neither pill counts it.
+    expect(shownIds()).toEqual(['Wallet Funding', 'Airtime', 'Data', 'Credit', 'Debit']);
+    expect(screen.getAllByTestId(/^history-order-\d+-amount$/).map((amount) => amount.props.children)).toEqual([
+      '+₦5,000',
+      '-₦1,500',
+      '-₦300',
+      '+₦200',
+      '-₦99',
+    ]);
   });
 
   it.each([
@@ -274,6 +282,19 @@ describe('HistoryScreen', () => {
     expect(message).toContain('Reference: x1\nPhone: 00000000000\nNetwork: MTN');
     expect(console.log).toHaveBeenCalledWith('=== SELECTED ORDER DETAILS ===');
     expect(console.log).toHaveBeenCalledWith('Processed Orders Count:', 1);
+  });
+
+  it('marks a pending order with its badge in the list and in the sheet, and a delivered one with none', async () => {
+    await renderHistory({
+      transactions: [
+        { _id: 'p1', type: 'debit', status: 'pending', amount: 500, TransactionType: 'Airtime Purchase', createdAt: day(2) },
+        { _id: 's1', type: 'debit', status: 'success', amount: 300, TransactionType: 'Data Purchase', createdAt: day(1) },
+      ],
+    });
+    expect(screen.getByTestId('history-order-0-status')).toHaveTextContent('Pending');
+    expect(screen.queryByTestId('history-order-1-status')).toBeNull();
+    await user.press(screen.getByTestId('history-order-0'));
+    expect(screen.getByTestId('order-details-status')).toHaveTextContent('Pending');
   });
 
   it('keeps the list on screen during a refresh and the spinner when it is empty', async () => {
