@@ -6,6 +6,7 @@
 //   E2E_SKIP_BUILD=1 npm run test:e2e reuse dist/ from the last e2e build
 //   E2E_SPECS=auth,wallet npm run test:e2e  run only those spec files
 //   CHROMIUM_PATH=/path/to/chrome     use another browser binary
+//   E2E_UPSTREAM_HOLD_MS=6000         how long the held test numbers (…1111, …2222) stay pending
 import { type ChildProcess,spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -171,6 +172,7 @@ async function main(): Promise<number> {
   const appUrl = `http://${HOST}:${appPort}`;
   tempDir = mkdtempSync(join(tmpdir(), 'koravo-e2e-'));
   const webhookSecret = randomBytes(24).toString('hex');
+  const upstreamHoldMs = process.env.E2E_UPSTREAM_HOLD_MS ?? '6000';
 
   const service = start('service', ['service/src/main.ts'], {
     ...process.env,
@@ -181,6 +183,8 @@ async function main(): Promise<number> {
     NIN_HASH_KEY: randomBytes(24).toString('hex'),
     CORS_ORIGINS: `${appUrl},http://localhost:${appPort}`,
     LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
+    // The test numbers ending in 1111 and 2222 stay pending this long instead of 20 s (above the 3 s window).
+    UPSTREAM_HOLD_MS: upstreamHoldMs,
   });
   const web = start('static', ['scripts/serve.ts', dist, String(appPort), apiOrigin], process.env);
   await Promise.all([
@@ -195,6 +199,7 @@ async function main(): Promise<number> {
     E2E_APP_URL: appUrl,
     E2E_API_URL: `${appUrl}/api`,
     E2E_WEBHOOK_SECRET: webhookSecret,
+    E2E_UPSTREAM_HOLD_MS: upstreamHoldMs,
     CHROMIUM_PATH: chromium,
   });
 }
