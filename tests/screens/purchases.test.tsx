@@ -417,6 +417,34 @@ describe.each([
     expect((showAlert as jest.Mock).mock.calls[1][0]).toBe('Success ✅');
   });
 
+  it.each([
+    {
+      name: 'still pending',
+      lookup: () => get.mockResolvedValueOnce(ok({ message: 'processing', data: { status: 'pending', transactionReference: 'KRV-2' } }, 202)),
+      alert: ['Processing ⏳', "Your order is being processed. We'll let you know when it's delivered."],
+      placed: true,
+    },
+    {
+      name: 'failed and refunded',
+      lookup: () =>
+        get.mockRejectedValueOnce(
+          failed('Request failed with status code 502', 502, {
+            message: 'Delivery failed; your wallet was refunded.',
+            data: { status: 'failed', transactionReference: 'KRV-3' },
+          }),
+        ),
+      alert: ['Failed ❌', 'Delivery failed; your wallet was refunded.'],
+      placed: false,
+    },
+  ])('after a lost answer, a purchase found $name is reported as such', async ({ lookup, alert, placed }) => {
+    await loseAnswer();
+    lookup();
+    await lastConfirmation().proceed();
+    expect((showAlert as jest.Mock).mock.calls).toEqual([alert]);
+    expect(screen.queryByDisplayValue('08031234567') === null).toBe(placed);
+    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(placed ? 1 : 0);
+  });
+
   it('keeps the form and the key when the purchase cannot be looked up', async () => {
     const logError = jest.spyOn(console, 'error').mockImplementation(() => {});
     await loseAnswer();
@@ -970,9 +998,17 @@ describe('an order the service is still processing', () => {
     await type('Enter phone number', '08031230000');
     await type('Enter amount', '500');
     await press('Purchase Airtime');
-    post.mockRejectedValueOnce(failed('Request failed with status code 502', 502, { message: 'Delivery failed; your wallet was refunded.' }));
+    post.mockRejectedValueOnce(
+      failed('Request failed with status code 502', 502, {
+        message: 'Delivery failed; your wallet was refunded.',
+        error: 'Delivery failed',
+        data: { status: 'failed', transactionReference: 'KRV-9', refundReference: 'RFD-9' },
+      }),
+    );
     await lastConfirmation().proceed();
-    expect(showAlert).toHaveBeenCalledWith('Failed ❌', 'Delivery failed; your wallet was refunded.');
+    // The service's own word, not a lost answer: no look-up.
+    expect(get).not.toHaveBeenCalledWith(expect.stringContaining('/vtu/purchases/'));
+    expect((showAlert as jest.Mock).mock.calls).toEqual([['Failed ❌', 'Delivery failed; your wallet was refunded.']]);
     expect(screen.getByDisplayValue('08031230000')).toBeOnTheScreen();
   });
 });
