@@ -156,6 +156,45 @@ describe('the sandbox upstream and its test numbers', () => {
     });
   }
 
+  test('the look-up by key answers as a retry would: 202 while pending, then the outcome', async () => {
+    nin += 1;
+    const user = await fundedUser(app, String(nin), 2000);
+    const bought = await airtime(app, user, '08031232222', 500, { 'idempotency-key': 'look-1' });
+    assert.equal(bought.statusCode, 202);
+    const look = () => app.inject({ method: 'GET', url: '/api/vtu/purchases/look-1', headers: user.auth });
+    const early = await look();
+    assert.equal(early.statusCode, 202);
+    assert.equal(early.json().data.status, 'pending');
+    await until(async () => (await look()).statusCode === 502, 'the failure');
+    const late = await look();
+    assert.equal(late.json().message, DELIVERY_FAILED_MESSAGE);
+    assert.equal(late.json().data.transactionReference, bought.json().data.transactionReference);
+  });
+
+  test('exam PINs are given only once the order is delivered, never for a refunded one', async () => {
+    nin += 1;
+    const user = await fundedUser(app, String(nin), 10_000);
+    const exam = (phoneNumber: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/verify/waec',
+        headers: user.auth,
+        payload: { examType: 'result_checker', quantity: 1, phoneNumber, amount: 3800, userId: user.id },
+      });
+    const held = await exam('08031231111');
+    const failed = await exam('08031232222');
+    for (const res of [held, failed]) {
+      assert.equal(res.statusCode, 202);
+      assert.equal(res.json().data.pins, undefined);
+    }
+    const pinsOf = async (reference: string) =>
+      ((await history(app, user)).find((o) => o.transactionReference === reference) as { pins?: unknown[] } | undefined)?.pins;
+    assert.equal(await pinsOf(held.json().data.transactionReference), undefined);
+    await until(async () => (await pinsOf(held.json().data.transactionReference))?.length === 1, 'the PINs of the delivered order');
+    await until(async () => (await history(app, user)).some((o) => o.type === 'refund'), 'the refund');
+    assert.equal(await pinsOf(failed.json().data.transactionReference), undefined);
+  });
+
   test('data and exam PIN purchases go through the upstream too', async () => {
     nin += 1;
     const user = await fundedUser(app, String(nin), 10_000);
