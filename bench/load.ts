@@ -70,12 +70,13 @@ export function checkLedger(dbPath: string, userId: string, minDebits: number, m
     let min = 0;
     let breaks = 0;
     for (const r of rows) {
-      if (r.type === 'credit') credits += r.amount_kobo;
+      // A refund adds like a credit; only debits are purchases.
+      if (r.type === 'credit' || r.type === 'refund') credits += r.amount_kobo;
       else {
         debitsKobo += r.amount_kobo;
         debits += 1;
       }
-      const expectNew = r.type === 'credit' ? r.old_balance_kobo + r.amount_kobo : r.old_balance_kobo - r.amount_kobo;
+      const expectNew = r.type === 'debit' ? r.old_balance_kobo - r.amount_kobo : r.old_balance_kobo + r.amount_kobo;
       if (r.old_balance_kobo !== prev || r.new_balance_kobo !== expectNew) breaks += 1;
       prev = r.new_balance_kobo;
       min = Math.min(min, r.old_balance_kobo, r.new_balance_kobo);
