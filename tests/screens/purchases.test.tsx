@@ -957,7 +957,7 @@ describe('an order the service is still processing', () => {
       name: 'airtime',
       fill: async () => {
         await render(<AirtimeScreen />);
-        await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+        await user.press(screen.getByRole('radio', { name: 'MTN' }));
         await type('Enter phone number', '08031232222');
         await type('Enter amount', '500');
       },
@@ -968,7 +968,7 @@ describe('an order the service is still processing', () => {
       fill: async () => {
         get.mockResolvedValueOnce(ok({ data: [{ planId: 'm1', planName: 'MTN 1GB', sellingPrice: 300, validity: '30' }] }));
         await render(<DataScreen />);
-        await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+        await user.press(screen.getByRole('radio', { name: 'MTN' }));
         await type('Enter phone number', '08031232222');
         await press('MTN 1GB — ₦300 (30 days)');
       },
@@ -994,7 +994,7 @@ describe('an order the service is still processing', () => {
 
   it('a failed delivery shows the refund message and keeps the form', async () => {
     await render(<AirtimeScreen />);
-    await fireEvent.press(screen.getByRole('radio', { name: 'MTN' }));
+    await user.press(screen.getByRole('radio', { name: 'MTN' }));
     await type('Enter phone number', '08031230000');
     await type('Enter amount', '500');
     await press('Purchase Airtime');
