@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { createContext, type ReactNode,useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { rememberApiBase } from '@/core/earlyBalance';
+import { rememberApiBase } from '@/core/earlyAnswers';
 import { logFailure } from '@/core/failures';
 import { http, HttpError, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';

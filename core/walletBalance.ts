@@ -1,5 +1,5 @@
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { takeEarlyBalance } from '@/core/earlyBalance';
+import { getTakingOver } from '@/core/earlyGet';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 
 /** How long the start-up answer may still serve the first reader of the virtual account. */
@@ -30,12 +30,10 @@ export function sendWalletBalance(id: string): Promise<HttpResponse> {
 
 /**
  * The start-up balance call: on the web build the page may have sent it before the app loaded
- * (public/early-balance.js); that answer is taken over when it was asked for this user and session.
+ * (public/early-calls.js); that answer is taken over when it was asked for this user and session.
  */
 export function startWalletBalance(id: string): Promise<HttpResponse> {
-  const early = takeEarlyBalance();
-  const url = balanceUrl(id);
-  const answer = early ? http.adopt(url, early).then((taken) => taken ?? http.get(url)) : http.get(url);
+  const answer = getTakingOver('balance', balanceUrl(id));
   startAnswer.set(id, { answer, sentAt: Date.now() });
   return remember(id, answer);
 }

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { isSessionRejection, type LoadOptions, useAppContext } from '@/core/AppContext';
+import { getTakingOver } from '@/core/earlyGet';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment, serviceMessageOrError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
@@ -89,7 +90,8 @@ export default function HomeScreen() {
       if (!quiet) setRecentLoading(true);
       try {
         const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
-        const { data } = await http.get(historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
+        // The first load may take over the call the web page sent before the app loaded.
+        const { data } = await getTakingOver('recentOrders', historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
         const recent = sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_PAGE_SIZE);
         setRecentOrders(recent);
         setRecentFailed(false);

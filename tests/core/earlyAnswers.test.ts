@@ -2,23 +2,28 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { API_CONFIG } from '@/core/api';
-import * as early from '@/core/earlyBalance';
+import * as early from '@/core/earlyAnswers';
+import { getTakingOver } from '@/core/earlyGet';
 import { type EarlyAnswer, http, HttpError, type RawAnswer } from '@/core/http';
 import { setSessionRecord } from '@/core/session';
+import { historyPageUrl, RECENT_PAGE_SIZE } from '@/core/transactions';
 import { UserStore } from '@/core/userStore';
 import { startWalletBalance } from '@/core/walletBalance';
 
-jest.mock('@/core/earlyBalance', () => ({ takeEarlyBalance: jest.fn(), rememberApiBase: jest.fn() }));
+jest.mock('@/core/earlyAnswers', () => ({ takeEarlyAnswer: jest.fn(), rememberApiBase: jest.fn() }));
 
 const BALANCE_URL = `${API_CONFIG.BASE_URL}/wallet/balance/u%201`;
-const SCRIPT = readFileSync(join(__dirname, '..', '..', 'public', 'early-balance.js'), 'utf8');
+const RECENT_URL = historyPageUrl(`${API_CONFIG.BASE_URL}/transactions/history/u%201`, { limit: RECENT_PAGE_SIZE });
+const SCRIPT = readFileSync(join(__dirname, '..', '..', 'public', 'early-calls.js'), 'utf8');
+
+type PageWindow = { __koravoEarly?: Record<string, EarlyAnswer> };
 
 type Sent = { url: string; headers: Record<string, string> };
 
 /** Runs the page's early script against a stored record and base, with fetch recorded. */
-function runPageScript(stored: Record<string, string | null>): { sent: Sent[]; window: { __koravoBalance?: EarlyAnswer } } {
+function runPageScript(stored: Record<string, string | null>): { sent: Sent[]; window: PageWindow } {
   const sent: Sent[] = [];
-  const win: { __koravoBalance?: EarlyAnswer; localStorage: { getItem: (k: string) => string | null } } = {
+  const win: PageWindow & { localStorage: { getItem: (k: string) => string | null } } = {
     localStorage: { getItem: (k) => stored[k] ?? null },
   };
   const fakeFetch = async (url: string, init: { headers: Record<string, string> }) => {
@@ -42,7 +47,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('the page script', () => {
-  it('asks for the balance exactly as the app would: same address, same headers', async () => {
+  it('asks for the balance and the recent orders exactly as the app would: same addresses, same headers', async () => {
     const page = runPageScript({ koravo_api_base: API_CONFIG.BASE_URL, koravo_user: JSON.stringify({ _id: 'u 1', token: 'tok-1' }) });
     const appSent: Sent[] = [];
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
@@ -50,9 +55,13 @@ describe('the page script', () => {
       return new Response('{}', { status: 200 });
     });
     await http.get(BALANCE_URL);
+    await http.get(RECENT_URL);
     expect(page.sent).toEqual(appSent);
-    expect(page.window.__koravoBalance).toMatchObject({ url: BALANCE_URL, token: 'tok-1' });
-    await expect(page.window.__koravoBalance?.answer).resolves.toMatchObject({ status: 200, text: '{"wallet":{"balance":12.5}}' });
+    expect(page.window.__koravoEarly).toMatchObject({
+      balance: { url: BALANCE_URL, token: 'tok-1' },
+      recentOrders: { url: RECENT_URL, token: 'tok-1' },
+    });
+    await expect(page.window.__koravoEarly?.balance.answer).resolves.toMatchObject({ status: 200, text: '{"wallet":{"balance":12.5}}' });
   });
 
   it.each([
@@ -63,18 +72,22 @@ describe('the page script', () => {
   ])('asks for nothing with $name', ({ stored }) => {
     const page = runPageScript(stored);
     expect(page.sent).toEqual([]);
-    expect(page.window.__koravoBalance).toBeUndefined();
+    expect(page.window.__koravoEarly).toBeUndefined();
   });
 });
 
 describe('taking the early answer over', () => {
-  const takeEarly = early.takeEarlyBalance as jest.Mock;
+  const takeEarly = early.takeEarlyAnswer as jest.Mock;
 
-  it('uses the early answer for the same address and session, sending nothing itself', async () => {
+  it.each([
+    { call: 'balance', url: BALANCE_URL, load: () => startWalletBalance('u 1') },
+    { call: 'recentOrders', url: RECENT_URL, load: () => getTakingOver('recentOrders', RECENT_URL) },
+  ])('uses the early $call answer for the same address and session, sending nothing itself', async ({ call, url, load }) => {
     const get = jest.spyOn(http, 'get');
-    takeEarly.mockReturnValue({ url: BALANCE_URL, token: 'tok-1', answer: raw(200, '{"wallet":{"balance":7}}') });
-    await expect(startWalletBalance('u 1')).resolves.toMatchObject({ status: 200, data: { wallet: { balance: 7 } } });
+    takeEarly.mockReturnValue({ url, token: 'tok-1', answer: raw(200, '{"wallet":{"balance":7}}') });
+    await expect(load()).resolves.toMatchObject({ status: 200, data: { wallet: { balance: 7 } } });
     expect(get).not.toHaveBeenCalled();
+    expect(takeEarly).toHaveBeenCalledWith(call);
   });
 
   it.each([
