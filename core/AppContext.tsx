@@ -56,6 +56,15 @@ async function readStoredUser(): Promise<UserRecord | null> {
   }
 }
 
+/**
+ * The stored record when the store answers at once (the web build), so that the first screen is
+ * already the right one; undefined when only the asynchronous read can tell.
+ */
+function peekStoredUser(): UserRecord | null | undefined {
+  const peeked = UserStore.peekUser();
+  return peeked === undefined ? undefined : asRecord(peeked);
+}
+
 type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | undefined };
 
 /** A 401 means the session ended; the session-end handler deals with it, not the caller. */
@@ -65,10 +74,10 @@ export function isSessionRejection(error: unknown): boolean {
 
 // The stored record's balance is asked for as soon as the record is read, so its answer is
 // usually in before the first screen of a signed-in user is drawn.
-async function readStartUp(): Promise<StartUp> {
+async function readStartUp(known: UserRecord | null | undefined): Promise<StartUp> {
   // Kept at every start, so a later start's page can send the balance call before the app loads.
   rememberApiBase(API_CONFIG.BASE_URL);
-  const record = await readStoredUser();
+  const record = known !== undefined ? known : await readStoredUser();
   setSessionRecord(record);
   const id = userIdOf(record);
   const balance = id ? startWalletBalance(id) : undefined;
@@ -84,20 +93,25 @@ type ProviderProps = {
 };
 
 export function AppContextProvider({ children, onSessionExpired }: ProviderProps) {
+  // Where the store answers at once, start-up has nothing to wait for: the first render already has the record.
+  const [known] = useState(peekStoredUser);
   // One state object so the record and the end of start-up take effect together.
-  const [auth, setAuth] = useState<AuthState>({ userData: null, authLoading: true });
+  const [auth, setAuth] = useState<AuthState>(
+    known === undefined ? { userData: null, authLoading: true } : { userData: known, authLoading: false },
+  );
   const [walletBalance, setWalletBalance] = useState<number | null>(null);
-  const [walletLoading, setWalletLoading] = useState(false);
+  // A known record's balance call starts at once, so its card starts out loading.
+  const [walletLoading, setWalletLoading] = useState(known != null);
   const [walletFailed, setWalletFailed] = useState(false);
   const [notifications, setNotifications] = useState<Notice[]>([]);
 
   // The current record, readable by answers that arrive later than the render that started them.
-  const userRef = useRef<UserRecord | null>(null);
+  const userRef = useRef<UserRecord | null>(known ?? null);
   const started = useRef(false);
   // Begun while the first screen renders rather than after it is painted; read once by the start-up effect.
   const startUp = useRef<Promise<StartUp> | null>(null);
   if (startUp.current == null) {
-    startUp.current = readStartUp();
+    startUp.current = readStartUp(known);
   }
 
   const onSessionExpiredRef = useRef(onSessionExpired);
@@ -157,7 +171,11 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
         setWalletBalance(null);
         setWalletFailed(false);
       }
-      setAuth((previous) => ({ userData: record, authLoading: endStartUp ? false : previous.authLoading }));
+      setAuth((previous) => {
+        const authLoading = endStartUp ? false : previous.authLoading;
+        // The same state again would draw every screen again for nothing.
+        return previous.userData === record && previous.authLoading === authLoading ? previous : { userData: record, authLoading };
+      });
       if (record) {
         void loadWalletBalance(sentBalance);
         void fetchNotifications();
@@ -228,8 +246,8 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (startUp.current ?? readStartUp()).then(({ record, balance }) => applyUser(record, true, balance));
-  }, [applyUser]);
+    void (startUp.current ?? readStartUp(known)).then(({ record, balance }) => applyUser(record, true, balance));
+  }, [applyUser, known]);
 
   const value = useMemo<AppContextValue>(
     () => ({

@@ -11,3 +11,8 @@ export function setItem(key: string, value: string): Promise<void> {
 export function deleteItem(key: string): Promise<void> {
   return SecureStore.deleteItemAsync(key);
 }
+
+/** The store's value when it can be read at once; a device's secure store is only read asynchronously. */
+export function peekItem(_key: string): string | null | undefined {
+  return undefined;
+}

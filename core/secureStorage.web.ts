@@ -12,3 +12,12 @@ export async function setItem(key: string, value: string): Promise<void> {
 export async function deleteItem(key: string): Promise<void> {
   window.localStorage.removeItem(key);
 }
+
+/** localStorage answers at once, so the first screen can already know the stored user. */
+export function peekItem(key: string): string | null | undefined {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return undefined;
+  }
+}

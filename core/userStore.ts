@@ -24,17 +24,40 @@ async function saveUser(record: UserRecord): Promise<boolean> {
   }
 }
 
+function parseRecord(text: string | null): UserRecord | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UnreadableRecordError();
+  }
+  return (value ?? null) as UserRecord | null;
+}
+
 async function getUser(): Promise<UserRecord | null> {
   try {
-    const text = await storage.getItem(USER_KEY);
-    if (!text) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new UnreadableRecordError();
-    }
-    return (value ?? null) as UserRecord | null;
+    return parseRecord(await storage.getItem(USER_KEY));
+  } catch (error) {
+    logFailure('Error getting user data:', error);
+    return null;
+  }
+}
+
+/**
+ * The stored record when the store can be read at once (the web build's localStorage), read by the
+ * same rules as getUser; undefined when only the asynchronous read can tell.
+ */
+function peekUser(): UserRecord | null | undefined {
+  let text: string | null | undefined;
+  try {
+    text = storage.peekItem(USER_KEY);
+  } catch {
+    return undefined;
+  }
+  if (text === undefined) return undefined;
+  try {
+    return parseRecord(text);
   } catch (error) {
     logFailure('Error getting user data:', error);
     return null;
@@ -55,4 +78,4 @@ async function isAuthenticated(): Promise<boolean> {
   return isNonEmpty(await getUser());
 }
 
-export const UserStore = { saveUser, getUser, removeUser, isAuthenticated };
+export const UserStore = { saveUser, getUser, peekUser, removeUser, isAuthenticated };

@@ -139,6 +139,33 @@ describe('AppContextProvider', () => {
     expect(getSpy).toHaveBeenCalledTimes(2);
   });
 
+  describe('with a store that answers at once (the web build)', () => {
+    let peek: jest.SpyInstance;
+    afterEach(() => peek.mockRestore());
+
+    it.each([
+      { name: 'a stored record', stored: JSON.stringify(ADA), user: 'u1', balanceCalls: 1 },
+      { name: 'nothing stored', stored: null, user: null, balanceCalls: 0 },
+      { name: 'an unreadable record', stored: '{oops', user: null, balanceCalls: 0 },
+    ])('draws the first render with $name already, never the start-up wait', async ({ stored, user, balanceCalls }) => {
+      if (stored?.startsWith('{"')) await UserStore.saveUser(ADA);
+      peek = jest.spyOn(jest.requireActual('@/core/secureStorage'), 'peekItem').mockReturnValue(stored);
+      await render(
+        <AppContextProvider>
+          <Probe />
+        </AppContextProvider>,
+      );
+      expect(renders[0]).toEqual({ authLoading: false, user });
+      expect(renders.every((r) => !r.authLoading && r.user === user)).toBe(true);
+      await waitFor(() => expect(calls(BALANCE)).toHaveLength(balanceCalls));
+      if (user) {
+        expect(state()).toMatchObject({ isLoggedIn: true, walletLoading: true });
+        await answer(BALANCE, { data: { wallet: { balance: 75 } } });
+        expect(state()).toMatchObject({ balance: 75, walletLoading: false });
+      }
+    });
+  });
+
   it('falls back to _id when id is empty', async () => {
     await start({ id: '', _id: 'm7' });
     expect(calls(BALANCE)).toEqual([expect.stringMatching(/\/balance\/m7$/)]);
