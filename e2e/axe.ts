@@ -39,7 +39,8 @@ export async function setScheme(page: Page, scheme: Scheme): Promise<void> {
 
 async function runAxe(page: Page): Promise<AxeResults> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the DevTools protocol: the page's CSP rightly refuses inline script tags.
+  if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe;
     const { violations, passes, incomplete } = (await axe.run(document, { resultTypes: ['violations'] })) as AxeResults;
