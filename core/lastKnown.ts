@@ -57,7 +57,9 @@ function persist(): void {
 /** The values last loaded for this user, from memory or the device; nothing for another user. */
 export async function recall(userId: string): Promise<LastKnown | undefined> {
   await load();
-  return memory?.userId === userId ? memory : undefined;
+  if (memory?.userId !== userId) return undefined;
+  const { balance, account, recent, history } = memory;
+  return { balance, account, recent, history };
 }
 
 /** The user whose values may be kept; answers that arrive for anyone else are not. */

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -10,13 +10,18 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useAppContext } from '@/core/AppContext';
 import { formatBalance, formatMoney } from '@/core/money';
 import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, radius, spacing, touchTarget,useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
+import { useScreenRefresh } from '@/views/useScreenRefresh';
 
 export function PurchasePage({ children }: { children: ReactNode }) {
   const styles = useStyles();
+  const { fetchWalletBalance } = useAppContext();
+  // The balance a purchase is weighed against loads again when the screen is back in view or in the foreground.
+  useScreenRefresh(useCallback(() => void fetchWalletBalance({ quiet: true }), [fetchWalletBalance]));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {children}

@@ -279,6 +279,20 @@ describe('the app at the edges, in the browser', () => {
       });
     }
 
+    it('after sign-out the service refuses the token that was signed out', async () => {
+      const { account } = await fundedUser();
+      await withPage(async (page) => {
+        await signInInBrowser(page, account.email, account.password);
+        const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('koravo_user') ?? '{}').token as string);
+        await api('GET', `/wallet/balance/${account.id}`, undefined, token);
+        await byTestId(page, 'home-avatar').click();
+        await button(page, 'Logout').click();
+        await answerDialog(page, 'Logout', 'Proceed');
+        await waitForPath(page, '/login');
+        await assert.rejects(api('GET', `/wallet/balance/${account.id}`, undefined, token), /answered 401/);
+      });
+    });
+
     it('sign-out still signs out when the service has no sign-out endpoint', async () => {
       const { account } = await fundedUser();
       await withPage(async (page) => {

@@ -13,6 +13,7 @@ jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),
   SITE_ORIGIN: 'https://koravo.example',
 }));
+jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const user = userEvent.setup();

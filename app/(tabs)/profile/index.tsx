@@ -1,5 +1,5 @@
 import { type Href,useRouter } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { capitalizeWords, firstNonEmpty, textOf } from '@/core/predicates';
 import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { confirmAction } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
+import { useScreenRefresh } from '@/views/useScreenRefresh';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -42,7 +43,9 @@ export default function ProfileScreen() {
   const c = useColors();
   const styles = useStyles();
   const router = useRouter();
-  const { userData, walletBalance, logout } = useAppContext();
+  const { userData, walletBalance, fetchWalletBalance, logout } = useAppContext();
+  // The balance shown here loads again when the tab is back in view or the app back in the foreground.
+  useScreenRefresh(useCallback(() => void fetchWalletBalance({ quiet: true }), [fetchWalletBalance]));
 
   const fullName = textOf(userData?.fullName);
   const firstName = textOf(userData?.firstName);

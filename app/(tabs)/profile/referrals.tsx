@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -16,6 +16,7 @@ import { EmptyState } from '@/views/EmptyState';
 import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { shareMessage } from '@/views/share';
+import { useScreenRefresh } from '@/views/useScreenRefresh';
 
 type CopyTarget = 'code' | 'link';
 
@@ -72,7 +73,7 @@ export default function ReferralsScreen() {
     };
   }, []);
 
-  useEffect(() => {
+  const loadReferrals = useCallback(() => {
     const id = referralIdOf(userData);
     if (!id) return;
     void fetchData(id).then(({ commissions, referred }) => {
@@ -83,6 +84,13 @@ export default function ReferralsScreen() {
       setLoading(false);
     });
   }, [userData]);
+
+  useEffect(() => {
+    loadReferrals();
+  }, [loadReferrals]);
+
+  // Back in view or back in the foreground: the figures load again, the ones shown staying meanwhile.
+  useScreenRefresh(loadReferrals);
 
   const copy = async (target: CopyTarget, value: string, toast: string) => {
     let written = false;
