@@ -80,6 +80,7 @@ async function readStartUp(known: UserRecord | null | undefined): Promise<StartU
   const record = known !== undefined ? known : await readStoredUser();
   setSessionRecord(record);
   const id = userIdOf(record);
+  setKnownUser(id);
   const balance = id ? startWalletBalance(id) : undefined;
   // Its failure is handled where the answer is read; this only keeps it from counting as unhandled meanwhile.
   balance?.catch(() => {});
