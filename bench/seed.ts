@@ -19,7 +19,7 @@ export function seedOrders(dbPath: string, userId: string, count: number): { bal
     const insert = db.prepare(
       `INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, network,
         phone_number, reference, old_balance_kobo, new_balance_kobo, created_at)
-       VALUES (?, ?, ?, ?, ?, 'successful', ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, 'success', ?, ?, ?, ?, ?, ?, ?)`,
     );
     const purchases = count - 1;
     const start = Date.now() - count * 60_000;

@@ -33,7 +33,8 @@ export type Loaded = { context: BrowserContext; page: Page; cdp: CDPSession; tra
  * the throttle applied before the first request and every response counted.
  */
 export async function freshPage(browser: Browser, userRecord?: unknown, throttle: Throttle = null): Promise<Loaded> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // The harness's own probes are evaluated strings, which the app's CSP (rightly) refuses to the page.
+  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
   if (userRecord !== undefined) {
     // What a returning user's browser holds: the record, and the service base every start of the app keeps.
     await context.addInitScript(
