@@ -1,10 +1,10 @@
-import { Stack, usePathname } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 
 import { AppContextProvider } from '@/core/AppContext';
-import { makeStyles, maxContentWidth, useColors } from '@/core/theme';
+import { makeStyles, maxContentWidth, useColors, useScheme } from '@/core/theme';
 import { AlertHost } from '@/views/AlertHost';
 import { closeScreenConfirmations, showToast } from '@/views/alerts';
 import { useFocusRing } from '@/views/focusRing';
@@ -24,27 +24,38 @@ function ConfirmationsFollowRoute() {
 }
 
 export default function RootLayout() {
+  const scheme = useScheme();
   const c = useColors();
   const styles = useStyles();
   useFocusRing(c.focus);
+  // the navigators' own grounds (behind screens, during transitions) in the scheme's colours
+  const navigationTheme = useMemo(() => {
+    const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: { ...base.colors, primary: c.primary, background: c.background, card: c.surface, text: c.text, border: c.border },
+    };
+  }, [scheme, c]);
   return (
-    <AppContextProvider onSessionExpired={handleSessionExpired}>
-      <StatusBar style="auto" />
-      <ConfirmationsFollowRoute />
-      {/* On a window wider than a phone the app keeps a phone's column, centred. */}
-      <View style={styles.backdrop}>
-        <View testID="app-column" style={styles.column}>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
-            <Stack.Screen name="index" />
-            <Stack.Screen name="(auth)" />
-            <Stack.Screen name="(tabs)" />
-          </Stack>
-          {/* After the stack, so dialogs and notices draw above every screen. */}
-          <AlertHost />
-          <ToastHost />
+    <ThemeProvider value={navigationTheme}>
+      <AppContextProvider onSessionExpired={handleSessionExpired}>
+        <StatusBar style="auto" />
+        <ConfirmationsFollowRoute />
+        {/* On a window wider than a phone the app keeps a phone's column, centred. */}
+        <View style={styles.backdrop}>
+          <View testID="app-column" style={styles.column}>
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
+              <Stack.Screen name="index" />
+              <Stack.Screen name="(auth)" />
+              <Stack.Screen name="(tabs)" />
+            </Stack>
+            {/* After the stack, so dialogs and notices draw above every screen. */}
+            <AlertHost />
+            <ToastHost />
+          </View>
         </View>
-      </View>
-    </AppContextProvider>
+      </AppContextProvider>
+    </ThemeProvider>
   );
 }
 

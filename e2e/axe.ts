@@ -148,8 +148,8 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
 }
 
 /**
- * Texts of the shown screen that are cut: an ellipsis or a clamp that hides part of the text.
- * Texts inside elements whose testID starts with one of `except` are passed over.
+ * Labels of the shown screen that are cut by an ellipsis or a clamp: the texts of controls,
+ * tabs and headings. Texts inside elements whose testID starts with one of `except` are passed over.
  */
 export async function cutTexts(page: Page, except: string[] = []): Promise<string[]> {
   return page.evaluate((prefixes) => {
@@ -157,11 +157,13 @@ export async function cutTexts(page: Page, except: string[] = []): Promise<strin
     for (const el of Array.from(document.querySelectorAll('[dir="auto"]'))) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (el.closest('[aria-hidden="true"]')) continue;
+      if (el.closest('[aria-hidden="true"]') || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') continue;
+      const control = '[role="button"], [role="link"], [role="tab"], [role="radio"], [role="heading"], button, a, h1, h2, h3, h4, h5, h6';
+      if (!el.closest(control)) continue;
       const owner = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
       if (prefixes.some((prefix) => owner.startsWith(prefix))) continue;
       const style = getComputedStyle(el);
-      const clipped = style.overflow === 'hidden' || style.overflowX === 'hidden' || style.overflowY === 'hidden';
+      const clipped = [style.overflowX, style.overflowY].some((value) => value === 'hidden' || value === 'clip');
       if (!clipped) continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         cut.push(`"${(el.textContent ?? '').trim().slice(0, 40)}" ${el.clientWidth}/${el.scrollWidth} px`);

@@ -159,7 +159,6 @@ function PinList({ pins, testID }: { pins: ExamPin[]; testID: string }) {
             accessibilityRole="button"
             accessibilityLabel={`Copy PIN ${index + 1}`}
             onPress={() => void copyText(pin, 'PIN copied!')}
-            hitSlop={8}
             style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
           >
             <Ionicons name="copy-outline" size={18} color={c.primary} />
@@ -292,9 +291,9 @@ const useStyles = makeStyles((c) => ({
   pin: { fontSize: font.lg, fontWeight: '800', letterSpacing: 1, color: c.text, fontVariant: ['tabular-nums'] },
   serial: { fontSize: font.xs, color: c.textSecondary },
   copy: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.primaryLight,

@@ -236,6 +236,8 @@ const useStyles = makeStyles((c) => ({
   },
   noticeText: { flex: 1, minWidth: 160, fontSize: font.sm, fontWeight: '600', color: c.text },
   fund: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,

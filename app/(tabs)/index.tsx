@@ -220,7 +220,7 @@ export default function HomeScreen() {
       >
         <View style={styles.header}>
           <View style={styles.greetingBlock}>
-            <Text testID="home-greeting" style={styles.greeting} numberOfLines={2}>
+            <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
               {`Welcome, ${greetingName} 👋`}
             </Text>
             <Text style={styles.tagline}>Your premium services dashboard</Text>

@@ -14,6 +14,7 @@ import {
   expectHomeTab,
   expectToast,
   field,
+  fillByPlaceholder,
   fundWallet,
   makeUser,
   openApp,
@@ -32,6 +33,9 @@ import {
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 360, height: 800 };
 const COLUMN = 560;
+// Order rows keep one height, so a long title or description ends in an ellipsis; the details
+// sheet shows them whole.
+const CUT_ON_PURPOSE = ['history-order-', 'home-order-'];
 
 describe('accessibility in the browser', () => {
   let browser: Browser;
@@ -85,6 +89,14 @@ describe('accessibility in the browser', () => {
     await openApp(page, '/login');
     await field(page, 'Email Address').waitFor();
     await check('sign-in');
+    await field(page, 'Email Address').fill(ada.email);
+    await field(page, 'Password').fill('not the password');
+    await button(page, 'Sign In').click();
+    await expectToast(page, 'Login Failed');
+    assert.equal(await page.getByRole('alert').filter({ hasText: 'Login Failed' }).count(), 1, 'a failure is announced at once');
+    await check('sign-in-failed-toast');
+    await openApp(page, '/login');
+    await field(page, 'Email Address').waitFor();
 
     const email = field(page, 'Email Address');
     assert.equal(await email.getAttribute('autocomplete'), 'email');
@@ -201,6 +213,7 @@ describe('accessibility in the browser', () => {
 
   it('passes on every other screen and sheet', async () => {
     const screens: { path: string; ready: string; name: string }[] = [
+      { path: '/', ready: 'Recent Transactions', name: 'home-with-orders' },
       { path: '/services', ready: 'All Services', name: 'services' },
       { path: '/services/data', ready: '1. Select Network', name: 'data' },
       { path: '/services/waec', ready: 'WAEC Scratch Card', name: 'waec' },
@@ -224,6 +237,21 @@ describe('accessibility in the browser', () => {
     await shown('network-selector-MTN').click();
     await shown('data-plan-0').waitFor();
     await check('data-plans');
+
+    // an exam PIN purchase, its success alert and the receipt sheet with the PINs
+    await openApp(page, '/services/waec');
+    await text(page, 'WAEC Scratch Card').first().waitFor();
+    await fillByPlaceholder(page, 'Enter phone number', '08031234567');
+    await button(page, 'Purchase Scratch Card').click();
+    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    const success = page.getByRole('alertdialog', { name: 'Success ✅' });
+    await success.waitFor();
+    await success.getByRole('button', { name: 'View Receipt', exact: true }).click();
+    const receipt = page.getByRole('dialog', { name: 'Order Details' });
+    await shown('purchase-receipt-pins').waitFor();
+    await check('pin-receipt-sheet');
+    await page.keyboard.press('Escape');
+    await receipt.waitFor({ state: 'detached' });
 
     await openApp(page, '/history');
     const row = shown('history-order-0');
@@ -304,8 +332,7 @@ describe('accessibility in the browser', () => {
         await text(page, ready).first().waitFor();
         await waitForToastsGone(page);
         await page.waitForTimeout(300);
-        // order rows have one height, so a long description ends in an ellipsis; the sheet shows it whole
-        assert.deepEqual(await cutTexts(page, ['history-order-', 'home-order-']), [], `texts cut at 360 px on ${path}`);
+        assert.deepEqual(await cutTexts(page, CUT_ON_PURPOSE), [], `texts cut at 360 px on ${path}`);
       }
       await openApp(page, '/');
       await text(page, 'Quick Actions').waitFor();

@@ -172,7 +172,7 @@ export default function ReferralsScreen() {
 
         <Text style={[styles.caption, styles.captionGap]}>Your Referral Link</Text>
         <View style={styles.copyRow}>
-          <Text testID="referrals-link" style={styles.link} numberOfLines={2} selectable>
+          <Text testID="referrals-link" style={styles.link} numberOfLines={1} ellipsizeMode="tail" selectable>
             {referralLink}
           </Text>
           <CopyButton
