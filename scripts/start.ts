@@ -9,6 +9,7 @@ import { type ChildProcess,spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { outboxFolder } from '../service/src/settings';
 import { serveStatic } from './serve';
 
 const root = resolve(__dirname, '..');
@@ -17,6 +18,12 @@ const appPort = Number(process.env.APP_PORT ?? '8080');
 const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN ?? '/';
 const dist = resolve(root, 'dist');
 const buildStamp = resolve(dist, 'start-build.json');
+// Reset links open the app this script serves, unless PASSWORD_RESET_URL says otherwise.
+const serviceEnv: NodeJS.ProcessEnv = {
+  ...process.env,
+  PORT: servicePort,
+  PASSWORD_RESET_URL: process.env.PASSWORD_RESET_URL || `http://localhost:${appPort}/reset-password`,
+};
 
 function build(): void {
   console.log(`Building the web app against ${apiOrigin === '/' ? 'its own origin' : apiOrigin} ...`);
@@ -47,7 +54,7 @@ function startService(): ChildProcess {
   const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'service/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: servicePort },
+    env: serviceEnv,
   });
   child.on('exit', (code, signal) => {
     if (!stopping) {
@@ -61,6 +68,9 @@ function startService(): ChildProcess {
 let stopping = false;
 
 async function main(): Promise<void> {
+  // The service resolves its data folder against the repository root, where it is started.
+  process.chdir(root);
+  const outboxDir = outboxFolder(serviceEnv);
   if (process.env.SKIP_BUILD !== '1' || !lastBuildFits()) build();
   const service = startService();
   const web = await serveStatic({
@@ -71,6 +81,7 @@ async function main(): Promise<void> {
     apiOrigin,
   });
   console.log(`\nKORAVO is running: open http://localhost:${web.port} (service on port ${servicePort}, also at /api there).`);
+  console.log(`Mails (password reset links) are written to ${outboxDir}`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = async () => {

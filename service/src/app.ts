@@ -12,13 +12,13 @@ import { createFulfilment } from './fulfilment';
 import { createHashQueue, type HashQueueOptions } from './hashQueue';
 import { createIdempotency } from './idempotency';
 import { createLedger } from './ledger';
-import { loggingMailer, type Mailer } from './mailer';
+import { loggingMailer, type Mailer, outboxMailer } from './mailer';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
 import { walletRoutes } from './routes/wallet';
 import { webhookRoutes } from './routes/webhook';
 import { dummyPasswordHash } from './security';
-import { DEFAULT_CORS_ORIGINS } from './settings';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_RESET_LINK_BASE } from './settings';
 import { createSandboxUpstream, DEFAULT_HOLD_MS, type SandboxSettings, type Upstream } from './upstream';
 
 export interface AppOptions {
@@ -31,6 +31,8 @@ export interface AppOptions {
   /** Where log lines go (default stdout); tests read them here. */
   logStream?: Writable;
   mailer?: Mailer;
+  /** Without a `mailer`, each mail is written as a text file here (the local outbox); without either, only logged. */
+  outboxDir?: string;
   /** Clock in milliseconds, replaceable so tests can move time forward. */
   now?: () => number;
   sessionTtlMs?: number;
@@ -244,24 +246,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   storage = storageHealth(db, writes);
+  const now = options.now ?? Date.now;
+  const resetTokenTtlMs = options.resetTokenTtlMs ?? 30 * 60 * 1000;
+  const mailer =
+    options.mailer ??
+    (options.outboxDir
+      ? outboxMailer(options.outboxDir, app.log, Math.round(resetTokenTtlMs / 60_000), now)
+      : loggingMailer(app.log));
   const health = storage;
   const ctx: Ctx = {
     db,
     writes,
     hashes: createHashQueue(options.hashQueue),
-    now: options.now ?? Date.now,
+    now,
     config: {
       webhookSecret: options.webhookSecret,
       ninHashKey: options.ninHashKey,
       sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 60 * 60 * 1000,
-      resetTokenTtlMs: options.resetTokenTtlMs ?? 30 * 60 * 1000,
-      resetLinkBase: options.resetLinkBase ?? 'http://localhost:8081/reset-password',
+      resetTokenTtlMs,
+      resetLinkBase: options.resetLinkBase ?? DEFAULT_RESET_LINK_BASE,
       loginMaxFailures: options.loginMaxFailures ?? 5,
       loginWindowMs: options.loginWindowMs ?? 60 * 1000,
       clientMaxFailures: options.clientMaxFailures ?? 30,
       clientWindowMs: options.clientWindowMs ?? 10 * 60 * 1000,
     },
-    mailer: options.mailer ?? loggingMailer(app.log),
+    mailer,
   };
 
   const ledger = createLedger(db, ctx.now);

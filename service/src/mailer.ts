@@ -1,14 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface Mailer {
   sendPasswordReset(to: { userId: string; email: string }, link: string): Promise<void>;
 }
 
-/** Local stand-in: records that a link went out, never the link (it is a credential). */
+/** Records that a link went out, never the link (it is a credential). */
 export function loggingMailer(log: FastifyBaseLogger): Mailer {
   return {
     async sendPasswordReset(to) {
       log.info({ event: 'password_reset_link_issued', userId: to.userId }, 'password reset link issued');
+    },
+  };
+}
+
+export function resetMailText(to: string, link: string, validMinutes: number, date: Date): string {
+  return [
+    `To: ${to}`,
+    'From: KORAVO <no-reply@koravo.ng>',
+    'Subject: Reset your KORAVO password',
+    `Date: ${date.toUTCString()}`,
+    '',
+    'Someone asked to reset the password of your KORAVO account.',
+    '',
+    `Open this link to choose a new one. It works once and for ${validMinutes} minutes:`,
+    '',
+    link,
+    '',
+    'If it was not you, ignore this mail: your password stays as it is.',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Without a mail server each mail becomes one text file in `dir`. The files hold live reset links, so only the
+ * service's own user may read them (folder 0700, files 0600); the log names the file, never the link.
+ */
+export function outboxMailer(dir: string, log: FastifyBaseLogger, validMinutes: number, now: () => number = Date.now): Mailer {
+  // Made at start, so the folder a local run points to is there before the first mail.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return {
+    async sendPasswordReset(to, link) {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      const date = new Date(now());
+      const file = `${date.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.txt`;
+      await writeFile(join(dir, file), resetMailText(to.email, link, validMinutes, date), { mode: 0o600, flag: 'wx' });
+      log.info({ event: 'password_reset_link_issued', userId: to.userId, file }, 'password reset mail written to the outbox');
     },
   };
 }

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     clientMaxFailures: settings.clientMaxFailures,
     upstream: settings.upstream,
     pendingLimitMs: settings.pendingLimitMs,
+    outboxDir: settings.outboxDir,
   });
 
   let closing = false;

@@ -16,6 +16,9 @@ export const DEFAULT_CORS_ORIGINS = [
 /** Secrets that, when not set in the environment, live in a file of the data folder. */
 export const SECRET_FILES = { webhookSecret: 'webhook-secret', ninHashKey: 'nin-hash-key' } as const;
 
+/** The reset page of the web app as `npm start` serves it. */
+export const DEFAULT_RESET_LINK_BASE = 'http://localhost:8080/reset-password';
+
 export interface Settings {
   port: number;
   host: string;
@@ -29,6 +32,8 @@ export interface Settings {
   clientMaxFailures: number;
   upstream: { delayMs: number; failureRate: number; holdMs: number };
   pendingLimitMs: number;
+  /** Mails the service would send, one text file each: the folder "outbox" beside the database. */
+  outboxDir: string;
 }
 
 function wholeMs(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -45,6 +50,11 @@ function rate(env: NodeJS.ProcessEnv, name: string): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value < 0 || value > 1) throw new Error(`${name} must be a number from 0 to 1, got ${raw}`);
   return value;
+}
+
+/** Where the service writes the mails it would send: the folder "outbox" beside the database. Needs no secrets. */
+export function outboxFolder(env: Record<string, string | undefined> = process.env): string {
+  return join(dirname(resolve(env.DATABASE_PATH || '.data/koravo.sqlite')), 'outbox');
 }
 
 /** The data folder: created owner-only, since it holds the database and the generated secrets. */
@@ -128,7 +138,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     ninHashKey: secretSetting(env, 'NIN_HASH_KEY', join(dataFolder, SECRET_FILES.ninHashKey), createSecrets),
     corsOrigins,
     logLevel: env.LOG_LEVEL || 'info',
-    resetLinkBase: env.PASSWORD_RESET_URL || 'http://localhost:8081/reset-password',
+    resetLinkBase: env.PASSWORD_RESET_URL || DEFAULT_RESET_LINK_BASE,
     clientMaxFailures,
     upstream: {
       delayMs: wholeMs(env, 'UPSTREAM_DELAY_MS', 0),
@@ -136,5 +146,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       holdMs: wholeMs(env, 'UPSTREAM_HOLD_MS', DEFAULT_HOLD_MS),
     },
     pendingLimitMs: wholeMs(env, 'PENDING_LIMIT_MS', PENDING_LIMIT_MS, 1000),
+    outboxDir: outboxFolder(env),
   };
 }

@@ -119,6 +119,7 @@ describe('answers the app reads', () => {
 
     const commissions = (await get(bob, `/api/wallet/referral-commissions/${bob.id}`)).json();
     assert.deepEqual(commissions.data.summary.totalEarnings, 0);
+    assert.equal(commissions.data.rate, 2);
     assert.deepEqual(commissions.data.transactions, []);
     const referred = (await get(bob, `/api/wallet/referred-users/${bob.id}`)).json();
     assert.deepEqual(referred.data.referredUsers, []);
@@ -233,7 +234,7 @@ describe('access', () => {
 });
 
 describe('profile update', () => {
-  test('changes only the four fields, whatever else the body says', async () => {
+  test('changes only the four fields and the full name they make, whatever else the body says', async () => {
     const row = () => db.prepare<unknown[], Record<string, unknown>>('SELECT * FROM users WHERE id = ?').get(alice.id)!;
     const before = row();
     const smuggled = await app.inject({
@@ -255,16 +256,50 @@ describe('profile update', () => {
     assert.equal(res.json().user.firstName, 'Alicia');
     const after = row();
     assert.deepEqual(
-      { ...after, first_name: before.first_name, last_name: before.last_name, phone: before.phone, address: before.address, updated_at: before.updated_at },
+      {
+        ...after,
+        full_name: before.full_name,
+        first_name: before.first_name,
+        last_name: before.last_name,
+        phone: before.phone,
+        address: before.address,
+        updated_at: before.updated_at,
+      },
       before,
     );
-    assert.deepEqual([after.first_name, after.last_name, after.phone, after.address], ['Alicia', 'Bello', '07061234567', '12 Marina, Lagos']);
+    assert.deepEqual(
+      [after.full_name, after.first_name, after.last_name, after.phone, after.address],
+      ['Alicia Bello', 'Alicia', 'Bello', '07061234567', '12 Marina, Lagos'],
+    );
+    assert.equal(res.json().user.fullName, 'Alicia Bello');
     assert.equal(after.email, alice.email);
     assert.equal(await balanceOf(app, alice), 9800);
 
     const bad = await app.inject({ method: 'PUT', url: `/api/user/update/${alice.id}`, headers: alice.auth, payload: { firstName: '', phone: '0801' } });
     assert.equal(bad.statusCode, 400);
     assert.equal(typeof bad.json().error, 'string');
+  });
+});
+
+describe('profile update: full name', () => {
+  // Rows run in order on one user, each starting from what the row before left.
+  const rows: { name: string; body: Record<string, string>; fullName: string }[] = [
+    { name: 'phone only', body: { phone: '08031112222' }, fullName: 'Chinedu Ama Obi' },
+    { name: 'the same names again', body: { firstName: 'Chinedu', lastName: 'Ama Obi' }, fullName: 'Chinedu Ama Obi' },
+    { name: 'a new first name, spaces around both', body: { firstName: '  Ngozi ', lastName: ' Ama Obi  ' }, fullName: 'Ngozi Ama Obi' },
+    { name: 'the last name emptied', body: { firstName: 'Ngozi', lastName: '' }, fullName: 'Ngozi' },
+    { name: 'a last name again', body: { lastName: 'Eze' }, fullName: 'Ngozi Eze' },
+  ];
+
+  test('is "first last" after a name change and the sign-up name otherwise', async () => {
+    const user = await signUp(app, { fullName: 'Chinedu Ama Obi' });
+    for (const row of rows) {
+      const res = await app.inject({ method: 'PUT', url: `/api/user/update/${user.id}`, headers: user.auth, payload: row.body });
+      assert.equal(res.statusCode, 200, row.name);
+      assert.equal(res.json().user.fullName, row.fullName, row.name);
+      const profile = (await get(user, '/api/user/profile')).json();
+      assert.equal(profile.user.fullName, row.fullName, row.name);
+    }
   });
 });
 

@@ -58,7 +58,7 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     dropResets: db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     updateProfile: db.prepare(
-      'UPDATE users SET first_name = ?, last_name = ?, phone = ?, address = ?, updated_at = ? WHERE id = ?',
+      'UPDATE users SET full_name = ?, first_name = ?, last_name = ?, phone = ?, address = ?, updated_at = ? WHERE id = ?',
     ),
   };
   // Per account: failed sign-ins and wrong old passwords. Per client address: everything an attacker does
@@ -319,7 +319,10 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
       if (body.email !== undefined) plainText(body.email, 'Email');
       if (!firstName) throw new HttpError(400, 'First name is required');
       const phone = body.phone === undefined ? user.phone : requirePhone(body.phone);
-      await ctx.writes.run(() => q.updateProfile.run(firstName, lastName, phone, address, isoNow(ctx), user.id));
+      // A changed name is the new full name; an unchanged one keeps the full name given at sign-up.
+      const renamed = firstName !== user.first_name || lastName !== user.last_name;
+      const fullName = renamed ? [firstName, lastName].filter((part) => part !== '').join(' ') : user.full_name;
+      await ctx.writes.run(() => q.updateProfile.run(fullName, firstName, lastName, phone, address, isoNow(ctx), user.id));
       const updated = q.userById.get(user.id) as UserRow;
       return { message: 'Profile updated successfully', user: publicUser(updated) };
     },

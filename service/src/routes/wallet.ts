@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, type Ctx, currentUser, isoNow, transactionRecord,type TransactionRow } from '../context';
 import { HttpError } from '../errors';
 import { createExamPins } from '../examPins';
+import { REFERRAL_COMMISSION_BASIS_POINTS } from '../money';
 import { hmacHex, randomDigits } from '../security';
 import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
 
@@ -194,6 +195,8 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     return {
       data: {
         summary: { totalEarnings: totalKobo / 100, totalCommissions: rows.length },
+        // Percent of each purchase of a referred user.
+        rate: REFERRAL_COMMISSION_BASIS_POINTS / 100,
         transactions: rows.map((r) => ({
           _id: r.id,
           amount: r.amount_kobo / 100,
