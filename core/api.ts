@@ -36,6 +36,7 @@ export const API_CONFIG = {
     SECURITY: {
       CHANGE_PASSWORD: '/security/change-password',
       RESET_PASSWORD: '/security/reset-password',
+      RESET_PASSWORD_CONFIRM: '/security/reset-password/confirm',
     },
     NOTIFICATIONS: {
       GET: '/notifications/',

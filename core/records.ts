@@ -101,12 +101,26 @@ export function commissionsOf(body: unknown): number | undefined {
   return toNumber(isRecord(summary) ? (summary.totalEarnings ?? 0) : 0);
 }
 
+/** The percent a referrer earns of each purchase, from a commissions answer; undefined without a positive one. */
+export function referralRateOf(body: unknown): number | undefined {
+  const data = isRecord(body) ? body.data : undefined;
+  const rate = isRecord(data) ? data.rate : undefined;
+  if (typeof rate !== 'number' && typeof rate !== 'string') return undefined;
+  const value = typeof rate === 'string' && rate.trim() === '' ? NaN : Number(rate);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 /** The referred users of an answer, skipping entries that are not objects; undefined when it carries no data. */
 export function referredUsersOf(body: unknown): ReferredUser[] | undefined {
   const data = isRecord(body) ? body.data : undefined;
   if (!isNonEmpty(data)) return undefined;
   const list = isRecord(data) ? data.referredUsers : undefined;
   return Array.isArray(list) ? list.filter((entry): entry is ReferredUser => isRecord(entry)) : [];
+}
+
+/** The full name a name edit gives: both parts trimmed, one space between, an empty part left out. */
+export function joinedName(firstName: string, lastName: string): string {
+  return [firstName.trim(), lastName.trim()].filter((part) => part !== '').join(' ');
 }
 
 export type ReferralTexts = { code: string; link: string };

@@ -19,6 +19,12 @@ export function formatDate(record: TransactionRecord): string {
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
+/** DD/MM/YYYY in local time; '' for a value that is no date. */
+export function formatDay(value: unknown): string {
+  const d = toDate(value);
+  return d ? `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}` : '';
+}
+
 /** DD Mon in local time, for list rows; "—" when the record has no readable date. */
 export function rowDate(record: TransactionRecord): string {
   const d = toDate(dateValue(record));

@@ -73,8 +73,8 @@ const useStyles = makeStyles((c) => ({
   logoCompact: { width: 68, height: 68, borderRadius: radius.lg },
   heading: { alignItems: 'center', marginTop: spacing.xl, marginBottom: spacing.xxl },
   headingCompact: { marginTop: spacing.lg, marginBottom: spacing.xl },
-  title: { fontSize: font.xxxl - 2, fontWeight: '800', color: c.text, letterSpacing: -0.5 },
-  subtitle: { fontSize: font.md, color: c.textMuted, marginTop: spacing.xs },
+  title: { fontSize: font.xxxl - 2, fontWeight: '800', color: c.text, letterSpacing: -0.5, textAlign: 'center' },
+  subtitle: { fontSize: font.md, color: c.textMuted, marginTop: spacing.xs, textAlign: 'center' },
   card: {
     backgroundColor: c.surface,
     borderRadius: radius.lg,

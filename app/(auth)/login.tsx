@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Text } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
 import { signedInRecord } from '@/core/records';
-import { spacing } from '@/core/theme';
+import { font, makeStyles, spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
@@ -15,6 +15,7 @@ import { useBusyGuard } from '@/views/useBusyGuard';
 
 // A 2xx answer without a record to keep counts as a failed sign-in.
 export default function LoginScreen() {
+  const styles = useStyles();
   const router = useRouter();
   const { loginUser } = useAppContext();
 
@@ -88,12 +89,30 @@ export default function LoginScreen() {
         onChangeText={setPassword}
         onSubmitEditing={handleLogin}
         returnKeyType="go"
+        style={styles.passwordBlock}
       />
+      <Text
+        testID="login-forgot-link"
+        accessibilityRole="link"
+        style={styles.forgot}
+        onPress={() => router.push('/(auth)/forgot-password')}
+      >
+        Forgot password?
+      </Text>
       <Button testID="login-submit" title="Sign In" loading={loading} onPress={handleLogin} style={styles.submit} />
     </AuthPage>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
+  passwordBlock: { marginBottom: spacing.sm },
+  forgot: {
+    alignSelf: 'flex-end',
+    fontSize: font.sm,
+    fontWeight: '600',
+    color: c.primary,
+    paddingVertical: spacing.xs,
+    marginBottom: spacing.md,
+  },
   submit: { marginTop: spacing.sm },
-});
+}));

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { type ComponentProps, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -38,7 +38,12 @@ export default function SignupScreen() {
   const router = useRouter();
   const { loginUser } = useAppContext();
 
-  const [form, setForm] = useState<SignupForm>(EMPTY_FORM);
+  // A referral link (/signup?ref=CODE) fills in the code; the user can still change it.
+  const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
+  const [form, setForm] = useState<SignupForm>(() => ({
+    ...EMPTY_FORM,
+    referralCode: (Array.isArray(ref) ? ref[0] : ref) ?? '',
+  }));
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirmPassword, setShowConfirmPassword] = useState(false);
   const { busy: loading, guard } = useBusyGuard();

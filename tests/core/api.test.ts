@@ -67,6 +67,7 @@ describe('endpoint table', () => {
       'NECO.BUY_PIN /verify/neco',
       'SECURITY.CHANGE_PASSWORD /security/change-password',
       'SECURITY.RESET_PASSWORD /security/reset-password',
+      'SECURITY.RESET_PASSWORD_CONFIRM /security/reset-password/confirm',
       'NOTIFICATIONS.GET /notifications/',
       'REFERRALS.COMMISSIONS /wallet/referral-commissions/',
       'REFERRALS.REFERRED_USERS /wallet/referred-users/',

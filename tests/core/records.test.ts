@@ -2,6 +2,8 @@ import {
   accountNumberOf,
   commissionsOf,
   createdAccountOf,
+  joinedName,
+  referralRateOf,
   referralTextsOf,
   referredUsersOf,
   walletOf,
@@ -78,6 +80,22 @@ describe('referral answers', () => {
   });
 
   it.each([
+    { name: 'the rate today', body: { data: { rate: 2 } }, expected: 2 },
+    { name: 'a fraction', body: { data: { rate: 2.5, summary: {} } }, expected: 2.5 },
+    { name: 'a rate answered as text', body: { data: { rate: '3' } }, expected: 3 },
+    { name: 'no rate', body: { data: { summary: { totalEarnings: 10 } } }, expected: undefined },
+    { name: 'a rate of zero', body: { data: { rate: 0 } }, expected: undefined },
+    { name: 'a negative rate', body: { data: { rate: -1 } }, expected: undefined },
+    { name: 'empty text', body: { data: { rate: '  ' } }, expected: undefined },
+    { name: 'words', body: { data: { rate: 'two' } }, expected: undefined },
+    { name: 'a rate that is an object', body: { data: { rate: { value: 2 } } }, expected: undefined },
+    { name: 'a rate beside data', body: { rate: 2, data: {} }, expected: undefined },
+    { name: 'no body', body: undefined, expected: undefined },
+  ])('rate: $name', ({ body, expected }) => {
+    expect(referralRateOf(body)).toBe(expected);
+  });
+
+  it.each([
     { name: 'the list', body: { data: { referredUsers: [{ fullName: 'Ada' }] } }, expected: [{ fullName: 'Ada' }] },
     {
       name: 'entries that are not objects skipped',
@@ -99,5 +117,19 @@ describe('referral answers', () => {
     { name: 'nothing', record: {}, code: 'KORAVO' },
   ])('texts: $name', ({ record, code }) => {
     expect(referralTextsOf(record)).toEqual({ code, link: `https://koravo.example/signup?ref=${code}` });
+  });
+});
+
+describe('joinedName', () => {
+  it.each([
+    { name: 'both parts', first: 'Ngozi', last: 'Balogun', expected: 'Ngozi Balogun' },
+    { name: 'spaces around both', first: '  Ngozi ', last: ' Balogun  ', expected: 'Ngozi Balogun' },
+    { name: 'a last name of two words keeps its inner space', first: 'Ada', last: 'Grace Obi', expected: 'Ada Grace Obi' },
+    { name: 'no last name', first: 'Ngozi', last: '', expected: 'Ngozi' },
+    { name: 'a last name of spaces', first: 'Ngozi', last: '   ', expected: 'Ngozi' },
+    { name: 'no first name', first: '', last: 'Balogun', expected: 'Balogun' },
+    { name: 'neither', first: ' ', last: '', expected: '' },
+  ])('$name', ({ first, last, expected }) => {
+    expect(joinedName(first, last)).toBe(expected);
   });
 });

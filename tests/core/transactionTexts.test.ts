@@ -4,7 +4,7 @@
 
 
 import { normalizeTransaction, type TransactionRecord } from '@/core/transactions';
-import { detailsView, formatDate, receiptText, rowView } from '@/core/transactionTexts';
+import { detailsView, formatDate, formatDay, receiptText, rowView } from '@/core/transactionTexts';
 
 describe('dates', () => {
   it.each<{ name: string; record: TransactionRecord; full: string; row: string }>([
@@ -17,6 +17,20 @@ describe('dates', () => {
   ])('$name', ({ record, full, row }) => {
     expect(formatDate(record)).toBe(full);
     expect(rowView(record).date).toBe(row);
+  });
+});
+
+describe('formatDay', () => {
+  it.each<{ name: string; value: unknown; expected: string }>([
+    { name: 'an ISO date-time in West Africa time', value: '2024-03-05T14:07:00Z', expected: '05/03/2024' },
+    { name: 'late UTC is the next local day', value: '2023-12-31T23:30:00Z', expected: '01/01/2024' },
+    { name: 'milliseconds', value: Date.UTC(2025, 10, 9, 8, 0), expected: '09/11/2025' },
+    { name: 'empty text', value: '', expected: '' },
+    { name: 'no date', value: undefined, expected: '' },
+    { name: 'unreadable text', value: 'yesterday', expected: '' },
+    { name: 'an object', value: { at: '2024-01-01' }, expected: '' },
+  ])('$name', ({ value, expected }) => {
+    expect(formatDay(value)).toBe(expected);
   });
 });
 

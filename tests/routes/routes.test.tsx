@@ -33,6 +33,8 @@ const tree = {
   '(auth)/_layout': AuthLayout,
   '(auth)/login': page('Login'),
   '(auth)/signup': page('Signup'),
+  '(auth)/forgot-password': page('Forgot password'),
+  '(auth)/reset-password': page('Reset password'),
   '(tabs)/_layout': TabLayout,
   '(tabs)/index': page('Home'),
   '(tabs)/history': page('History'),
@@ -109,6 +111,21 @@ describe('start route', () => {
     expect(await screen.findByText('Login page')).toBeOnTheScreen();
     expect(app).toHavePathname('/login');
     expect(screen.queryByText('Referrals page')).toBeNull();
+  });
+});
+
+describe('password recovery routes', () => {
+  it.each([
+    { name: 'the forgot-password page signed out', url: '/forgot-password', shown: 'Forgot password page', signedIn: false },
+    { name: 'a reset link signed out', url: '/reset-password?token=abc', shown: 'Reset password page', signedIn: false },
+    { name: 'a reset link signed in', url: '/reset-password?token=abc', shown: 'Reset password page', signedIn: true },
+  ])('opens $name', async ({ url, shown, signedIn }) => {
+    if (signedIn) storeUser();
+    await start(url);
+
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(app).toHavePathname(url.split('?')[0]);
+    expect(screen.queryByText('Login page')).toBeNull();
   });
 });
 

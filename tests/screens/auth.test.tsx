@@ -7,7 +7,7 @@ import { AppContextProvider } from '@/core/AppContext';
 import { http } from '@/core/http';
 import { UserStore } from '@/core/userStore';
 import { ok, rejected } from '@/tests/httpFailure';
-import { mockRouter } from '@/tests/support/router';
+import { mockRouter, mockSearchParams } from '@/tests/support/router';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
@@ -22,6 +22,7 @@ let post: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockSearchParams.current = {};
   post = jest.spyOn(http, 'post');
   // The context's balance and notices calls after sign-in are not what these tests look at.
   jest.spyOn(http, 'get').mockResolvedValue(ok({ wallet: { balance: 0 } }));
@@ -119,6 +120,14 @@ describe('LoginScreen', () => {
     await user.press(screen.getByText('Sign Up'));
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/signup');
   });
+
+  it('opens the forgot-password screen from the link under the password', async () => {
+    await renderScreen(LoginScreen);
+    await user.press(screen.getByRole('link', { name: 'Forgot password?' }));
+
+    expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/forgot-password');
+    expect(post).not.toHaveBeenCalled();
+  });
 });
 
 describe('SignupScreen', () => {
@@ -189,6 +198,35 @@ describe('SignupScreen', () => {
     expect(mockRouter.replace).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Full Name').props.value).toBe('Ada Obi');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign Up' })).not.toBeDisabled());
+  });
+
+  it.each<{ name: string; params: Record<string, string | string[]>; shown: string }>([
+    { name: 'a code', params: { ref: 'KRV4XQ7PL' }, shown: 'KRV4XQ7PL' },
+    { name: 'a phone code with its plus sign', params: { ref: '+2348012345678' }, shown: '+2348012345678' },
+    { name: 'the code given twice', params: { ref: ['KRVAAA111', 'KRVBBB222'] }, shown: 'KRVAAA111' },
+    { name: 'no code', params: {}, shown: '' },
+  ])('a sign-up link with $name fills the referral code', async ({ params, shown }) => {
+    mockSearchParams.current = params;
+    await renderScreen(SignupScreen);
+
+    expect(screen.getByLabelText('Referral Code').props.value).toBe(shown);
+  });
+
+  it('sends the code of the link, or the one the user typed over it', async () => {
+    mockSearchParams.current = { ref: 'KRVLINK01' };
+    post.mockResolvedValue(ok(signedIn));
+    await renderScreen(SignupScreen);
+    await fill(complete);
+    await user.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await expectToast('Account Created!', 'Welcome to KORAVO');
+    expect(post.mock.calls[0][1]).toMatchObject({ referralCode: 'KRVLINK01' });
+
+    post.mockClear();
+    await user.clear(screen.getByLabelText('Referral Code'));
+    await type('Referral Code', 'KRVMINE02');
+    await user.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    expect(post.mock.calls[0][1]).toMatchObject({ referralCode: 'KRVMINE02' });
   });
 
   it('flips each password field on its own', async () => {

@@ -239,6 +239,7 @@ describe('EditProfileScreen', () => {
     ]);
     expect(await UserStore.getUser()).toEqual({
       ...stored,
+      fullName: 'Ngozi Eze',
       firstName: '  Ngozi ',
       lastName: 'Eze',
       phone: '',
@@ -248,19 +249,54 @@ describe('EditProfileScreen', () => {
     expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: 'Profile updated successfully!' });
   });
 
-  it.each([
-    { name: 'keeps showing the stored fullName', record: { id: 'u1', fullName: 'Ada Grace Obi' }, nameLine: 'Ada Grace Obi' },
-    { name: 'shows the new names without a fullName', record: { id: 'u1', firstName: 'Ada' }, nameLine: 'Chidi Okeke' },
-  ])('after a save the profile $name', async ({ record, nameLine }) => {
+  it.each<{ name: string; record: UserRecord; edits: Record<string, string>; fullName: string | undefined }>([
+    {
+      name: 'a new first and last name replace the stored fullName',
+      record: { id: 'u1', fullName: 'Ada Grace Obi' },
+      edits: { 'First Name': 'Chidi', 'Last Name': 'Okeke' },
+      fullName: 'Chidi Okeke',
+    },
+    {
+      name: 'a new first name alone keeps the last name in it',
+      record: { id: 'u1', fullName: 'Ada Grace Obi' },
+      edits: { 'First Name': 'Ngozi' },
+      fullName: 'Ngozi Grace Obi',
+    },
+    {
+      name: 'spaces around the names are left out, one space between',
+      record: { id: 'u1', firstName: 'Ada', lastName: 'Obi', fullName: 'Ada Obi' },
+      edits: { 'First Name': ' Chidi ', 'Last Name': ' Okeke ' },
+      fullName: 'Chidi Okeke',
+    },
+    {
+      name: 'an emptied last name leaves the first name alone',
+      record: { id: 'u1', fullName: 'Ada Obi' },
+      edits: { 'Last Name': '' },
+      fullName: 'Ada',
+    },
+    {
+      name: 'a record without fullName gets one',
+      record: { id: 'u1', firstName: 'Ada' },
+      edits: { 'First Name': 'Chidi', 'Last Name': 'Okeke' },
+      fullName: 'Chidi Okeke',
+    },
+    {
+      name: 'a save without a name change keeps the stored fullName',
+      record: { id: 'u1', fullName: 'Ada  Grace', firstName: 'Ada', lastName: 'Grace' },
+      edits: { Address: '3 Marina' },
+      fullName: 'Ada  Grace',
+    },
+  ])('after a save: $name, and the profile shows it at once', async ({ record, edits, fullName }) => {
     jest.spyOn(http, 'put').mockResolvedValue(ok({ ok: true }));
     await renderEdit(record, true);
 
-    await retype('First Name', 'Chidi');
-    await retype('Last Name', 'Okeke');
+    for (const [label, text] of Object.entries(edits)) await retype(label, text);
     await user.press(screen.getByRole('button', { name: 'Save Changes' }));
 
     await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalled());
-    expect(screen.getByTestId('profile-name')).toHaveTextContent(nameLine);
+    expect((await UserStore.getUser())?.fullName).toBe(fullName);
+    expect(context.userData?.fullName).toBe(fullName);
+    expect(screen.getByTestId('profile-name')).toHaveTextContent(fullName ?? '', { exact: true });
   });
 
   it.each([{ body: '' }, { body: null }, { body: false }, { body: 0 }])(
@@ -425,6 +461,22 @@ describe('ChangePasswordScreen', () => {
     await waitFor(() => expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: title }));
     if (mode === 'change') expect([valueOf('password-old'), valueOf('password-new')]).toEqual(['old-pass', 'new-pass']);
     else expect(valueOf('password-reset-email')).toBe('ada@example.com');
+  });
+
+  it.each([
+    { name: 'old', label: 'Old Password', show: 'Show old password', hide: 'Hide old password' },
+    { name: 'new', label: 'New Password', show: 'Show new password', hide: 'Hide new password' },
+  ])('the eye of the $name password shows and hides that field only', async ({ label, show, hide }) => {
+    await renderPassword();
+    const other = label === 'Old Password' ? 'New Password' : 'Old Password';
+    expect(screen.getByLabelText(label)).toHaveProp('secureTextEntry', true);
+
+    await user.press(screen.getByRole('button', { name: show }));
+    expect(screen.getByLabelText(label)).toHaveProp('secureTextEntry', false);
+    expect(screen.getByLabelText(other)).toHaveProp('secureTextEntry', true);
+
+    await user.press(screen.getByRole('button', { name: hide }));
+    expect(screen.getByLabelText(label)).toHaveProp('secureTextEntry', true);
   });
 
   it('one busy flag holds both buttons while a request runs, even after a switch', async () => {

@@ -100,9 +100,7 @@ describe('ReferralsScreen figures and list', () => {
 
     expect(text('referrals-total')).toBe('₦1,250');
     expect(text('referrals-count')).toBe(2);
-    expect(screen.getByTestId('referred-user-0')).toHaveTextContent(
-      `Nngozi Eze${new Date(createdAt).toLocaleDateString()}`,
-    );
+    expect(screen.getByTestId('referred-user-0')).toHaveTextContent('Nngozi Eze05/03/2024', { exact: true });
     // No fullName: the letter U and the name User, and no date text.
     expect(screen.getByTestId('referred-user-1')).toHaveTextContent('UUser', { exact: true });
     expect(screen.queryByText('No referrals yet')).toBeNull();
@@ -148,6 +146,29 @@ describe('ReferralsScreen figures and list', () => {
 
     expect(text('referrals-total')).toBe(total);
     expect(text('referrals-count')).toBe(count);
+  });
+});
+
+describe('ReferralsScreen rate', () => {
+  const sentence = (rate: string) => `You earn ${rate}% of every purchase your friends make.`;
+
+  it.each([
+    { name: 'the rate today', commissions: ok({ data: { summary: { totalEarnings: 0 }, rate: 2 } }), shown: sentence('2') },
+    { name: 'a fractional rate', commissions: ok({ data: { rate: 2.5 } }), shown: sentence('2.5') },
+    { name: 'an answer without a rate', commissions: commissionsOf(10), shown: undefined },
+    { name: 'a rate of zero', commissions: ok({ data: { rate: 0 } }), shown: undefined },
+    { name: 'a failed call', commissions: rejected(500, { data: { rate: 2 } }), shown: undefined },
+  ])('says what a referral earns from $name', async ({ commissions, shown }) => {
+    answer(commissions, referredOf([]));
+
+    await renderReferrals({ _id: 'm1' });
+
+    if (shown === undefined) {
+      expect(screen.queryByTestId('referrals-rate')).toBeNull();
+      expect(screen.queryByText(/You earn/)).toBeNull();
+    } else {
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    }
   });
 });
 

@@ -15,4 +15,12 @@ function useFocusEffect(effect: () => void | (() => void)) {
   useEffect(effect, [effect]);
 }
 
-export const routerModule = { router: mockRouter, useRouter: () => mockRouter, useFocusEffect };
+/** The route's query, as a screen reads it with useLocalSearchParams; a test sets it before rendering. */
+export const mockSearchParams: { current: Record<string, string | string[]> } = { current: {} };
+
+export const routerModule = {
+  router: mockRouter,
+  useRouter: () => mockRouter,
+  useFocusEffect,
+  useLocalSearchParams: () => mockSearchParams.current,
+};

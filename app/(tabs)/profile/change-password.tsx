@@ -23,6 +23,8 @@ export default function ChangePasswordScreen() {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [email, setEmail] = useState('');
+  const [showOld, setShowOld] = useState(false);
+  const [showNew, setShowNew] = useState(false);
   const { busy, guard } = useBusyGuard();
 
   const handleChangePassword = () =>
@@ -87,8 +89,13 @@ export default function ChangePasswordScreen() {
               onChangeText={setOldPassword}
               placeholder="Enter old password"
               icon="lock-closed-outline"
-              secureTextEntry
+              secureTextEntry={!showOld}
+              autoCapitalize="none"
+              autoCorrect={false}
               autoComplete="current-password"
+              rightIcon={showOld ? 'eye-off-outline' : 'eye-outline'}
+              rightIconLabel={showOld ? 'Hide old password' : 'Show old password'}
+              onRightIconPress={() => setShowOld((shown) => !shown)}
               required
             />
             <Input
@@ -98,8 +105,13 @@ export default function ChangePasswordScreen() {
               onChangeText={setNewPassword}
               placeholder="Enter new password"
               icon="lock-open-outline"
-              secureTextEntry
+              secureTextEntry={!showNew}
+              autoCapitalize="none"
+              autoCorrect={false}
               autoComplete="new-password"
+              rightIcon={showNew ? 'eye-off-outline' : 'eye-outline'}
+              rightIconLabel={showNew ? 'Hide new password' : 'Show new password'}
+              onRightIconPress={() => setShowNew((shown) => !shown)}
               required
             />
             <Button

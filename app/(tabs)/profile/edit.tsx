@@ -7,7 +7,7 @@ import { http, pathSegment, serviceError } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { returnToProfile } from '@/core/navigation';
 import { firstNonEmpty, isNonEmpty, textOf } from '@/core/predicates';
-import type { UserRecord } from '@/core/records';
+import { joinedName, type UserRecord } from '@/core/records';
 import { spacing } from '@/core/theme';
 import { UserStore } from '@/core/userStore';
 import { showToast } from '@/views/alerts';
@@ -84,7 +84,11 @@ export default function EditProfileScreen() {
     }
 
     if (!isNonEmpty(body)) return;
-    await UserStore.saveUser({ ...record, ...values });
+    // A changed name becomes the full name, as the service now keeps it; otherwise the stored one stays.
+    const filled = formFromRecord(record);
+    const renamed = values.firstName !== filled.firstName || values.lastName !== filled.lastName;
+    const fullName = renamed ? { fullName: joinedName(values.firstName, values.lastName) } : {};
+    await UserStore.saveUser({ ...record, ...values, ...fullName });
     await fetchUserData();
     showToast('success', 'Profile updated successfully!');
     returnToProfile();

@@ -9,8 +9,18 @@ import { http, pathSegment } from '@/core/http';
 import { referralIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
 import { firstNonEmpty, textOf } from '@/core/predicates';
-import { commissionsOf, type ReferralTexts, referralTextsOf, type ReferredUser, referredUsersOf, type UserRecord } from '@/core/records';
+import {
+  commissionsOf,
+  referralRateOf,
+  type ReferralTexts,
+  referralTextsOf,
+  type ReferredUser,
+  referredUsersOf,
+  type UserRecord,
+} from '@/core/records';
 import { font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import { formatDay } from '@/core/transactionTexts';
+import { whatsAppShareUrl } from '@/core/whatsappShare';
 import { showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
 import Ionicons from '@/views/Ionicons';
@@ -20,14 +30,8 @@ import { useScreenRefresh } from '@/views/useScreenRefresh';
 
 type CopyTarget = 'code' | 'link';
 
-function shortDate(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
-}
-
 // Both calls run at once; each failure counts as no answer and leaves the other one usable.
-async function fetchData(id: string): Promise<{ commissions?: number; referred?: ReferredUser[] }> {
+async function fetchData(id: string): Promise<{ commissions?: number; rate?: number; referred?: ReferredUser[] }> {
   const segment = pathSegment(id);
   const [commissions, referred] = await Promise.allSettled([
     http.get(apiUrl(API_CONFIG.ENDPOINTS.REFERRALS.COMMISSIONS + segment)),
@@ -35,6 +39,7 @@ async function fetchData(id: string): Promise<{ commissions?: number; referred?:
   ]);
   return {
     commissions: commissions.status === 'fulfilled' ? commissionsOf(commissions.value.data) : undefined,
+    rate: commissions.status === 'fulfilled' ? referralRateOf(commissions.value.data) : undefined,
     referred: referred.status === 'fulfilled' ? referredUsersOf(referred.value.data) : undefined,
   };
 }
@@ -46,6 +51,7 @@ export default function ReferralsScreen() {
   const [texts, setTexts] = useState<ReferralTexts>({ code: '', link: '' });
   const [shownFor, setShownFor] = useState<UserRecord | null | undefined>(undefined);
   const [totalEarned, setTotalEarned] = useState(0);
+  const [rate, setRate] = useState<number | undefined>(undefined);
   const [referredUsers, setReferredUsers] = useState<ReferredUser[]>([]);
   const [loading, setLoading] = useState(false);
   const [copied, setCopied] = useState<Record<CopyTarget, boolean>>({ code: false, link: false });
@@ -76,10 +82,11 @@ export default function ReferralsScreen() {
   const loadReferrals = useCallback(() => {
     const id = referralIdOf(userData);
     if (!id) return;
-    void fetchData(id).then(({ commissions, referred }) => {
+    void fetchData(id).then(({ commissions, rate: earnedRate, referred }) => {
       if (!mounted.current) return;
       // A failed call or one without data keeps what the screen already shows.
       if (commissions !== undefined) setTotalEarned(commissions);
+      if (earnedRate !== undefined) setRate(earnedRate);
       if (referred !== undefined) setReferredUsers(referred);
       setLoading(false);
     });
@@ -127,9 +134,8 @@ export default function ReferralsScreen() {
   };
 
   const shareWhatsApp = async () => {
-    const message = encodeURIComponent(`Join KORAVO! Use my code: ${referralCode}\n${referralLink}`);
     try {
-      await Linking.openURL(`whatsapp://send?text=${message}`);
+      await Linking.openURL(whatsAppShareUrl(`Join KORAVO! Use my code: ${referralCode}\n${referralLink}`));
     } catch {
       showToast('error', 'WhatsApp not installed');
     }
@@ -155,6 +161,13 @@ export default function ReferralsScreen() {
           <Text style={styles.statLabel}>Friends Referred</Text>
         </View>
       </View>
+
+      {rate !== undefined ? (
+        <View testID="referrals-rate" style={styles.rateRow}>
+          <Ionicons name="information-circle-outline" size={18} color={c.success} />
+          <Text style={styles.rateText}>{`You earn ${rate}% of every purchase your friends make.`}</Text>
+        </View>
+      ) : null}
 
       <View style={styles.card}>
         <Text style={styles.caption}>Your Referral Code</Text>
@@ -229,7 +242,7 @@ export default function ReferralsScreen() {
                   <Text style={styles.userName} numberOfLines={1}>
                     {name}
                   </Text>
-                  <Text style={styles.userDate}>{shortDate(user.createdAt)}</Text>
+                  <Text style={styles.userDate}>{formatDay(user.createdAt)}</Text>
                 </View>
               </View>
             );
@@ -279,6 +292,14 @@ const useStyles = makeStyles((c) => ({
   statFriends: { backgroundColor: c.primaryLight },
   statValue: { fontSize: font.xxl, fontWeight: '800', marginTop: spacing.xs },
   statLabel: { fontSize: font.sm, color: c.textSecondary, fontWeight: '500' },
+  rateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: -spacing.sm,
+    marginBottom: spacing.xl,
+  },
+  rateText: { flex: 1, fontSize: font.sm, color: c.textSecondary, lineHeight: 19 },
   card: {
     backgroundColor: c.surface,
     borderRadius: radius.lg,
