@@ -1,8 +1,9 @@
 // Shared helpers of the browser suite. e2e/run.ts sets the environment:
 // E2E_APP_URL (the served web export), E2E_API_URL (the service's base, ending in /api),
-// E2E_WEBHOOK_SECRET (the secret the service was started with) and CHROMIUM_PATH.
+// E2E_WEBHOOK_SECRET (the secret the service was started with), E2E_OUTBOX_DIR (the folder the
+// service writes its mails to) and CHROMIUM_PATH.
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
@@ -13,6 +14,7 @@ const settings = {
   E2E_APP_URL: () => process.env.E2E_APP_URL,
   E2E_API_URL: () => process.env.E2E_API_URL,
   E2E_WEBHOOK_SECRET: () => process.env.E2E_WEBHOOK_SECRET,
+  E2E_OUTBOX_DIR: () => process.env.E2E_OUTBOX_DIR,
 };
 
 function required(name: keyof typeof settings): string {
@@ -333,4 +335,29 @@ export async function fundWallet(who: string | Session, naira: number): Promise<
     accountNumber = await ensureVirtualAccount(session);
   }
   return sendTransfer(accountNumber, naira);
+}
+
+// ---------------------------------------------------------------- mail
+
+/** The mails in the service's outbox addressed to `email`, oldest first (file names start with the time). */
+export function mailsTo(email: string): string[] {
+  const dir = required('E2E_OUTBOX_DIR');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.txt'))
+    .sort()
+    .map((name) => readFileSync(join(dir, name), 'utf8'))
+    .filter((text) => text.split('\n').includes(`To: ${email}`));
+}
+
+/** Waits for mail number `count` to `email` and answers the reset link in it. */
+export async function resetLinkFor(email: string, count = 1, timeout = DEFAULT_TIMEOUT): Promise<string> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    const mail = mailsTo(email)[count - 1];
+    const link = mail && /^(https?:\/\/\S+reset-password\S*)$/m.exec(mail)?.[1];
+    if (link) return link;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error(`No reset mail number ${count} to ${email} in ${required('E2E_OUTBOX_DIR')} within ${timeout} ms`);
 }

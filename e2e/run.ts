@@ -185,6 +185,7 @@ async function main(): Promise<number> {
     LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
     // The test numbers ending in 1111 and 2222 stay pending this long instead of 20 s (above the 3 s window).
     UPSTREAM_HOLD_MS: upstreamHoldMs,
+    PASSWORD_RESET_URL: `${appUrl}/reset-password`,
   });
   const web = start('static', ['scripts/serve.ts', dist, String(appPort), apiOrigin], process.env);
   await Promise.all([
@@ -200,6 +201,8 @@ async function main(): Promise<number> {
     E2E_API_URL: `${appUrl}/api`,
     E2E_WEBHOOK_SECRET: webhookSecret,
     E2E_UPSTREAM_HOLD_MS: upstreamHoldMs,
+    // The service writes its mails beside its database.
+    E2E_OUTBOX_DIR: join(tempDir, 'outbox'),
     CHROMIUM_PATH: chromium,
   });
 }

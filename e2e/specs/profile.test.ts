@@ -8,6 +8,7 @@ import {
   type AppPage,
   button,
   byTestId,
+  expectHomeTab,
   expectToast,
   field,
   fillByLabel,
@@ -20,7 +21,9 @@ import {
   signInViaApi,
   signUpViaApi,
   snap,
+  text,
   waitForPath,
+  withFreshPage,
 } from '../lib';
 
 describe('profile, password and referrals in the browser', () => {
@@ -78,13 +81,24 @@ describe('profile, password and referrals in the browser', () => {
 
     await expectToast(page, 'Profile updated successfully!');
     await waitForPath(page, '/profile');
-    // The stored fullName still wins the name line; the phone row shows the new number.
-    assert.equal(await shown('profile-name').textContent(), 'Adaeze Okonkwo');
+    // The new names are the full name at once, here and on the home tab.
+    assert.equal(await shown('profile-name').textContent(), `${edited.first} ${edited.last}`);
     assert.equal(await shown('profile-phone').textContent(), edited.phone);
 
     const profile = await api<{ user: Record<string, unknown> }>('GET', '/user/profile', undefined, ada.token);
     assert.equal(profile.user.firstName, edited.first);
     assert.equal(profile.user.lastName, edited.last);
+    assert.equal(profile.user.fullName, `${edited.first} ${edited.last}`);
+
+    await byTestId(page, 'tab-index').click();
+    await waitForPath(page, '/');
+    await shown('home-greeting').filter({ hasText: `Welcome, ${edited.first} ${edited.last} 👋` }).waitFor();
+    await snap(page, 'home-after-rename');
+    await page.getByLabel('Account menu', { exact: true }).filter({ visible: true }).click();
+    await shown('home-menu').getByText(`${edited.first} ${edited.last}`, { exact: true }).waitFor();
+    await page.getByLabel('Close account menu', { exact: true }).click({ position: { x: 195, y: 780 } });
+    await shown('home-menu').waitFor({ state: 'hidden' });
+    await openApp(page, '/profile');
 
     await page.reload();
     await page.getByText('KORAVO Mobile v1.0.0', { exact: true }).waitFor();
@@ -169,6 +183,58 @@ describe('profile, password and referrals in the browser', () => {
     await button(page, 'Copy referral code').click();
     await expectToast(page, 'Referral code copied!');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
+    await text(page, 'You earn 2% of every purchase your friends make.').waitFor();
+    const joined = await byTestId(page, 'referred-user-0').textContent();
+    assert.match(joined ?? '', /Chidi Eze\d{2}\/\d{2}\/\d{4}$/);
     assert.deepEqual(page.errors, []);
+  });
+
+  it('shares to WhatsApp through its share page on the web', async () => {
+    const link = (await byTestId(page, 'referrals-link').textContent()) ?? '';
+    const code = (await byTestId(page, 'referrals-code').textContent()) ?? '';
+    // No network here: WhatsApp's page is answered locally; what counts is the address the app opened.
+    await page.context().route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>wa</title>' }));
+    const opened = page.context().waitForEvent('page');
+    await button(page, 'WhatsApp').click();
+    const tab = await opened;
+    await tab.waitForLoadState('domcontentloaded');
+
+    const address = new URL(tab.url());
+    assert.equal(`${address.origin}${address.pathname}`, 'https://wa.me/');
+    assert.equal(address.searchParams.get('text'), `Join KORAVO! Use my code: ${code}\n${link}`);
+    assert.equal(tab.url(), `https://wa.me/?text=${encodeURIComponent(`Join KORAVO! Use my code: ${code}\n${link}`)}`);
+    await tab.close();
+  });
+
+  it('a referral link opened in the browser fills in the sign-up form', async () => {
+    const link = new URL((await byTestId(page, 'referrals-link').textContent()) ?? '');
+    const code = (await byTestId(page, 'referrals-code').textContent()) ?? '';
+    assert.equal(link.pathname, '/signup');
+    await withFreshPage(page.context().browser()!, async (visitor) => {
+      // The site origin is a build setting; on the web app's own origin the same path and query apply.
+      await openApp(visitor, `${link.pathname}${link.search}`);
+      await waitForPath(visitor, '/signup');
+      await text(visitor, 'Create Account').waitFor();
+      assert.equal(await field(visitor, 'Referral Code').inputValue(), code);
+      await snap(visitor, 'sign-up-from-referral-link');
+
+      const friend = makeUser({ fullName: 'Bisi Adeyemi' });
+      await fillByLabel(visitor, 'Full Name', friend.fullName);
+      await fillByLabel(visitor, 'Phone Number', friend.phone);
+      await fillByLabel(visitor, 'Email', friend.email);
+      await fillByLabel(visitor, 'Password', friend.password);
+      await fillByLabel(visitor, 'Confirm Password', friend.password);
+      await button(visitor, 'Sign Up').click();
+      await expectHomeTab(visitor);
+      assert.deepEqual(visitor.errors, []);
+    });
+    const session = await signInViaApi(ada.email, newPassword);
+    const referred = await api<{ data: { referredUsers: { fullName: string }[] } }>(
+      'GET',
+      `/wallet/referred-users/${encodeURIComponent(session.id)}`,
+      undefined,
+      session.token,
+    );
+    assert.ok(referred.data.referredUsers.some((user) => user.fullName === 'Bisi Adeyemi'));
   });
 });
