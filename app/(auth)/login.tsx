@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
 import { signedInRecord } from '@/core/records';
-import { font, makeStyles, spacing } from '@/core/theme';
+import { font, makeStyles, spacing, touchTarget } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
@@ -91,28 +91,31 @@ export default function LoginScreen() {
         returnKeyType="go"
         style={styles.passwordBlock}
       />
-      <Text
+      <Pressable
         testID="login-forgot-link"
         accessibilityRole="link"
-        style={styles.forgot}
         onPress={() => router.push('/(auth)/forgot-password')}
+        style={({ pressed }) => [styles.forgot, pressed && styles.pressed]}
       >
-        Forgot password?
-      </Text>
+        <Text style={styles.forgotText}>Forgot password?</Text>
+      </Pressable>
       <Button testID="login-submit" title="Sign In" loading={loading} onPress={handleLogin} style={styles.submit} />
     </AuthPage>
   );
 }
 
 const useStyles = makeStyles((c) => ({
-  passwordBlock: { marginBottom: spacing.sm },
+  passwordBlock: { marginBottom: 0 },
+  // A finger-sized target around a short line of text.
   forgot: {
     alignSelf: 'flex-end',
-    fontSize: font.sm,
-    fontWeight: '600',
-    color: c.primary,
-    paddingVertical: spacing.xs,
-    marginBottom: spacing.md,
+    minHeight: touchTarget,
+    minWidth: touchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xs,
+    marginBottom: spacing.sm,
   },
+  forgotText: { fontSize: font.sm, fontWeight: '600', color: c.primary },
+  pressed: { opacity: 0.6 },
   submit: { marginTop: spacing.sm },
 }));
