@@ -1,17 +1,22 @@
-import { Redirect, Stack } from 'expo-router';
+import { Redirect, Stack, useSegments } from 'expo-router';
 
 import { useAppContext } from '@/core/AppContext';
 import { useColors } from '@/core/theme';
 import { MainLandmark } from '@/views/Landmarks';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 
+// A mailed reset link works whoever is signed in on this device, and leads on to a new link.
+const OPEN_WHEN_SIGNED_IN = new Set(['forgot-password', 'reset-password']);
+
 export default function AuthLayout() {
   const c = useColors();
   const { authLoading, isLoggedIn } = useAppContext();
+  const segments = useSegments();
+  const openToAll = OPEN_WHEN_SIGNED_IN.has(segments[segments.length - 1] ?? '');
 
   // A typed address or browser back must not show a signed-in user the sign-in forms.
   if (authLoading) return <LoadingSpinner testID="start-loading" message="Starting KORAVO..." />;
-  if (isLoggedIn) return <Redirect href="/(tabs)" />;
+  if (isLoggedIn && !openToAll) return <Redirect href="/(tabs)" />;
 
   return (
     <Stack

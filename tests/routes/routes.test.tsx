@@ -119,6 +119,7 @@ describe('password recovery routes', () => {
     { name: 'the forgot-password page signed out', url: '/forgot-password', shown: 'Forgot password page', signedIn: false },
     { name: 'a reset link signed out', url: '/reset-password?token=abc', shown: 'Reset password page', signedIn: false },
     { name: 'a reset link signed in', url: '/reset-password?token=abc', shown: 'Reset password page', signedIn: true },
+    { name: 'the forgot-password page signed in', url: '/forgot-password', shown: 'Forgot password page', signedIn: true },
   ])('opens $name', async ({ url, shown, signedIn }) => {
     if (signedIn) storeUser();
     await start(url);
