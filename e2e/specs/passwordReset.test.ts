@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { audit, cutTexts, smallTargets } from '../axe';
 import {
   type AppPage,
   button,
@@ -41,6 +42,14 @@ describe('forgotten password in the browser', () => {
     await browser?.close();
   });
 
+  /** axe in both schemes, finger-sized targets and whole labels on what the page shows now. */
+  async function expectAccessible(screen: string): Promise<void> {
+    await page.waitForTimeout(400);
+    assert.deepEqual(await audit(page, screen), [], `axe found critical or serious problems on ${screen}`);
+    assert.deepEqual(await smallTargets(page), [], `targets smaller than 44×44 on ${screen}`);
+    assert.deepEqual(await cutTexts(page), [], `cut texts on ${screen}`);
+  }
+
   it('asks for a link from the sign-in screen and says what the service said', async () => {
     await openApp(page, '/login');
     await text(page, 'Welcome back!').waitFor();
@@ -52,6 +61,7 @@ describe('forgotten password in the browser', () => {
     await button(page, 'Send Reset Link').click();
     await text(page, 'If an account exists for this email, a reset link has been sent.').waitFor();
     await snap(page, 'forgot-password');
+    await expectAccessible('forgot-password');
 
     firstLink = await resetLinkFor(ada.email);
     const url = new URL(firstLink);
@@ -84,6 +94,7 @@ describe('forgotten password in the browser', () => {
     await fillByLabel(page, 'Confirm New Password', newPassword);
     await waitForToastsGone(page);
     await snap(page, 'reset-password');
+    await expectAccessible('reset-password');
     await button(page, 'Reset Password').click();
 
     await expectToast(page, 'Password Reset');
@@ -103,6 +114,7 @@ describe('forgotten password in the browser', () => {
 
     await text(page, 'This reset link is invalid or has expired').waitFor();
     await snap(page, 'reset-password-used');
+    await expectAccessible('reset-password-used');
     assert.equal(await field(page, 'New Password').count(), 0);
     await button(page, 'Request a new link').click();
     await waitForPath(page, '/forgot-password');
