@@ -10,9 +10,10 @@ import HistoryScreen from '@/app/(tabs)/history';
 import HomeScreen from '@/app/(tabs)/index';
 import type { AppContextValue } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
+import { setKnownUser } from '@/core/lastKnown';
 import type { Notice, UserRecord } from '@/core/records';
 import type { TransactionRecord } from '@/core/transactions';
-import { ok } from '@/tests/httpFailure';
+import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
@@ -421,6 +422,72 @@ describe('HistoryScreen', () => {
     await renderHistory({ transactions: orders }, { firstName: 'x' });
     expect(get).not.toHaveBeenCalled();
     expect(screen.getByText('Your order history will appear here')).toBeTruthy();
+  });
+});
+
+describe('loads that fail', () => {
+  const BANNER = "Can't reach KORAVO right now. Showing your last known balance.";
+  const files = (jest.requireMock('@/core/deviceFile') as { __files: Map<string, string> }).__files;
+  const kept = {
+    userId: 'u1',
+    account: { accountNumber: '0123456789', bankName: 'Kept Bank' },
+    recent: [{ reference: 'KEPT-1', amount: 700, type: 'debit', TransactionType: 'Airtime', createdAt: day(3) }],
+    history: {
+      orders: [{ reference: 'KEPT-1', amount: 700, type: 'debit', TransactionType: 'Airtime', createdAt: day(3) }],
+      counts: { total: 41, credits: 1, debits: 40 },
+    },
+  };
+
+  beforeEach(() => {
+    setKnownUser('u1');
+    get.mockRejectedValue(new Error('Network Error'));
+  });
+
+  it.each([
+    { name: 'nothing kept', stored: undefined },
+    { name: "another user's values kept", stored: { ...kept, userId: 'u9' } },
+  ])('home with $name shows the banner and no offer or empty text as if true', async ({ stored }) => {
+    if (stored) files.set('koravo_last_known', JSON.stringify(stored));
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }, { walletBalance: null }));
+    expect(await screen.findByText(BANNER)).toBeOnTheScreen();
+    expect(screen.getByTestId('wallet-card-balance')).toHaveTextContent('—');
+    expect(screen.queryByText('Create Virtual Account')).toBeNull();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    expect(screen.queryByText('0123456789')).toBeNull();
+  });
+
+  it("home shows this user's kept account and orders, and Retry clears the banner once a load works", async () => {
+    files.set('koravo_last_known', JSON.stringify(kept));
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }));
+    expect(await screen.findByText(BANNER)).toBeOnTheScreen();
+    expect(await screen.findByText('0123456789')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-order-0')).toBeOnTheScreen();
+
+    get.mockImplementation(async (url: string) =>
+      isHistory(url) ? ok({ transactions: [] }) : ok({ wallet: { balance: 5, accountNumber: '0123456789' } }),
+    );
+    await user.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByText(BANNER)).toBeNull());
+    expect(screen.getByText('No transactions yet')).toBeOnTheScreen();
+  });
+
+  it.each([
+    { name: 'nothing kept', stored: undefined, total: '—' },
+    { name: "this user's kept history", stored: kept, total: '41' },
+  ])('history with $name shows the banner and total $total, never an empty history', async ({ stored, total }) => {
+    if (stored) files.set('koravo_last_known', JSON.stringify(stored));
+    await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+    expect(await screen.findByText(BANNER)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('history-count-total')).toHaveTextContent(`${total}Total Orders`));
+    expect(screen.queryByText('Your order history will appear here')).toBeNull();
+    expect(screen.queryByText('No orders found')).toBeNull();
+  });
+
+  it('a refused session shows no banner: the sign-out that follows deals with it', async () => {
+    get.mockRejectedValue(rejected(401, { message: 'Invalid or expired session. Please sign in again.' }));
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error fetching transactions:', expect.any(String)));
+    expect(screen.queryByText(BANNER)).toBeNull();
   });
 });
 
