@@ -40,7 +40,7 @@ export default function HomeScreen() {
   const c = useColors();
   const styles = useStyles();
   const router = useRouter();
-  const { userData, walletBalance, walletLoading, walletFailed, notifications, fetchWalletBalance, logout } =
+  const { userData, walletBalance, walletLoading, walletFailed, notifications, fetchWalletBalance, fetchNotifications, logout } =
     useAppContext();
 
   const [refreshing, setRefreshing] = useState(false);
@@ -129,9 +129,10 @@ export default function HomeScreen() {
     if (reloading.current) return;
     reloading.current = true;
     const quiet = { quiet: true };
-    await Promise.allSettled([fetchWalletBalance(quiet), fetchAccountDetails(), fetchRecentOrders(quiet)]);
+    // The notices too: an order settled since (delivered, or refunded) says so on top of the tab.
+    await Promise.allSettled([fetchWalletBalance(quiet), fetchAccountDetails(), fetchRecentOrders(quiet), fetchNotifications()]);
     reloading.current = false;
-  }, [fetchWalletBalance, fetchAccountDetails, fetchRecentOrders]);
+  }, [fetchWalletBalance, fetchAccountDetails, fetchRecentOrders, fetchNotifications]);
 
   useScreenRefresh(reloadQuietly, { everyMs: HOME_REFRESH_MS });
 

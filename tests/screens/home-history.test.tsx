@@ -3,11 +3,11 @@
  */
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Alert, type AlertButton,Share } from 'react-native';
+import { Alert, type AlertButton, AppState, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import HistoryScreen from '@/app/(tabs)/history';
-import HomeScreen from '@/app/(tabs)/index';
+import HomeScreen, { HOME_REFRESH_MS } from '@/app/(tabs)/index';
 import type { AppContextValue } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
 import { setKnownUser } from '@/core/lastKnown';
@@ -98,6 +98,32 @@ describe('HomeScreen', () => {
     await renderWith(HomeScreen, contextWith({ id: 'u1' }, { notifications: notices }));
     if (shown === null) expect(screen.queryByTestId('home-notice')).toBeNull();
     else expect(within(screen.getByTestId('home-notice')).getByText(shown)).toBeTruthy();
+  });
+
+  it('refreshes on its own: an order that settled since, the balance and the notices come back without a tap', async () => {
+    jest.useFakeTimers();
+    // jest-expo's AppState has no state of its own; the periodic reload runs only in the foreground.
+    const state = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+    Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+    try {
+      const pending = { _id: 'p1', type: 'debit', status: 'pending', TransactionType: 'Airtime Purchase', createdAt: day(2) };
+      answerHistory({ transactions: [pending] });
+      const context = contextWith({ id: 'u1' });
+      await renderWith(HomeScreen, context);
+      expect(await screen.findByTestId('home-order-0-status')).toHaveTextContent('Pending');
+      expect(context.fetchNotifications).not.toHaveBeenCalled();
+
+      const refund = { _id: 'r1', type: 'refund', status: 'success', TransactionType: 'Refund', amount: 500, createdAt: day(3) };
+      answerHistory({ transactions: [refund, { ...pending, status: 'failed' }] });
+      await act(async () => jest.advanceTimersByTimeAsync(HOME_REFRESH_MS));
+      expect(within(screen.getByTestId('home-order-0')).getByText('+₦500')).toBeTruthy();
+      expect(screen.getByTestId('home-order-1-status')).toHaveTextContent('Failed');
+      expect(context.fetchNotifications).toHaveBeenCalledTimes(1);
+      expect(context.fetchWalletBalance).toHaveBeenCalled();
+    } finally {
+      if (state) Object.defineProperty(AppState, 'currentState', state);
+      jest.useRealTimers();
+    }
   });
 
   it('lists the five newest of seven orders', async () => {
