@@ -75,12 +75,12 @@ export function createLedger(db: DB, now: () => number): Ledger {
          phone_number, reference, old_balance_kobo, new_balance_kobo, created_at, refund_of)
        VALUES (?, ?, 'refund', 'Refund', ?, 'success', ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    order: db.prepare<unknown[], OrderRow & { network: string | null }>(
-      `SELECT id, user_id, type, transaction_type, amount_kobo, status, phone_number, network, reference, created_at
-         FROM transactions WHERE id = ?`,
+    // The status moves only from pending; RETURNING hands back the row it changed, in the same statement.
+    settle: db.prepare<unknown[], OrderRow & { network: string | null; referred_by: string | null }>(
+      `UPDATE transactions SET status = ? WHERE id = ? AND type = 'debit' AND status = 'pending'
+       RETURNING id, user_id, type, transaction_type, amount_kobo, status, phone_number, network, reference, created_at,
+         (SELECT referred_by FROM users WHERE users.id = transactions.user_id) AS referred_by`,
     ),
-    settle: db.prepare("UPDATE transactions SET status = ? WHERE id = ? AND type = 'debit' AND status = 'pending'"),
-    referrerOf: db.prepare<unknown[], { referred_by: string | null }>('SELECT referred_by FROM users WHERE id = ?'),
     insertCommission: db.prepare(
       `INSERT INTO referral_commissions (id, referrer_id, referred_user_id, source_transaction_id, transaction_id,
          amount_kobo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -143,17 +143,16 @@ export function createLedger(db: DB, now: () => number): Ledger {
     },
 
     markDelivered(orderId) {
-      if (q.settle.run('success', orderId).changes !== 1) return undefined;
-      const order = q.order.get(orderId)!;
+      const order = q.settle.get('success', orderId);
+      if (!order) return undefined;
       // Paid on delivery only: a refunded purchase earns nobody anything.
-      const referrer = q.referrerOf.get(order.user_id)?.referred_by;
-      if (referrer) payCommission(referrer, order.user_id, order, now());
+      if (order.referred_by) payCommission(order.referred_by, order.user_id, order, now());
       return order;
     },
 
     failAndRefund(orderId) {
-      if (q.settle.run('failed', orderId).changes !== 1) return undefined;
-      const order = q.order.get(orderId)!;
+      const order = q.settle.get('failed', orderId);
+      if (!order) return undefined;
       const at = now();
       const oldBalance = q.wallet.get(order.user_id)?.balance_kobo ?? 0;
       const newBalance = oldBalance + order.amount_kobo;
