@@ -116,7 +116,7 @@ describe('accessibility in the browser', () => {
     await page.evaluate(() => localStorage.clear());
   });
 
-  it('marks the sign-up fields for password managers', async () => {
+  it('marks the sign-up fields for password managers, and passes on the password pages', async () => {
     await openApp(page, '/signup');
     await text(page, 'Create Account').first().waitFor();
     await check('sign-up');
@@ -124,6 +124,13 @@ describe('accessibility in the browser', () => {
     assert.ok((await password.count()) >= 1);
     for (const input of await password.all()) assert.equal(await input.getAttribute('autocomplete'), 'new-password');
     assert.equal(await field(page, 'Email').getAttribute('autocomplete'), 'email');
+
+    await openApp(page, '/forgot-password');
+    await text(page, 'Forgot your password?').first().waitFor();
+    await check('forgot-password');
+    await openApp(page, '/reset-password?token=not-a-real-token');
+    await text(page, 'Reset Password').first().waitFor();
+    await check('reset-password');
   });
 
   it('draws the home tab with landmarks, and opens and closes its sheets from the keyboard', async () => {
