@@ -5,7 +5,7 @@ import type { Idempotency } from './idempotency';
 import type { Ledger, OrderRow, RefundResult } from './ledger';
 import { koboToNaira, nairaText } from './money';
 import { newId } from './security';
-import type { DeliveryOutcome, Upstream } from './upstream';
+import type { DeliveryOutcome, Upstream, UpstreamOrder } from './upstream';
 
 /** How long a purchase waits for the upstream before it is answered as pending. */
 export const CONFIRM_WINDOW_MS = 3000;
@@ -40,6 +40,8 @@ export interface Fulfilment {
    * the window is written before this settles; a later one is written when it comes, with a notification.
    */
   confirm(order: PlacedOrder): Promise<Confirmation>;
+  /** The upstream's outcome when it gives one at once (then there is nothing to confirm), else undefined. */
+  outcomeAtOnce(order: UpstreamOrder): DeliveryOutcome | undefined;
   /** Waits until an order in this process's hands has its outcome written, at most `ms` (the window by default). */
   waitFor(orderId: string, ms?: number): Promise<void>;
   /** Fails and refunds pending orders past their limit, and hands the others not in flight to the upstream. */
@@ -60,7 +62,7 @@ function kindOf(order: OrderRow) {
   return KINDS[order.transaction_type] ?? { noun: order.transaction_type.toLowerCase(), delivered: 'Order delivered' };
 }
 
-function failureAnswer(refund: RefundResult): FailureAnswer {
+export function failureAnswer(refund: RefundResult): FailureAnswer {
   return {
     message: DELIVERY_FAILED_MESSAGE,
     error: 'Delivery failed',
@@ -181,6 +183,9 @@ export function createFulfilment(
   }
 
   return {
+    outcomeAtOnce(order) {
+      return stopped ? undefined : upstream.outcomeAtOnce?.(order);
+    },
     async confirm(order) {
       const outcome = handOver(order);
       let windowTimer: NodeJS.Timeout | undefined;

@@ -3,6 +3,7 @@ import type { DB } from './db';
 import { HttpError } from './errors';
 import { referralCommissionKobo } from './money';
 import { newId, randomCode } from './security';
+import type { DeliveryOutcome } from './upstream';
 
 /** One purchase to be paid from a wallet. */
 export interface Debit {
@@ -18,6 +19,8 @@ export interface DebitResult {
   reference: string;
   oldBalanceKobo: number;
   newBalanceKobo: number;
+  /** Set when the gateway answered at once and the order was settled in the same write as its debit. */
+  settled?: { status: 'delivered' } | { status: 'failed'; refund: RefundResult };
 }
 
 /** A debit order as the settling steps need it. */
@@ -45,9 +48,14 @@ export interface Ledger {
   /**
    * Checks the balance, debits it and writes the order row, pending, chained from the old to the new balance.
    * Must run inside one transaction (a savepoint of the write batcher) so the check and the debit cannot be
-   * split by another write.
+   * split by another write. `atOnce` is asked for the gateway's outcome once the reference is known: an outcome
+   * it gives is written with the order (delivered, or failed and refunded) instead of leaving it pending.
    */
-  debit(user: Pick<UserRow, 'id' | 'referred_by'>, order: Debit): DebitResult;
+  debit(
+    user: Pick<UserRow, 'id' | 'referred_by'>,
+    order: Debit,
+    atOnce?: (reference: string) => DeliveryOutcome | undefined,
+  ): DebitResult;
   /** Marks a pending order delivered and pays the referrer's commission; undefined when it was not pending. */
   markDelivered(orderId: string): OrderRow | undefined;
   /**
@@ -87,7 +95,12 @@ export function createLedger(db: DB, now: () => number): Ledger {
     ),
   };
 
-  function payCommission(referrerId: string, buyerId: string, order: OrderRow, at: number) {
+  function payCommission(
+    referrerId: string,
+    buyerId: string,
+    order: Pick<OrderRow, 'id' | 'amount_kobo' | 'transaction_type'>,
+    at: number,
+  ) {
     const createdAt = new Date(at).toISOString();
     const commission = referralCommissionKobo(order.amount_kobo);
     const referrerOld = q.wallet.get(referrerId)?.balance_kobo;
@@ -112,10 +125,10 @@ export function createLedger(db: DB, now: () => number): Ledger {
     q.insertCommission.run(newId(), referrerId, buyerId, order.id, commissionId, commission, createdAt);
   }
 
-  return {
+  const ledger: Ledger = {
     balanceOf: (userId) => q.wallet.get(userId)?.balance_kobo ?? 0,
 
-    debit(user, order) {
+    debit(user, order, atOnce) {
       const at = now();
       const createdAt = new Date(at).toISOString();
       const oldBalance = q.wallet.get(user.id)?.balance_kobo ?? 0;
@@ -124,13 +137,14 @@ export function createLedger(db: DB, now: () => number): Ledger {
       q.setBalance.run(newBalance, user.id);
       const orderId = newId();
       const reference = newReference('KRV', at);
+      const outcome = atOnce?.(reference);
       q.insertTransaction.run(
         orderId,
         user.id,
         'debit',
         order.transactionType,
         order.amountKobo,
-        'pending',
+        outcome === 'delivered' ? 'success' : 'pending',
         order.description,
         order.network,
         order.phoneNumber,
@@ -139,7 +153,17 @@ export function createLedger(db: DB, now: () => number): Ledger {
         newBalance,
         createdAt,
       );
-      return { orderId, reference, oldBalanceKobo: oldBalance, newBalanceKobo: newBalance };
+      const result: DebitResult = { orderId, reference, oldBalanceKobo: oldBalance, newBalanceKobo: newBalance };
+      if (outcome === 'delivered') {
+        // Paid on delivery only, as for an order delivered later.
+        if (user.referred_by) {
+          payCommission(user.referred_by, user.id, { id: orderId, amount_kobo: order.amountKobo, transaction_type: order.transactionType }, at);
+        }
+        result.settled = { status: 'delivered' };
+      } else if (outcome === 'failed') {
+        result.settled = { status: 'failed', refund: ledger.failAndRefund(orderId)! };
+      }
+      return result;
     },
 
     markDelivered(orderId) {
@@ -175,4 +199,5 @@ export function createLedger(db: DB, now: () => number): Ledger {
       return { order, refundId, refundReference, newBalanceKobo: newBalance };
     },
   };
+  return ledger;
 }

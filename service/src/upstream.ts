@@ -11,6 +11,11 @@ export interface UpstreamOrder {
 export interface Upstream {
   /** Settles when the gateway has delivered the order or given up on it; may take any time. */
   submit(order: UpstreamOrder): Promise<DeliveryOutcome>;
+  /**
+   * The outcome, when this gateway gives it at once and in process, with nothing to undo should our write of
+   * the order be lost; the order is then settled in the same write as its debit. Undefined: submit and wait.
+   */
+  outcomeAtOnce?(order: UpstreamOrder): DeliveryOutcome | undefined;
   /** Forgets every order in flight: their promises never settle (the service is stopping). */
   close(): void;
 }
@@ -61,13 +66,22 @@ export function createSandboxUpstream(settings: SandboxSettings): Upstream {
     });
   }
 
+  function outcomeOf(test: (typeof TEST_NUMBERS)[string] | undefined): DeliveryOutcome {
+    return test ? test.outcome : random() < settings.failureRate ? 'failed' : 'delivered';
+  }
+
   return {
+    outcomeAtOnce(order) {
+      if (closed || settings.delayMs > 0 || inFlight.has(order.reference)) return undefined;
+      const test = testNumberOf(order.phoneNumber);
+      return test?.held ? undefined : outcomeOf(test);
+    },
     submit(order) {
       if (closed) return new Promise(() => {});
       const running = inFlight.get(order.reference);
       if (running) return running;
       const test = testNumberOf(order.phoneNumber);
-      const outcome: DeliveryOutcome = test ? test.outcome : random() < settings.failureRate ? 'failed' : 'delivered';
+      const outcome = outcomeOf(test);
       const promise = after(test?.held ? settings.holdMs : settings.delayMs, outcome).finally(() =>
         inFlight.delete(order.reference),
       );

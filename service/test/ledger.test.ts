@@ -179,6 +179,36 @@ describe('settling orders', () => {
     });
   }
 
+  const atOnce = [
+    { name: 'delivered at once', outcome: 'delivered', status: 'success', balance: 70_000, refunds: 0, commission: 600, settled: 'delivered' },
+    { name: 'failed at once', outcome: 'failed', status: 'failed', balance: 100_000, refunds: 1, commission: 0, settled: 'failed' },
+    { name: 'no outcome yet', outcome: undefined, status: 'pending', balance: 70_000, refunds: 0, commission: 0, settled: undefined },
+  ] as const;
+  for (const row of atOnce) {
+    test(`an outcome the gateway gives at once is written with the debit: ${row.name}`, () => {
+      const referrer = user(0);
+      const buyer = user(100_000, referrer.id);
+      const asked: string[] = [];
+      const debit = inTransaction(() =>
+        ledger().debit(buyer, airtime(30_000), (reference) => {
+          asked.push(reference);
+          return row.outcome;
+        }),
+      );
+      assert.deepEqual(asked, [debit.reference], 'asked once, with the reference the order is written under');
+      assert.equal(debit.settled?.status, row.settled);
+      assert.equal(statusOf(debit.orderId), row.status);
+      assert.equal(refundsOf(debit.orderId).length, row.refunds);
+      assert.equal(ledger().balanceOf(buyer.id), row.balance);
+      assert.equal(ledger().balanceOf(referrer.id), row.commission);
+      // Settled already: a late report of either outcome changes nothing.
+      if (row.settled) {
+        assert.equal(inTransaction(() => ledger().markDelivered(debit.orderId)), undefined);
+        assert.equal(inTransaction(() => ledger().failAndRefund(debit.orderId)), undefined);
+      }
+    });
+  }
+
   test('the database itself refuses a second refund of one order', () => {
     const buyer = user(100_000);
     const { orderId } = inTransaction(() => ledger().debit(buyer, airtime(30_000)));

@@ -242,8 +242,8 @@ describe('purchases arriving together', () => {
       await fundNet(app, await createAccount(app, user, `6${String(cases.indexOf(c)).padStart(10, '0')}`), c.fundNaira);
       const groupsBefore = writeGroups.length;
       const results = await Promise.all(c.requests.map(([url, body, headers]) => buy(user, url, body, headers)));
-      // One commit for the debits, then one for the deliveries that came back together.
-      assert.deepEqual(writeGroups.slice(groupsBefore), [c.requests.length, c.debits]);
+      // The sandbox delivers at once: each order is written delivered with its debit, all in one commit.
+      assert.deepEqual(writeGroups.slice(groupsBefore), [c.requests.length]);
       assert.deepEqual(
         results.map((r) => r.statusCode),
         c.statuses,

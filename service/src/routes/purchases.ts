@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, type Ctx, currentUser } from '../context';
 import { HttpError } from '../errors';
 import { createExamPins, type ExamPin, newExamPins } from '../examPins';
-import type { Fulfilment } from '../fulfilment';
+import { failureAnswer, type Fulfilment } from '../fulfilment';
 import { type Idempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from '../idempotency';
 import type { Debit, Ledger } from '../ledger';
 import { koboToNaira, nairaText, nairaToKobo } from '../money';
@@ -71,14 +71,24 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     const placed = await ctx.writes.run(() =>
       idempotency.once({ userId: user.id, key, hash }, () => {
         const order = build();
-        const debit = ledger.debit(user, order);
+        const debit = ledger.debit(user, order, (reference) =>
+          fulfilment.outcomeAtOnce({ reference, phoneNumber: order.phoneNumber }),
+        );
         if (order.pins) examPins.keep(debit.orderId, order.pins);
         const delivered = order.answer({ reference: debit.reference, amountKobo: order.amountKobo, newBalanceKobo: debit.newBalanceKobo });
+        const deliveredBody = { ...delivered, data: { ...delivered.data, status: 'success' } };
+        // Settled in this same write: the answer is final, nothing waits on the upstream.
+        if (debit.settled?.status === 'delivered') {
+          return { statusCode: 200, body: deliveredBody, transactionId: debit.orderId, placed: undefined };
+        }
+        if (debit.settled?.status === 'failed') {
+          return { statusCode: 502, body: failureAnswer(debit.settled.refund), transactionId: debit.orderId, placed: undefined };
+        }
         return {
           statusCode: 202,
           body: { message: PENDING_MESSAGE, data: { ...pendingData(delivered.data), status: 'pending' } },
           transactionId: debit.orderId,
-          deliveredBody: { ...delivered, data: { ...delivered.data, status: 'success' } },
+          deliveredBody,
           placed: { orderId: debit.orderId, reference: debit.reference, phoneNumber: order.phoneNumber },
         };
       }),
@@ -93,6 +103,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
       return reply.code(kept.statusCode).header('idempotent-replayed', 'true').send(kept.body);
     }
     const { answer } = placed;
+    if (!answer.placed) return reply.code(answer.statusCode).send(answer.body);
     const confirmation = await fulfilment.confirm(answer.placed);
     if (confirmation.status === 'delivered') return reply.code(200).send(answer.deliveredBody);
     if (confirmation.status === 'failed') return reply.code(502).send(confirmation.body);
