@@ -2,7 +2,7 @@ import type { UserRow } from './context';
 import type { DB } from './db';
 import { HttpError } from './errors';
 import { referralCommissionKobo } from './money';
-import { newId, randomCode } from './security';
+import { newOrderedId, randomCode } from './security';
 import type { DeliveryOutcome } from './upstream';
 
 /** One purchase to be paid from a wallet. */
@@ -105,7 +105,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
     const commission = referralCommissionKobo(order.amount_kobo);
     const referrerOld = q.wallet.get(referrerId)?.balance_kobo;
     if (commission <= 0 || referrerOld === undefined) return;
-    const commissionId = newId();
+    const commissionId = newOrderedId(at);
     q.setBalance.run(referrerOld + commission, referrerId);
     q.insertTransaction.run(
       commissionId,
@@ -122,7 +122,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
       referrerOld + commission,
       createdAt,
     );
-    q.insertCommission.run(newId(), referrerId, buyerId, order.id, commissionId, commission, createdAt);
+    q.insertCommission.run(newOrderedId(at), referrerId, buyerId, order.id, commissionId, commission, createdAt);
   }
 
   const ledger: Ledger = {
@@ -135,7 +135,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
       if (oldBalance < order.amountKobo) throw new HttpError(400, 'Insufficient wallet balance');
       const newBalance = oldBalance - order.amountKobo;
       q.setBalance.run(newBalance, user.id);
-      const orderId = newId();
+      const orderId = newOrderedId(at);
       const reference = newReference('KRV', at);
       const outcome = atOnce?.(reference);
       q.insertTransaction.run(
@@ -181,7 +181,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
       const oldBalance = q.wallet.get(order.user_id)?.balance_kobo ?? 0;
       const newBalance = oldBalance + order.amount_kobo;
       q.setBalance.run(newBalance, order.user_id);
-      const refundId = newId();
+      const refundId = newOrderedId(at);
       const refundReference = newReference('RFD', at);
       q.insertRefund.run(
         refundId,

@@ -72,6 +72,15 @@ export function newId(): string {
   return pooledRandomBytes(12).toString('hex');
 }
 
+/**
+ * An id that sorts by creation time (12 hex digits of milliseconds, then 80 random bits), for rows written
+ * on every purchase: a new one lands at the end of its indexes instead of on a random page, so a commit
+ * writes a few pages rather than one per row and index.
+ */
+export function newOrderedId(now: number): string {
+  return Math.max(0, Math.floor(now)).toString(16).padStart(12, '0').slice(-12) + pooledRandomBytes(10).toString('hex');
+}
+
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export function randomCode(length: number): string {
   const bytes = pooledRandomBytes(length);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { newId, pooledRandomBytes, randomCode, randomDigits } from '../src/security';
+import { newId, newOrderedId, pooledRandomBytes, randomCode, randomDigits } from '../src/security';
 
 describe('pooled random bytes', () => {
   test('never hand the same bytes out twice, across many refills of the pool', () => {
@@ -32,6 +32,15 @@ describe('pooled random bytes', () => {
       assert.match(randomCode(6), /^[A-HJ-NP-Z2-9]{6}$/);
       assert.match(randomDigits(9), /^\d{9}$/);
     }
+  });
+
+  test('ordered ids sort by their time, stay distinct within one millisecond and keep their shape', () => {
+    const at = Date.parse('2026-03-01T09:00:00Z');
+    const ids = [at, at, at, at + 1, at + 60_000, at + 86_400_000].map((t) => newOrderedId(t));
+    assert.deepEqual([...ids].sort(), ids.slice(0, 3).sort().concat(ids.slice(3)));
+    assert.equal(new Set(ids).size, ids.length);
+    for (const id of ids) assert.match(id, /^[0-9a-f]{32}$/);
+    assert.ok(newOrderedId(at - 1) < newOrderedId(at), 'an earlier time sorts first');
   });
 
   test('spread over the whole byte range', () => {
