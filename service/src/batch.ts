@@ -53,7 +53,7 @@ function isBusy(err: unknown): boolean {
 }
 
 /**
- * Group commit: writes that arrive in the same event-loop turn share one BEGIN IMMEDIATE … COMMIT, and so
+ * Group commit: writes that arrive within two event-loop turns share one BEGIN IMMEDIATE … COMMIT, and so
  * one fsync (WAL, synchronous FULL), instead of one each.
  */
 export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteBatcher {
@@ -147,7 +147,10 @@ export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteB
   function schedule(): void {
     if (scheduled || waitingForLock) return;
     scheduled = true;
-    setImmediate(drain);
+    // Two turns, not one: requests read in the next poll of the sockets join this group too. Under load the
+    // clients answered by the last group are back by then, so one commit carries about every connection
+    // rather than every other one.
+    setImmediate(() => setImmediate(drain));
   }
 
   return {

@@ -56,6 +56,17 @@ describe('group commit', () => {
     assert.deepEqual(texts(), ['first', 'third']);
   });
 
+  test('a write that arrives in the next turn, as the next request read from a socket does, joins the same commit', async () => {
+    db.exec('DELETE FROM notes');
+    const groups: number[] = [];
+    const writes = createWriteBatcher(db, { onCommit: (n) => groups.push(n) });
+    const first = writes.run(insert('now'));
+    const next = new Promise<number>((resolve, reject) => setImmediate(() => writes.run(insert('next turn')).then(resolve, reject)));
+    await Promise.all([first, next]);
+    assert.deepEqual(groups, [2]);
+    assert.deepEqual(texts(), ['now', 'next turn']);
+  });
+
   test('groups are capped and run in arrival order', async () => {
     const groups: number[] = [];
     const writes = createWriteBatcher(db, { maxBatch: 2, onCommit: (n) => groups.push(n) });
