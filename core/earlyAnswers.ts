@@ -9,4 +9,6 @@ export function takeEarlyAnswer(_call: EarlyCall): EarlyAnswer | undefined {
   return undefined;
 }
 
+export function dropEarlyAnswers(): void {}
+
 export function rememberApiBase(_base: string): void {}

@@ -18,6 +18,11 @@ export function takeEarlyAnswer(call: EarlyCall): EarlyAnswer | undefined {
   return performance.now() <= EARLY_ANSWER_KEPT_MS ? early : undefined;
 }
 
+/** Forgets the page's early answers: after a change sent by the app (a purchase, say) they are out of date. */
+export function dropEarlyAnswers(): void {
+  if (typeof window !== 'undefined') delete window.__koravoEarly;
+}
+
 /** Kept for public/early-calls.js, which runs before the app and cannot know the service's address. */
 export function rememberApiBase(base: string): void {
   try {

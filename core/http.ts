@@ -1,4 +1,5 @@
 import { API_CONFIG } from '@/core/api';
+import { dropEarlyAnswers } from '@/core/earlyAnswers';
 import { HttpError } from '@/core/failures';
 import { reportSessionRejected, sessionToken } from '@/core/session';
 
@@ -93,6 +94,8 @@ async function settle(where: Where, timeout: number, send: (signal: AbortSignal)
 }
 
 async function request(method: string, url: string, body: unknown, config: HttpConfig = {}): Promise<HttpResponse> {
+  // Answers the page fetched before a change would show the state before it.
+  if (method !== 'GET') dropEarlyAnswers();
   const headers: Record<string, string> = { Accept: 'application/json' };
   // No Content-Type without a body: a plain cross-origin GET then needs no preflight.
   if (body !== undefined) headers['Content-Type'] = 'application/json';

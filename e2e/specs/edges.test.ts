@@ -467,6 +467,28 @@ describe('the app at the edges, in the browser', () => {
       });
     });
 
+    it('a purchase on a page opened at a purchase screen shows in the home tab it opens next', async () => {
+      const { account, credited } = await fundedUser();
+      await withPage(async (page) => {
+        await signInInBrowser(page, account.email, account.password);
+        // A new page load with a stored user: the page asks for the home tab's orders before the app runs.
+        await openApp(page, '/services/airtime');
+        await shown(page, 'network-selector-GLO').click();
+        await fillByPlaceholder(page, 'Enter phone number', PHONE);
+        await fillByPlaceholder(page, 'Enter amount', '150');
+        await button(page, 'Purchase Airtime').click();
+        await answerDialog(page, 'Confirm Purchase', 'Proceed');
+        await answerDialog(page, 'Success ✅', 'OK');
+        await byTestId(page, 'tab-index').click();
+        await expectHomeTab(page);
+        // The first rows drawn, not those of a later reload.
+        const first = shown(page, 'home-order-0');
+        await first.waitFor();
+        assert.match(await first.innerText(), /₦150\b/);
+        await shown(page, 'wallet-card-balance').filter({ hasText: naira2(credited - 150) }).waitFor();
+      });
+    });
+
     it('a transfer shows on the watched home tab within 20 s, and nothing is asked while the page is hidden', async () => {
       const { account, credited, accountNumber } = await fundedUser();
       await withPage(

@@ -10,7 +10,7 @@ import { historyPageUrl, RECENT_PAGE_SIZE } from '@/core/transactions';
 import { UserStore } from '@/core/userStore';
 import { startWalletBalance } from '@/core/walletBalance';
 
-jest.mock('@/core/earlyAnswers', () => ({ takeEarlyAnswer: jest.fn(), rememberApiBase: jest.fn() }));
+jest.mock('@/core/earlyAnswers', () => ({ takeEarlyAnswer: jest.fn(), rememberApiBase: jest.fn(), dropEarlyAnswers: jest.fn() }));
 
 const BALANCE_URL = `${API_CONFIG.BASE_URL}/wallet/balance/u%201`;
 const RECENT_URL = historyPageUrl(`${API_CONFIG.BASE_URL}/transactions/history/u%201`, { limit: RECENT_PAGE_SIZE });
