@@ -108,7 +108,7 @@ export default function ResetPasswordScreen() {
         testID="reset-confirm"
         label="Confirm New Password"
         required
-        placeholder="Enter the new password again"
+        placeholder="Repeat new password"
         icon="lock-closed-outline"
         secureTextEntry={!showConfirm}
         autoCapitalize="none"
