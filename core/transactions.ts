@@ -161,3 +161,17 @@ export function sortNewestFirst<T extends TransactionRecord>(records: readonly T
     })
     .map((e) => e.record);
 }
+
+function orderKey(record: TransactionRecord): string {
+  return textOf(firstNonEmpty(record.transactionReference, record.reference, record.transactionId, record._id));
+}
+
+/**
+ * The newest copy of an order held open in a sheet: the same order in the list loaded since, so a
+ * pending order shows its outcome; the held copy when the list has it no more or it has no reference.
+ */
+export function latestCopy<T extends TransactionRecord>(held: T, list: readonly T[] | null | undefined): T {
+  const key = orderKey(held);
+  if (key === '' || key === NA) return held;
+  return list?.find((record) => orderKey(record) === key) ?? held;
+}

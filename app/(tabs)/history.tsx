@@ -16,6 +16,7 @@ import {
   appendPage,
   HISTORY_FIRST_PAGE,
   historyPageUrl,
+  latestCopy,
   nextPageCursor,
   type NormalizedTransaction,
   normalizeTransaction,
@@ -303,7 +304,7 @@ export default function HistoryScreen() {
       />
 
       <OrderDetailsSheet
-        transaction={selectedOrder}
+        transaction={selectedOrder && latestCopy(selectedOrder, orders)}
         screen="history"
         onClose={() => setSelectedOrder(null)}
         onShare={handleShareReceipt}

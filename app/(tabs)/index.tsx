@@ -14,7 +14,14 @@ import { firstNonEmpty, textOf } from '@/core/predicates';
 import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/core/records';
 import { serviceRoute, services } from '@/core/services';
 import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useColors } from '@/core/theme';
-import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
+import {
+  historyPageUrl,
+  latestCopy,
+  readHomeTransactions,
+  RECENT_PAGE_SIZE,
+  sortNewestFirst,
+  type TransactionRecord,
+} from '@/core/transactions';
 import { requestWalletBalance } from '@/core/walletBalance';
 import { confirmAction, showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
@@ -328,7 +335,7 @@ export default function HomeScreen() {
       </ScrollView>
 
       <OrderDetailsSheet
-        transaction={selectedOrder}
+        transaction={selectedOrder && latestCopy(selectedOrder, recentOrders)}
         screen="home"
         onClose={() => setSelectedOrder(null)}
         onShare={handleShareReceipt}

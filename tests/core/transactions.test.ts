@@ -4,7 +4,7 @@
 
 import * as fc from 'fast-check';
 
-import { appendPage, historyPageUrl, nextPageCursor, type NormalizedTransaction, normalizeTransaction, readHistoryTransactions, readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
+import { appendPage, historyPageUrl, latestCopy, nextPageCursor, type NormalizedTransaction, normalizeTransaction, readHistoryTransactions, readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 
 describe('reading the list out of the history answer', () => {
   const a = { _id: 'a' };
@@ -172,5 +172,23 @@ describe('history pages', () => {
     const held = [{ _id: 'a' }, { _id: 'b' }, { description: 'no id' }];
     const page = [{ _id: 'b' }, { _id: 'c' }, { description: 'no id' }, { _id: '' }];
     expect(appendPage(held, page)).toEqual([{ _id: 'a' }, { _id: 'b' }, { description: 'no id' }, { _id: 'c' }, { description: 'no id' }, { _id: '' }]);
+  });
+});
+
+describe('latestCopy', () => {
+  const held = { _id: 'a1', status: 'pending' };
+  it.each([
+    { name: 'the same order in the newer list', list: [{ _id: 'b2' }, { _id: 'a1', status: 'failed' }], held, shown: { _id: 'a1', status: 'failed' } },
+    { name: 'the held copy when the list has it no more', list: [{ _id: 'b2' }], held, shown: held },
+    { name: 'the held copy when no list is loaded', list: null, held, shown: held },
+    { name: 'the held copy of an order without a reference', list: [{ status: 'failed' }], held: { status: 'pending' }, shown: { status: 'pending' } },
+    {
+      name: 'the held copy of a normalised order without a reference, not another one without',
+      list: [normalizeTransaction({ status: 'failed' })],
+      held: normalizeTransaction({ status: 'pending' }),
+      shown: normalizeTransaction({ status: 'pending' }),
+    },
+  ])('answers $name', ({ list, held: open, shown }) => {
+    expect(latestCopy<TransactionRecord>(open, list)).toEqual(shown);
   });
 });

@@ -570,3 +570,33 @@ describe('web stand-ins', () => {
     });
   });
 });
+
+describe('the order details sheet of both screens', () => {
+  const screens = [
+    {
+      name: 'home',
+      Screen: HomeScreen,
+      row: 'home-order-0',
+      reload: async () => act(async () => refreshControl().onRefresh()),
+    },
+    {
+      name: 'history',
+      Screen: HistoryScreen,
+      row: 'history-order-0',
+      reload: async () => act(async () => screen.getByTestId('history-list').props.onRefresh()),
+    },
+  ];
+  const pending = { _id: 'p1', type: 'debit', status: 'pending', amount: 500, TransactionType: 'Airtime Purchase', createdAt: day(2) };
+
+  it.each(screens)('$name: an open sheet of a pending order shows its outcome once the list has reloaded', async ({ Screen, row, reload }) => {
+    answerHistory({ transactions: [pending] });
+    await renderWith(Screen, contextWith({ id: 'u1' }));
+    await user.press(await screen.findByTestId(row));
+    expect(screen.getByTestId('order-details-status')).toHaveTextContent('Pending');
+
+    answerHistory({ transactions: [{ ...pending, status: 'failed' }] });
+    await reload();
+    expect(screen.getByTestId('order-details-status')).toHaveTextContent('Failed');
+  });
+
+});
