@@ -162,6 +162,14 @@ export function sortNewestFirst<T extends TransactionRecord>(records: readonly T
     .map((e) => e.record);
 }
 
+/** The record as the diagnostic log writes it: exam PINs are the customer's, never a log's. */
+export function loggableOrder(record: TransactionRecord): TransactionRecord {
+  if (!('pins' in record)) return record;
+  const logged = { ...record };
+  delete logged.pins;
+  return logged;
+}
+
 function orderKey(record: TransactionRecord): string {
   return textOf(firstNonEmpty(record.transactionReference, record.reference, record.transactionId, record._id));
 }

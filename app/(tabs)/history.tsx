@@ -17,6 +17,7 @@ import {
   HISTORY_FIRST_PAGE,
   historyPageUrl,
   latestCopy,
+  loggableOrder,
   nextPageCursor,
   type NormalizedTransaction,
   normalizeTransaction,
@@ -148,7 +149,7 @@ export default function HistoryScreen() {
 
   const handleSelectOrder = useCallback((order: NormalizedTransaction) => {
     console.log('=== SELECTED ORDER DETAILS ===');
-    console.log(JSON.stringify(order, null, 2));
+    console.log(JSON.stringify(loggableOrder(order), null, 2));
     setSelectedOrder(order);
   }, []);
 

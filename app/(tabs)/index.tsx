@@ -17,6 +17,7 @@ import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useCol
 import {
   historyPageUrl,
   latestCopy,
+  loggableOrder,
   readHomeTransactions,
   RECENT_PAGE_SIZE,
   sortNewestFirst,
@@ -197,7 +198,7 @@ export default function HomeScreen() {
 
   const handleSelectOrder = useCallback((order: TransactionRecord) => {
     console.log('=== SELECTED RECENT ORDER DETAILS ===');
-    console.log(JSON.stringify(order, null, 2));
+    console.log(JSON.stringify(loggableOrder(order), null, 2));
     setSelectedOrder(order);
   }, []);
 

@@ -599,4 +599,15 @@ describe('the order details sheet of both screens', () => {
     expect(screen.getByTestId('order-details-status')).toHaveTextContent('Failed');
   });
 
+  it.each(screens)('$name: the diagnostic log of a tapped exam order carries no PIN or serial', async ({ Screen, row }) => {
+    const exam = { _id: 'w1', type: 'debit', status: 'success', amount: 3800, TransactionType: 'WAEC Result Checker', createdAt: day(2), pins: [{ pin: '123456789012', serial: 'WRN7654321' }] };
+    answerHistory({ transactions: [exam] });
+    await renderWith(Screen, contextWith({ id: 'u1' }));
+    await user.press(await screen.findByTestId(row));
+    const logged = (console.log as jest.Mock).mock.calls.flat().map(String).join('\n');
+    expect(logged).toContain('WAEC Result Checker');
+    expect(logged).not.toMatch(/123456789012|WRN7654321/);
+    // The sheet itself still shows the PIN to its owner.
+    expect(screen.getByText('1234 5678 9012')).toBeTruthy();
+  });
 });
