@@ -6,7 +6,7 @@ import { type Answer, call, field } from './lib/http';
 import { between, pick, prng } from './lib/prng';
 import { airtime, data, DATA_PLANS, neco, type PurchaseRequest, waec } from './lib/purchases';
 import { Check, type Expect } from './lib/report';
-import { newUser, startInProcess, startProcess, tempDir, type TestUser, transfer, virtualAccount } from './lib/service';
+import { fundedTemplate, startProcess, tempDir, type TestUser } from './lib/service';
 
 const RUNS = 20;
 const RETRY_CONNECTIONS = 256;
@@ -20,22 +20,9 @@ interface Sent {
 
 const INSUFFICIENT = 'Insufficient wallet balance';
 
-/**
- * A database holding one funded user, copied for every run so that runs do not pay for sign-up. A fast run
- * sends a few thousand purchases of about ₦600 each before the kill; the wallet holds ten times that, so the
- * stream never runs it dry (if it ever did, those refusals are checked as refusals).
- */
-async function template(): Promise<{ path: string; user: TestUser }> {
-  const service = await startInProcess('crash-template');
-  const user = await newUser(service.base, 'crash');
-  const account = await virtualAccount(service.base, user);
-  for (const naira of [10_000_000, 10_000_000]) {
-    const funded = await transfer(service.base, account, naira);
-    if (funded.status !== 200) throw new Error(`funding failed: ${funded.status} ${funded.text}`);
-  }
-  await service.close();
-  return { path: service.dbPath, user };
-}
+// A fast run sends a few thousand purchases of about ₦600 each before the kill; the wallet holds ten times
+// that, so the stream never runs it dry (if it ever did, those refusals are checked as refusals).
+const template = () => fundedTemplate('crash', [10_000_000, 10_000_000]);
 
 function randomPurchase(random: () => number, user: TestUser): PurchaseRequest {
   const roll = random();
@@ -146,15 +133,7 @@ async function crashRun(seed: number, base: { path: string; user: TestUser }, t:
 
 export async function crashChecks(): Promise<Check[]> {
   const check = new Check('crash: SIGKILL mid-stream loses nothing acknowledged');
-  const seed = Number(process.env.RELIABILITY_SEED ?? Math.floor(Math.random() * 2 ** 31));
-  check.note(`seed ${seed} (replay with RELIABILITY_SEED=${seed})`);
   const base = await template();
-  for (let run = 0; run < RUNS; run += 1) {
-    let summary = '';
-    const ok = await check.run(`run ${run + 1} (seed ${seed + run})`, async (t) => {
-      summary = await crashRun(seed + run, base, t);
-    });
-    if (!ok || process.env.RELIABILITY_VERBOSE) check.note(summary);
-  }
+  await check.seeded(RUNS, (seed, t) => crashRun(seed, base, t));
   return [check];
 }

@@ -6,7 +6,7 @@ import { type Answer, call, field } from './lib/http';
 import { between, pick, prng } from './lib/prng';
 import { airtime, data, DATA_PLANS, neco, type PurchaseRequest } from './lib/purchases';
 import { Check, type Expect } from './lib/report';
-import { fundedUser, newUser, startInProcess, startProcess, tempDir, type TestUser, transfer, virtualAccount } from './lib/service';
+import { fundedTemplate, fundedUser, startProcess, tempDir, type TestUser } from './lib/service';
 
 const RUNS = 20;
 const FAILED = 'Delivery failed; your wallet was refunded.';
@@ -32,15 +32,7 @@ function randomPurchase(random: () => number, user: TestUser): PurchaseRequest {
   return withPhone(request, `0803123${pick(random, ENDINGS)}`);
 }
 
-async function template(): Promise<{ path: string; user: TestUser }> {
-  const service = await startInProcess('refund-template');
-  const user = await newUser(service.base, 'refund');
-  const account = await virtualAccount(service.base, user);
-  const funded = await transfer(service.base, account, 5_000_000);
-  if (funded.status !== 200) throw new Error(`funding failed: ${funded.status} ${funded.text}`);
-  await service.close();
-  return { path: service.dbPath, user };
-}
+const template = () => fundedTemplate('refund', [5_000_000]);
 
 interface OrderState {
   status: string;
@@ -240,16 +232,8 @@ async function pendingLimit(check: Check): Promise<void> {
 
 export async function refundChecks(): Promise<Check[]> {
   const never = new Check('refunds: a failed order is refunded once across crashes and restarts');
-  const seed = Number(process.env.RELIABILITY_SEED ?? Math.floor(Math.random() * 2 ** 31));
-  never.note(`seed ${seed} (replay with RELIABILITY_SEED=${seed})`);
   const base = await template();
-  for (let run = 0; run < RUNS; run += 1) {
-    let summary = '';
-    const ok = await never.run(`run ${run + 1} (seed ${seed + run})`, async (t) => {
-      summary = await refundRun(seed + run, base, t);
-    });
-    if (!ok || process.env.RELIABILITY_VERBOSE) never.note(summary);
-  }
+  await never.seeded(RUNS, (seed, t) => refundRun(seed, base, t));
   const money = new Check('refunds: failing deliveries keep balance = credits + refunds − debits');
   await concurrentFailures(money);
   const limit = new Check('pending: no order outlives its limit across a restart');

@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { type IncomingMessage, request as httpRequest } from 'node:http';
 
 export interface Answer {
   status: number;
@@ -27,13 +27,7 @@ export async function call(base: string, method: string, path: string, options: 
   }
   const response = await fetch(`${base}${path}`, { method, headers, body: body as BodyInit | undefined, signal: options.signal });
   const text = await response.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: response.status, text, json, headers: response.headers };
+  return { status: response.status, text, json: jsonOf(text), headers: response.headers };
 }
 
 export function field(value: unknown, ...path: string[]): unknown {
@@ -67,6 +61,22 @@ export async function rawCall(base: string, method: string, path: string, raw: s
 
 class ResetWithoutAnswer extends Error {}
 
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The answer a whole response body makes: its text, its JSON if it is JSON, and its single-valued headers. */
+function answerOf(response: IncomingMessage, chunks: Buffer[]): Answer {
+  const text = Buffer.concat(chunks).toString('utf8');
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(response.headers)) if (typeof v === 'string') headers.set(k, v);
+  return { status: response.statusCode ?? 0, text, json: jsonOf(text), headers };
+}
+
 function rawCallOnce(base: string, method: string, path: string, raw: string | Buffer | undefined, headers: Record<string, string>): Promise<Answer> {
   // Not through URL: it would resolve "..", and the service should see the path as sent.
   const url = new URL(base);
@@ -89,18 +99,9 @@ function rawCallOnce(base: string, method: string, path: string, raw: string | B
         response.on('error', fail);
         response.on('close', () => fail(new Error(`answer cut short: ${method} ${path}`)));
         response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          const h = new Headers();
-          for (const [k, v] of Object.entries(response.headers)) if (typeof v === 'string') h.set(k, v);
           if (settled) return;
           settled = true;
-          resolveAnswer({ status: response.statusCode ?? 0, text, json, headers: h });
+          resolveAnswer(answerOf(response, chunks));
         });
       },
     );
@@ -135,16 +136,7 @@ export function callFrom(localAddress: string, base: string, method: string, pat
         response.on('data', (c: Buffer) => chunks.push(c));
         response.on('error', reject);
         response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          const h = new Headers();
-          for (const [k, v] of Object.entries(response.headers)) if (typeof v === 'string') h.set(k, v);
-          resolveAnswer({ status: response.statusCode ?? 0, text, json, headers: h });
+          resolveAnswer(answerOf(response, chunks));
         });
       },
     );

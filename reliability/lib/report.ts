@@ -25,6 +25,22 @@ export class Check {
   note(text: string): void {
     this.notes.push(text);
   }
+
+  /**
+   * Runs `runs` cases from one random seed (RELIABILITY_SEED replays it), each with the next seed; a case's
+   * summary is noted when it fails, or always with RELIABILITY_VERBOSE.
+   */
+  async seeded(runs: number, body: (seed: number, t: Expect) => Promise<string>): Promise<void> {
+    const seed = Number(process.env.RELIABILITY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    this.note(`seed ${seed} (replay with RELIABILITY_SEED=${seed})`);
+    for (let run = 0; run < runs; run += 1) {
+      let summary = '';
+      const ok = await this.run(`run ${run + 1} (seed ${seed + run})`, async (t) => {
+        summary = await body(seed + run, t);
+      });
+      if (!ok || process.env.RELIABILITY_VERBOSE) this.note(summary);
+    }
+  }
 }
 
 export class Expect {

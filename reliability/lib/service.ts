@@ -230,6 +230,22 @@ export async function balanceOf(base: string, user: TestUser): Promise<number> {
 }
 
 /** A user with a virtual account and exactly `naira` in the wallet, funded by transfers and, if needed, one airtime purchase. */
+/**
+ * A closed database holding one user funded by the given transfers, to be copied for every run so that runs
+ * do not pay for sign-up.
+ */
+export async function fundedTemplate(label: string, transfers: number[]): Promise<{ path: string; user: TestUser }> {
+  const service = await startInProcess(`${label}-template`);
+  const user = await newUser(service.base, label);
+  const account = await virtualAccount(service.base, user);
+  for (const naira of transfers) {
+    const funded = await transfer(service.base, account, naira);
+    if (funded.status !== 200) throw new Error(`funding failed: ${funded.status} ${funded.text}`);
+  }
+  await service.close();
+  return { path: service.dbPath, user };
+}
+
 export async function fundedUser(base: string, label: string, naira: number): Promise<TestUser & { accountNumber: string }> {
   const user = await newUser(base, label);
   const accountNumber = await virtualAccount(base, user);
