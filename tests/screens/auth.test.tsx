@@ -1,13 +1,11 @@
-import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import Toast from 'react-native-toast-message';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import LoginScreen from '@/app/(auth)/login';
 import SignupScreen from '@/app/(auth)/signup';
-import { AppContextProvider } from '@/core/AppContext';
-import { http } from '@/core/http';
 import { UserStore } from '@/core/userStore';
 import { ok, rejected } from '@/tests/httpFailure';
 import { mockRouter, mockSearchParams } from '@/tests/support/router';
+import { renderScreen, stubScreenHttp } from '@/tests/support/screen';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
@@ -21,26 +19,12 @@ const signedIn = { token: 't0k', id: 'u1', _id: 'u1', fullName: 'Ada Obi', email
 let post: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  mockSearchParams.current = {};
-  post = jest.spyOn(http, 'post');
-  // The context's balance and notices calls after sign-in are not what these tests look at.
-  jest.spyOn(http, 'get').mockResolvedValue(ok({ wallet: { balance: 0 } }));
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  post = stubScreenHttp();
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-async function renderScreen(Screen: () => React.JSX.Element) {
-  await render(
-    <AppContextProvider>
-      <Screen />
-      <Toast />
-    </AppContextProvider>,
-  );
-}
 
 async function type(label: string, text: string) {
   await user.type(screen.getByLabelText(label), text);

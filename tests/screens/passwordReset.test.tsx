@@ -1,14 +1,14 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import ForgotPasswordScreen from '@/app/(auth)/forgot-password';
 import ResetPasswordScreen from '@/app/(auth)/reset-password';
-import { AppContextProvider } from '@/core/AppContext';
-import { http, type HttpResponse } from '@/core/http';
+import type { HttpResponse } from '@/core/http';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter, mockSearchParams } from '@/tests/support/router';
+import { renderScreen, stubScreenHttp } from '@/tests/support/screen';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
@@ -22,25 +22,12 @@ const INVALID = 'This reset link is invalid or has expired';
 let post: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  mockSearchParams.current = {};
-  post = jest.spyOn(http, 'post');
-  jest.spyOn(http, 'get').mockResolvedValue(ok({ wallet: { balance: 0 } }));
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  post = stubScreenHttp();
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-async function renderScreen(Screen: () => React.JSX.Element) {
-  await render(
-    <AppContextProvider>
-      <Screen />
-      <Toast />
-    </AppContextProvider>,
-  );
-}
 
 async function expectToast(title: string, message?: string) {
   await waitFor(() => expect(screen.getByTestId('toastText1')).toHaveTextContent(title, { exact: true }));
