@@ -16,7 +16,7 @@ import Ionicons from '@/views/Ionicons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-type Props = Omit<TextInputProps, 'style' | 'editable' | 'multiline' | 'keyboardType' | 'secureTextEntry'> & {
+export type InputProps = Omit<TextInputProps, 'style' | 'editable' | 'multiline' | 'keyboardType' | 'secureTextEntry'> & {
   label?: string;
   value?: string;
   onChangeText?: (text: string) => void;
@@ -54,7 +54,7 @@ export function Input({
   required = false,
   testID = 'input',
   ...rest
-}: Props) {
+}: InputProps) {
   const c = useColors();
   const styles = useStyles();
   const hasError = error !== undefined && error !== '';

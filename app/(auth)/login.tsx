@@ -11,6 +11,7 @@ import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
+import { PasswordInput } from '@/views/PasswordInput';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
 // A 2xx answer without a record to keep counts as a failed sign-in.
@@ -21,7 +22,6 @@ export default function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const { busy: loading, guard } = useBusyGuard();
 
   const handleLogin = () =>
@@ -72,19 +72,14 @@ export default function LoginScreen() {
         value={email}
         onChangeText={setEmail}
       />
-      <Input
+      <PasswordInput
         testID="login-password"
         label="Password"
         required
         placeholder="Enter your password"
         icon="lock-closed-outline"
-        secureTextEntry={!showPassword}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="current-password"
-        rightIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-        rightIconLabel={showPassword ? 'Hide password' : 'Show password'}
-        onRightIconPress={() => setShowPassword((shown) => !shown)}
+        revealName="password"
         value={password}
         onChangeText={setPassword}
         onSubmitEditing={handleLogin}

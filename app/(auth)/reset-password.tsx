@@ -9,7 +9,7 @@ import { font, makeStyles, radius, spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
-import { Input } from '@/views/Input';
+import { PasswordInput } from '@/views/PasswordInput';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
 /** What the service says of a link it no longer takes; also shown for a visit without a token. */
@@ -30,8 +30,6 @@ export default function ResetPasswordScreen() {
 
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [showNew, setShowNew] = useState(false);
-  const [showConfirm, setShowConfirm] = useState(false);
   const [refusal, setRefusal] = useState('');
   const { busy, guard } = useBusyGuard();
 
@@ -88,35 +86,25 @@ export default function ResetPasswordScreen() {
 
   return (
     <AuthPage title="Reset Password" subtitle="Choose a new password for your account" {...footer}>
-      <Input
+      <PasswordInput
         testID="reset-new"
         label="New Password"
         required
         placeholder="Enter a new password"
         icon="lock-closed-outline"
-        secureTextEntry={!showNew}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="new-password"
-        rightIcon={showNew ? 'eye-off-outline' : 'eye-outline'}
-        rightIconLabel={showNew ? 'Hide new password' : 'Show new password'}
-        onRightIconPress={() => setShowNew((shown) => !shown)}
+        revealName="new password"
         value={newPassword}
         onChangeText={setNewPassword}
       />
-      <Input
+      <PasswordInput
         testID="reset-confirm"
         label="Confirm New Password"
         required
         placeholder="Repeat new password"
         icon="lock-closed-outline"
-        secureTextEntry={!showConfirm}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="new-password"
-        rightIcon={showConfirm ? 'eye-off-outline' : 'eye-outline'}
-        rightIconLabel={showConfirm ? 'Hide password confirmation' : 'Show password confirmation'}
-        onRightIconPress={() => setShowConfirm((shown) => !shown)}
+        revealName="password confirmation"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
         onSubmitEditing={() => void handleReset()}

@@ -11,6 +11,7 @@ import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
+import { PasswordInput } from '@/views/PasswordInput';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
 type SignupForm = {
@@ -44,8 +45,6 @@ export default function SignupScreen() {
     ...EMPTY_FORM,
     referralCode: (Array.isArray(ref) ? ref[0] : ref) ?? '',
   }));
-  const [showPassword, setShowPassword] = useState(false);
-  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
   const { busy: loading, guard } = useBusyGuard();
 
   const setField = (name: FieldName) => (text: string) => setForm((current) => ({ ...current, [name]: text }));
@@ -124,35 +123,25 @@ export default function SignupScreen() {
         value={form.email}
         onChangeText={setField('email')}
       />
-      <Field
-        name="password"
+      <PasswordInput
+        testID="signup-password"
         label="Password"
         required
         placeholder="Create a password"
         icon="lock-closed-outline"
-        secureTextEntry={!showPassword}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="new-password"
-        rightIcon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-        rightIconLabel={showPassword ? 'Hide password' : 'Show password'}
-        onRightIconPress={() => setShowPassword((shown) => !shown)}
+        revealName="password"
         value={form.password}
         onChangeText={setField('password')}
       />
-      <Field
-        name="confirmPassword"
+      <PasswordInput
+        testID="signup-confirmPassword"
         label="Confirm Password"
         required
         placeholder="Confirm your password"
         icon="lock-closed-outline"
-        secureTextEntry={!showConfirmPassword}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="new-password"
-        rightIcon={showConfirmPassword ? 'eye-off-outline' : 'eye-outline'}
-        rightIconLabel={showConfirmPassword ? 'Hide password confirmation' : 'Show password confirmation'}
-        onRightIconPress={() => setShowConfirmPassword((shown) => !shown)}
+        revealName="password confirmation"
         value={form.confirmPassword}
         onChangeText={setField('confirmPassword')}
       />

@@ -8,6 +8,7 @@ import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { FormCard, FormPage } from '@/views/FormPage';
 import { Input } from '@/views/Input';
+import { PasswordInput } from '@/views/PasswordInput';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
 type Mode = 'change' | 'reset';
@@ -23,8 +24,6 @@ export default function ChangePasswordScreen() {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [email, setEmail] = useState('');
-  const [showOld, setShowOld] = useState(false);
-  const [showNew, setShowNew] = useState(false);
   const { busy, guard } = useBusyGuard();
 
   const handleChangePassword = () =>
@@ -82,36 +81,26 @@ export default function ChangePasswordScreen() {
       <FormCard>
         {mode === 'change' ? (
           <>
-            <Input
+            <PasswordInput
               testID="password-old"
               label="Old Password"
               value={oldPassword}
               onChangeText={setOldPassword}
               placeholder="Enter old password"
               icon="lock-closed-outline"
-              secureTextEntry={!showOld}
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="current-password"
-              rightIcon={showOld ? 'eye-off-outline' : 'eye-outline'}
-              rightIconLabel={showOld ? 'Hide old password' : 'Show old password'}
-              onRightIconPress={() => setShowOld((shown) => !shown)}
+              revealName="old password"
               required
             />
-            <Input
+            <PasswordInput
               testID="password-new"
               label="New Password"
               value={newPassword}
               onChangeText={setNewPassword}
               placeholder="Enter new password"
               icon="lock-open-outline"
-              secureTextEntry={!showNew}
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="new-password"
-              rightIcon={showNew ? 'eye-off-outline' : 'eye-outline'}
-              rightIconLabel={showNew ? 'Hide new password' : 'Show new password'}
-              onRightIconPress={() => setShowNew((shown) => !shown)}
+              revealName="new password"
               required
             />
             <Button
