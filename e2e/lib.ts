@@ -197,6 +197,12 @@ export async function expectHomeTab(page: Page): Promise<void> {
   for (const tab of tabBar(page)) await tab.waitFor({ state: 'visible' });
 }
 
+/** An amount as the wallet card and receipts show it: always with kobo, "₦1,234.50". */
+export const nairaWithKobo = (n: number) => `₦${n.toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** An amount as the purchase screens show it: kobo only where there are any, "₦1,234.5". */
+export const naira = (n: number) => `₦${n.toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
+
 // ---------------------------------------------------------------- service
 
 export type TestUser = {

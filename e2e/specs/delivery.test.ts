@@ -3,14 +3,25 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator } from 'playwright-core';
 
-import { answerDialog, type AppPage, button, byTestId, fillByPlaceholder, makeUser, openApp, openBrowser, signInFundedUser, snap } from '../lib';
+import {
+  answerDialog,
+  type AppPage,
+  button,
+  byTestId,
+  fillByPlaceholder,
+  makeUser,
+  nairaWithKobo,
+  openApp,
+  openBrowser,
+  signInFundedUser,
+  snap,
+} from '../lib';
 
 // The service runs with UPSTREAM_HOLD_MS shortened (e2e/run.ts): the held test numbers settle in seconds, not 20 s.
 const HOLD_MS = Number(process.env.E2E_UPSTREAM_HOLD_MS ?? 6000);
 // The hold, the home tab's periodic refresh and a slow machine.
 const SETTLED_WITHIN_MS = HOLD_MS + 45_000;
 const PROCESSING = "Your order is being processed. We'll let you know when it's delivered.";
-const money = (n: number) => `₦${n.toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 describe('orders the upstream delivers late or not at all', () => {
   let browser: Browser;
@@ -48,14 +59,14 @@ describe('orders the upstream delivers late or not at all', () => {
     await openApp(page, '/');
     const newest = shown('home-order-0');
     await newest.filter({ hasText: 'Airtime Purchase' }).filter({ hasText: 'Pending' }).waitFor();
-    await shown('wallet-card-balance').filter({ hasText: money(balance - 500) }).waitFor();
+    await shown('wallet-card-balance').filter({ hasText: nairaWithKobo(balance - 500) }).waitFor();
     await newest.scrollIntoViewIfNeeded();
     await snap(page, 'delivery-pending');
 
     // Nothing is pressed from here on: the home tab refreshes by itself.
     await newest.filter({ hasText: 'Refund' }).filter({ hasText: '+₦500' }).waitFor({ timeout: SETTLED_WITHIN_MS });
     await shown('home-order-1').filter({ hasText: 'Airtime Purchase' }).filter({ hasText: 'Failed' }).waitFor();
-    await shown('wallet-card-balance').filter({ hasText: money(balance) }).waitFor({ timeout: SETTLED_WITHIN_MS });
+    await shown('wallet-card-balance').filter({ hasText: nairaWithKobo(balance) }).waitFor({ timeout: SETTLED_WITHIN_MS });
     await shown('home-notice').filter({ hasText: 'Refund: ₦500 returned to your wallet' }).waitFor({ timeout: SETTLED_WITHIN_MS });
     await newest.scrollIntoViewIfNeeded();
     await snap(page, 'delivery-refunded');
@@ -76,7 +87,7 @@ describe('orders the upstream delivers late or not at all', () => {
     await shown('home-notice').filter({ hasText: 'Airtime delivered' }).waitFor({ timeout: SETTLED_WITHIN_MS });
     await newest.filter({ hasText: 'Airtime Purchase' }).waitFor();
     await byTestId(page, 'home-order-0-status').waitFor({ state: 'detached', timeout: SETTLED_WITHIN_MS });
-    await shown('wallet-card-balance').filter({ hasText: money(balance) }).waitFor();
+    await shown('wallet-card-balance').filter({ hasText: nairaWithKobo(balance) }).waitFor();
     await newest.click();
     await shown('order-details-status').filter({ hasText: 'Success' }).waitFor();
     await snap(page, 'delivery-delivered');

@@ -18,6 +18,7 @@ import {
   fundWallet,
   launchBrowser,
   makeUser,
+  nairaWithKobo,
   newContext,
   newPage,
   openApp,
@@ -32,7 +33,6 @@ import {
   waitForToastsGone,
 } from '../lib';
 
-const naira2 = (n: number) => `₦${n.toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const BANNER = "Can't reach KORAVO right now. Showing your last known balance.";
 const PHONE = '08031234567';
 
@@ -152,7 +152,7 @@ describe('the app at the edges, in the browser', () => {
       const { account, credited, accountNumber } = await fundedUser();
       await withPage(async (page) => {
         await signInInBrowser(page, account.email, account.password);
-        await shown(page, 'wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
+        await shown(page, 'wallet-card-balance').filter({ hasText: nairaWithKobo(credited) }).waitFor();
         await shown(page, 'wallet-card-account-number').filter({ hasText: accountNumber }).waitFor();
         await shown(page, 'home-order-0').waitFor();
         await byTestId(page, 'tab-history').click();
@@ -163,7 +163,7 @@ describe('the app at the edges, in the browser', () => {
         await page.reload();
         await expectHomeTab(page);
         await homeBanner(page).waitFor();
-        await shown(page, 'wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
+        await shown(page, 'wallet-card-balance').filter({ hasText: nairaWithKobo(credited) }).waitFor();
         await shown(page, 'wallet-card-account-number').filter({ hasText: accountNumber }).waitFor();
         await shown(page, 'home-order-0').waitFor();
         assert.equal(await text(page, 'Create Virtual Account').count(), 0);
@@ -182,7 +182,7 @@ describe('the app at the edges, in the browser', () => {
         await historyBanner(page).waitFor({ state: 'hidden' });
         await byTestId(page, 'tab-index').click();
         await homeBanner(page).waitFor({ state: 'hidden' });
-        await shown(page, 'wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
+        await shown(page, 'wallet-card-balance').filter({ hasText: nairaWithKobo(credited) }).waitFor();
       });
     });
 
@@ -193,7 +193,7 @@ describe('the app at the edges, in the browser', () => {
         await signInInBrowser(page, account.email, account.password);
         await homeBanner(page).waitFor();
         await shown(page, 'wallet-card-balance').filter({ hasText: '—' }).waitFor();
-        assert.equal(await text(page, naira2(0)).count(), 0);
+        assert.equal(await text(page, nairaWithKobo(0)).count(), 0);
         assert.equal(await text(page, 'Create Virtual Account').count(), 0);
         assert.equal(await text(page, 'No transactions yet').count(), 0);
 
@@ -210,7 +210,7 @@ describe('the app at the edges, in the browser', () => {
       const second = await signUpViaApi(makeUser({ fullName: 'Tunde Bello' }));
       await withPage(async (page) => {
         await signInInBrowser(page, first.account.email, first.account.password);
-        await shown(page, 'wallet-card-balance').filter({ hasText: naira2(first.credited) }).waitFor();
+        await shown(page, 'wallet-card-balance').filter({ hasText: nairaWithKobo(first.credited) }).waitFor();
         await byTestId(page, 'home-avatar').click();
         await button(page, 'Logout').click();
         await answerDialog(page, 'Logout', 'Proceed');
@@ -220,7 +220,7 @@ describe('the app at the edges, in the browser', () => {
         await cutService(page, /^\/api\/(wallet\/balance|transactions\/history)\//);
         await signInInBrowser(page, second.email, second.password);
         await shown(page, 'wallet-card-balance').filter({ hasText: '—' }).waitFor();
-        assert.equal(await text(page, naira2(first.credited)).count(), 0);
+        assert.equal(await text(page, nairaWithKobo(first.credited)).count(), 0);
       });
     });
   });
@@ -322,7 +322,7 @@ describe('the app at the edges, in the browser', () => {
           });
           const balanceCalls = await requestsTo(page, /^\/api\/wallet\/balance\//, async () => {
             await signInInBrowser(page, account.email, account.password);
-            await shown(page, 'wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
+            await shown(page, 'wallet-card-balance').filter({ hasText: nairaWithKobo(credited) }).waitFor();
           });
           assert.ok(signedInToken, 'the sign-in answered a token');
           assert.ok(balanceCalls.length > 0);
@@ -462,7 +462,7 @@ describe('the app at the edges, in the browser', () => {
           await byTestId(page, 'tab-index').click();
           await expectHomeTab(page);
           await shown(page, 'home-order-0').filter({ hasText: `₦${amount}` }).waitFor();
-          await shown(page, 'wallet-card-balance').filter({ hasText: naira2(balance) }).waitFor();
+          await shown(page, 'wallet-card-balance').filter({ hasText: nairaWithKobo(balance) }).waitFor();
         }
       });
     });
@@ -485,7 +485,7 @@ describe('the app at the edges, in the browser', () => {
         const first = shown(page, 'home-order-0');
         await first.waitFor();
         assert.match(await first.innerText(), /₦150\b/);
-        await shown(page, 'wallet-card-balance').filter({ hasText: naira2(credited - 150) }).waitFor();
+        await shown(page, 'wallet-card-balance').filter({ hasText: nairaWithKobo(credited - 150) }).waitFor();
       });
     });
 
@@ -494,11 +494,11 @@ describe('the app at the edges, in the browser', () => {
       await withPage(
         async (page) => {
           await signInInBrowser(page, account.email, account.password);
-          await shown(page, 'wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
+          await shown(page, 'wallet-card-balance').filter({ hasText: nairaWithKobo(credited) }).waitFor();
           const transfer = await sendTransfer(accountNumber, 5_000);
           const started = Date.now();
           await shown(page, 'wallet-card-balance')
-            .filter({ hasText: naira2(credited + transfer.credited) })
+            .filter({ hasText: nairaWithKobo(credited + transfer.credited) })
             .waitFor({ timeout: 20_000 });
           assert.ok(Date.now() - started <= 20_000);
 
@@ -510,7 +510,7 @@ describe('the app at the edges, in the browser', () => {
           const onReturn = await requestsTo(page, /^\/api\/wallet\/balance\//, async () => {
             await setHidden(page, false);
             await shown(page, 'wallet-card-balance')
-              .filter({ hasText: naira2(credited + transfer.credited + second.credited) })
+              .filter({ hasText: nairaWithKobo(credited + transfer.credited + second.credited) })
               .waitFor({ timeout: 5_000 });
           });
           assert.ok(onReturn.length > 0, 'the return to the foreground reloads at once');

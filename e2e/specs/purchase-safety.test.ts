@@ -12,6 +12,7 @@ import {
   expectToast,
   fillByPlaceholder,
   makeUser,
+  naira,
   openApp,
   openBrowser,
   type Session,
@@ -22,7 +23,6 @@ import {
 
 const PHONE_TEXT = 'Enter an 11-digit Nigerian number, like 08031234567';
 const AMOUNT_TEXT = 'Enter an amount from ₦50 to ₦50,000';
-const naira = (n: number) => `₦${n.toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
 
 describe('purchases a customer can trust', () => {
   let browser: Browser;

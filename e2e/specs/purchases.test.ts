@@ -11,6 +11,7 @@ import {
   byTestId,
   fillByPlaceholder,
   makeUser,
+  naira,
   openApp,
   openBrowser,
   pathOf,
@@ -22,7 +23,6 @@ import {
   withFreshPage,
 } from '../lib';
 
-const naira = (n: number) => `₦${n.toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
 const PHONE = '08031234567';
 
 describe('purchases in the browser', () => {

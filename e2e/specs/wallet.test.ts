@@ -13,6 +13,7 @@ import {
   fundWallet,
   makeNin,
   makeUser,
+  nairaWithKobo,
   openApp,
   openBrowser,
   pathOf,
@@ -25,8 +26,6 @@ import {
   waitForToastsGone,
 } from '../lib';
 
-const naira2 = (n: number) =>
-  `₦${n.toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 describe('wallet, orders and support in the browser', () => {
   let browser: Browser;
@@ -87,7 +86,7 @@ describe('wallet, orders and support in the browser', () => {
     assert.ok(credited > 0 && credited < 10_000, 'the deposit fee is taken');
 
     await button(page, 'Refresh').first().click();
-    await shown('wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
+    await shown('wallet-card-balance').filter({ hasText: nairaWithKobo(credited) }).waitFor();
     await shown('home-order-0').filter({ hasText: 'Wallet Funding' }).waitFor();
 
     // One balance call serves the balance and the account details, sent by the page before the app loads.
@@ -97,7 +96,7 @@ describe('wallet, orders and support in the browser', () => {
     };
     page.on('request', onRequest);
     await page.reload();
-    await shown('wallet-card-balance').filter({ hasText: naira2(credited) }).waitFor();
+    await shown('wallet-card-balance').filter({ hasText: nairaWithKobo(credited) }).waitFor();
     await shown('home-order-0').filter({ hasText: 'Wallet Funding' }).waitFor();
     await shown('wallet-card-account-number').filter({ hasText: accountNumber }).waitFor();
     page.off('request', onRequest);
