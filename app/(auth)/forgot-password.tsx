@@ -9,7 +9,7 @@ import { font, makeStyles, radius, spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
-import { Input } from '@/views/Input';
+import { EmailInput } from '@/views/EmailInput';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
 // The service answers alike for every address, so what it says is what the user is told.
@@ -47,16 +47,11 @@ export default function ForgotPasswordScreen() {
       linkTestID="forgot-login-link"
       onLinkPress={() => router.replace('/(auth)/login')}
     >
-      <Input
+      <EmailInput
         testID="forgot-email"
         label="Email Address"
         required
         placeholder="Enter your email address"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        icon="mail-outline"
         value={email}
         onChangeText={setEmail}
         onSubmitEditing={() => void handleSendLink()}

@@ -10,7 +10,7 @@ import { font, makeStyles, spacing, touchTarget } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
-import { Input } from '@/views/Input';
+import { EmailInput } from '@/views/EmailInput';
 import { PasswordInput } from '@/views/PasswordInput';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
@@ -59,16 +59,11 @@ export default function LoginScreen() {
       linkTestID="login-signup-link"
       onLinkPress={() => router.push('/(auth)/signup')}
     >
-      <Input
+      <EmailInput
         testID="login-email"
         label="Email Address"
         required
         placeholder="Enter your email address"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        icon="mail-outline"
         value={email}
         onChangeText={setEmail}
       />

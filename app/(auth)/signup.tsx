@@ -10,6 +10,7 @@ import { spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
 import { Button } from '@/views/Button';
+import { EmailInput } from '@/views/EmailInput';
 import { Input } from '@/views/Input';
 import { PasswordInput } from '@/views/PasswordInput';
 import { useBusyGuard } from '@/views/useBusyGuard';
@@ -110,16 +111,11 @@ export default function SignupScreen() {
         value={form.phone}
         onChangeText={setField('phone')}
       />
-      <Field
-        name="email"
+      <EmailInput
+        testID="signup-email"
         label="Email"
         required
         placeholder="Enter your email"
-        keyboardType="email-address"
-        icon="mail-outline"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         value={form.email}
         onChangeText={setField('email')}
       />
