@@ -1,6 +1,5 @@
-import { randomUUID } from 'expo-crypto';
-
 import { isNonEmpty, isRecord, textOf } from '@/core/predicates';
+import { randomUUID } from '@/core/randomUUID';
 // Digits grouped in threes by commas ("50,000", "1,250,000"), with or without decimals after them.
 const GROUPED = /^(\s*[+-]?\d{1,3}(?:,\d{3})+)(?=$|[^\d,])/;
 

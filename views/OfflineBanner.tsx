@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
 
 type Props = {
   onRetry: () => void;

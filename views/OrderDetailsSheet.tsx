@@ -1,6 +1,6 @@
-import * as Clipboard from 'expo-clipboard';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { copyText } from '@/core/clipboard';
 import { logFailure } from '@/core/failures';
 import { type ExamPin, formatPin, pinLines, pinsOf } from '@/core/purchase';
 import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useColors } from '@/core/theme';
@@ -125,9 +125,9 @@ function SheetBody<T extends TransactionRecord>({
   );
 }
 
-async function copyText(text: string, done: string): Promise<void> {
+async function copyPins(text: string, done: string): Promise<void> {
   try {
-    const copied = await Clipboard.setStringAsync(text);
+    const copied = await copyText(text);
     if (copied === false) throw new Error('the clipboard refused the text');
     showToast('success', done);
   } catch (err) {
@@ -158,7 +158,7 @@ function PinList({ pins, testID }: { pins: ExamPin[]; testID: string }) {
             testID={`${testID}-copy-${index + 1}`}
             accessibilityRole="button"
             accessibilityLabel={`Copy PIN ${index + 1}`}
-            onPress={() => void copyText(pin, 'PIN copied!')}
+            onPress={() => void copyPins(pin, 'PIN copied!')}
             style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
           >
             <Ionicons name="copy-outline" size={18} color={c.primary} />
@@ -169,7 +169,7 @@ function PinList({ pins, testID }: { pins: ExamPin[]; testID: string }) {
         testID={`${testID}-copy-all`}
         accessibilityRole="button"
         accessibilityLabel="Copy All PINs"
-        onPress={() => void copyText(pinLines(pins), 'All PINs copied!')}
+        onPress={() => void copyPins(pinLines(pins), 'All PINs copied!')}
         style={({ pressed }) => [styles.copyAll, pressed && styles.pressed]}
       >
         <Ionicons name="copy-outline" size={18} color={c.primary} />

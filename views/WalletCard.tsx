@@ -1,6 +1,6 @@
-import * as Clipboard from 'expo-clipboard';
 import { Pressable, Text, View } from 'react-native';
 
+import { copyText } from '@/core/clipboard';
 import { logFailure } from '@/core/failures';
 import { formatBalance } from '@/core/money';
 import { textOf } from '@/core/predicates';
@@ -35,7 +35,7 @@ export function WalletCard({
   const handleCopyAccount = async () => {
     if (!accountNumber) return;
     try {
-      const copied = await Clipboard.setStringAsync(accountNumber);
+      const copied = await copyText(accountNumber);
       if (copied === false) return;
       showToast('success', 'Account Number Copied!', `${textOf(accountDetails?.bankName) || 'Virtual Account'}: ${accountNumber}`);
     } catch (err) {

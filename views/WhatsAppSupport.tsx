@@ -1,7 +1,7 @@
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { copyText } from '@/core/clipboard';
 import { SUPPORT_PHONE } from '@/core/config';
 import { logFailure } from '@/core/failures';
 import { font, makeStyles, maxContentWidth, radius, spacing,touchTarget,useColors  } from '@/core/theme';
@@ -61,7 +61,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
   const copyNumber = async () => {
     let copied = false;
     try {
-      copied = await Clipboard.setStringAsync(number.display);
+      copied = await copyText(number.display);
     } catch (err) {
       logFailure('Error copying support number:', err);
     }

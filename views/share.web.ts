@@ -1,6 +1,6 @@
-import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
+import { copyText } from '@/core/clipboard';
 import { showToast } from '@/views/alerts';
 
 export type ShareOptions = { message: string; title?: string };
@@ -24,7 +24,7 @@ export async function shareMessage({ message, title }: ShareOptions): Promise<vo
       if (dismissedByUser(err)) return;
     }
   }
-  const copied = await Clipboard.setStringAsync(message);
+  const copied = await copyText(message);
   if (copied === false) throw new Error('Sharing is not available and the clipboard refused the text');
   showToast('success', 'Copied to clipboard', 'Sharing is not available here, so the text was copied.');
 }

@@ -7,6 +7,7 @@ import {
   readTypedAmount,
   wholeNaira,
 } from '@/core/purchase';
+import { randomUUID as browserUUID } from '@/core/randomUUID.web';
 
 describe('readTypedAmount', () => {
   it.each([
@@ -98,6 +99,12 @@ describe('newIdempotencyKey', () => {
   // Under jest the platform generator is a stub, so only the Web Crypto path can be drawn from for real.
   it('gives a new v4 UUID on every call', () => {
     const keys = Array.from({ length: 50 }, () => newIdempotencyKey());
+    for (const key of keys) expect(key).toMatch(UUID);
+    expect(new Set(keys).size).toBe(50);
+  });
+
+  it('falls back on the web to a v4 UUID drawn from getRandomValues', () => {
+    const keys = Array.from({ length: 50 }, () => newIdempotencyKey({}, browserUUID));
     for (const key of keys) expect(key).toMatch(UUID);
     expect(new Set(keys).size).toBe(50);
   });

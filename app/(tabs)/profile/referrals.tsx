@@ -1,9 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
+import { copyText } from '@/core/clipboard';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { referralIdOf } from '@/core/ids';
@@ -102,7 +102,7 @@ export default function ReferralsScreen() {
   const copy = async (target: CopyTarget, value: string, toast: string) => {
     let written = false;
     try {
-      written = await Clipboard.setStringAsync(value);
+      written = await copyText(value);
     } catch (error) {
       logFailure('Copy error:', error);
     }
