@@ -1,9 +1,8 @@
-import Toast from 'react-native-toast-message';
-
 import { logFailure } from '@/core/failures';
 
 import { closeConfirmations, showDialog } from './dialog';
 import type { DialogButton } from './dialogQueue';
+import { postToast } from './toastNotice';
 
 export type ToastKind = 'success' | 'error';
 export type AlertButton = DialogButton;
@@ -51,7 +50,7 @@ export function closeScreenConfirmations(): void {
 }
 
 export function showToast(kind: ToastKind, title: string, message?: string): void {
-  Toast.show(message === undefined ? { type: kind, text1: title } : { type: kind, text1: title, text2: message });
+  postToast(kind, title, message);
 }
 
 // The operation may be async; a rejection it leaves unhandled should not escape as an unhandled promise.
