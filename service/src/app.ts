@@ -1,7 +1,14 @@
 import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
 import { registerCompression } from './compression';
@@ -20,6 +27,9 @@ import { webhookRoutes } from './routes/webhook';
 import { dummyPasswordHash } from './security';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RESET_LINK_BASE } from './settings';
 import { createSandboxUpstream, DEFAULT_HOLD_MS, type SandboxSettings, type Upstream } from './upstream';
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
 export interface AppOptions {
   databasePath: string;
@@ -136,20 +146,85 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
 /**
  * One short line per answer instead of Fastify's "incoming request"/"request completed" pair, which
  * serialised the headers through redaction twice per request. Route pattern only: never headers, bodies,
- * query strings or the ids in the path.
+ * query strings or the ids in the path. A failed answer is logged with its error through the request's
+ * own (redacting) logger.
  */
 class ConciseRequestLog extends LogController {
+  private answers: FastifyBaseLogger | undefined;
+
+  /**
+   * The logger of the success lines. They hold only a method, a route pattern, a status, a time and the
+   * request id, so it skips the redaction every other line goes through: run on every key of every line,
+   * that was the costliest part of an answer's log.
+   */
+  attach(root: FastifyBaseLogger): void {
+    this.answers = root.child({}, { redact: [] });
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      route: request.routeOptions.url ?? '(no route)',
-      statusCode: reply.statusCode,
-      responseTime: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+    const route = request.routeOptions.url ?? '(no route)';
+    if (error || !this.answers) {
+      const line = { method: request.method, route, statusCode: reply.statusCode, responseTime };
+      if (error) reply.log.error({ ...line, err: error }, 'request errored');
+      else reply.log.info(line, 'request completed');
+      return;
+    }
+    this.answers.info({ reqId: request.id, method: request.method, route, statusCode: reply.statusCode, responseTime }, 'request completed');
+  }
+}
+
+/**
+ * A request's logger, made only once something is logged for the request. Most answers log nothing but
+ * their one line, and a pino child per request (its bindings serialised through redaction) cost more than it.
+ */
+class LazyRequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.log.fatal as (...a: unknown[]) => void)(...args);
+  }
+  error(...args: unknown[]): void {
+    (this.log.error as (...a: unknown[]) => void)(...args);
+  }
+  warn(...args: unknown[]): void {
+    (this.log.warn as (...a: unknown[]) => void)(...args);
+  }
+  info(...args: unknown[]): void {
+    (this.log.info as (...a: unknown[]) => void)(...args);
+  }
+  debug(...args: unknown[]): void {
+    (this.log.debug as (...a: unknown[]) => void)(...args);
+  }
+  trace(...args: unknown[]): void {
+    (this.log.trace as (...a: unknown[]) => void)(...args);
+  }
+  silent(...args: unknown[]): void {
+    (this.log.silent as (...a: unknown[]) => void)(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
   }
 }
 
@@ -217,13 +292,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.databasePath, { serviceBusyTimeout: true });
   options.onDatabaseOpen?.(db);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
+  const requestLog = new ConciseRequestLog();
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'info',
       redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    logController: new ConciseRequestLog(),
+    logController: requestLog,
+    childLoggerFactory: (logger, bindings, childOptions) => new LazyRequestLogger(logger, bindings, childOptions) as unknown as FastifyBaseLogger,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     // Unknown keys are refused rather than silently dropped, and types are never coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -233,6 +310,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
   });
+  requestLog.attach(app.log);
   let storage: ReturnType<typeof storageHealth> | undefined;
   const writes = createWriteBatcher(db, {
     lockWaitMs: options.lockWaitMs,

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { type DB,openDatabaseReadOnly } from '../src/db';
@@ -421,5 +422,39 @@ describe('logs', () => {
     for (const e of entries) {
       for (const noisy of ['req', 'res', 'headers', 'body', 'url']) assert.equal(e[noisy], undefined, `${String(e.msg)} has ${noisy}`);
     }
+  });
+
+  test('log a failed answer with its error and request id, the token still hidden', async () => {
+    const buyer = await signUp(app);
+    const account = await createAccount(app, buyer, '55566677700');
+    const funding = await sendTransfer(app, { accountNumber: account, amount: 1000, reference: 'LOG-2' }, { t: Math.floor(clock / 1000) });
+    assert.equal(funding.statusCode, 200);
+    const writer = new Database(tmp.path);
+    writer.exec("CREATE TRIGGER refuse_orders BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'orders refused for the test'); END");
+    const seen = logLines.length;
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/vtu/airtime',
+        headers: { ...buyer.auth, 'idempotency-key': 'log-failure-1' },
+        payload: { network: '1', amount: 50, phone: '08031234567', userId: buyer.id },
+      });
+      assert.equal(res.statusCode, 500);
+    } finally {
+      writer.exec('DROP TRIGGER refuse_orders');
+      writer.close();
+    }
+    const lines = logLines.slice(seen).join('');
+    assert.equal(lines.includes(buyer.token), false);
+    const entries = lines.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const failure = entries.find((e) => e.msg === 'unexpected error');
+    const done = entries.find((e) => e.msg === 'request completed' && e.route === '/api/vtu/airtime');
+    assert.ok(failure && done, lines);
+    assert.equal(failure.level, 50);
+    assert.equal(failure.reqId, done.reqId);
+    assert.equal(done.statusCode, 500);
+    const err = failure.err as { message?: string; stack?: string };
+    assert.match(String(err.message), /orders refused for the test/);
+    assert.match(String(err.stack), /ledger|batch/);
   });
 });
