@@ -104,28 +104,77 @@ export function transactionRecord(row: TransactionRow) {
   };
 }
 
+type SessionRow = UserRow & { expires_at: number };
+type Session = { user: Readonly<UserRow>; expiresAt: number };
+
+/**
+ * Signed-in sessions as last read, with their users. Valid only while the database's count of session and
+ * user changes (kept by triggers, so a change from any connection counts) is the one they were read under:
+ * a signed-out, deleted or changed session is read again from the database on its next request.
+ */
+interface SessionCache {
+  generation: number | bigint | undefined;
+  rows: Map<string, Session>;
+}
+
+/** Bounds the memory of the cache; past it, it starts again empty. */
+export const SESSION_CACHE_LIMIT = 10_000;
+
+const sessionCaches = new WeakMap<DB, SessionCache>();
+
+function sessionCacheOf(db: DB): SessionCache {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = { generation: undefined, rows: new Map() };
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
+
 /**
  * onRequest hook for every call that needs a session: 401 without a live token,
  * 403 when the path names another user.
  */
 export function authenticate(ctx: Ctx) {
-  const findSession = ctx.db.prepare<unknown[], UserRow & { expires_at: number }>(
+  const findSession = ctx.db.prepare<unknown[], SessionRow>(
     `SELECT u.*, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
+  const generation = ctx.db.prepare<unknown[], number>('SELECT n FROM auth_generation WHERE id = 1').pluck();
   const dropSession = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const cache = sessionCacheOf(ctx.db);
+
+  function session(tokenHash: string): Session | undefined {
+    const current = generation.get();
+    if (current !== cache.generation) {
+      cache.rows.clear();
+      cache.generation = current;
+    }
+    const kept = cache.rows.get(tokenHash);
+    if (kept) return kept;
+    const row = findSession.get(tokenHash);
+    if (!row) return undefined;
+    const { expires_at: expiresAt, ...user } = row;
+    // Shared by every request of the session until it changes: nobody may alter it in place.
+    const found = { user: Object.freeze(user), expiresAt };
+    if (cache.rows.size >= SESSION_CACHE_LIMIT) cache.rows.clear();
+    cache.rows.set(tokenHash, found);
+    return found;
+  }
+
   return async function onRequest(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
     if (!match) throw new HttpError(401, 'Authentication required');
     const tokenHash = sha256Hex(match[1]);
-    const row = findSession.get(tokenHash);
-    if (!row) throw new HttpError(401, 'Invalid or expired session. Please sign in again.');
-    if (row.expires_at <= ctx.now()) {
+    const found = session(tokenHash);
+    if (!found) throw new HttpError(401, 'Invalid or expired session. Please sign in again.');
+    if (found.expiresAt <= ctx.now()) {
+      cache.rows.delete(tokenHash);
       // Housekeeping: the answer does not wait for it, nor fail with it.
       ctx.writes.run(() => dropSession.run(tokenHash)).catch(() => {});
       throw new HttpError(401, 'Invalid or expired session. Please sign in again.');
     }
-    const { expires_at: _expires, ...user } = row;
+    const { user } = found;
     request.user = user;
     request.sessionHash = tokenHash;
     const params = request.params as { userId?: unknown } | undefined;

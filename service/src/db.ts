@@ -236,6 +236,19 @@ const MIGRATIONS: string[] = [
   ALTER TABLE idempotency_keys ADD COLUMN delivered_body TEXT;
   CREATE INDEX idempotency_keys_transaction ON idempotency_keys(transaction_id);
   `,
+  // Counts every change to a session or a user, whichever connection makes it: the service keeps signed-in
+  // sessions in memory and must drop them the moment one is ended, expired early or its user changed.
+  `
+  CREATE TABLE auth_generation (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    n INTEGER NOT NULL
+  );
+  INSERT INTO auth_generation (id, n) VALUES (1, 0);
+  CREATE TRIGGER sessions_updated AFTER UPDATE ON sessions BEGIN UPDATE auth_generation SET n = n + 1 WHERE id = 1; END;
+  CREATE TRIGGER sessions_deleted AFTER DELETE ON sessions BEGIN UPDATE auth_generation SET n = n + 1 WHERE id = 1; END;
+  CREATE TRIGGER users_updated AFTER UPDATE ON users BEGIN UPDATE auth_generation SET n = n + 1 WHERE id = 1; END;
+  CREATE TRIGGER users_deleted AFTER DELETE ON users BEGIN UPDATE auth_generation SET n = n + 1 WHERE id = 1; END;
+  `,
 ];
 
 function migrate(db: DB): void {
