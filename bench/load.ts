@@ -33,15 +33,20 @@ export function failedAnswers(r: CannonResult): number {
   return r.non2xx + r.errors + r.timeouts;
 }
 
-export type Load = { result: CannonResult; rate: number; warmOk: number; warmFailed: number };
-
-/** A short unrecorded warm-up, then the measured run of airtime purchases. */
+/** A short unrecorded warm-up before the measured runs. */
 export const WARM_SECONDS = 2;
 
-export async function loadPurchases(origin: string, user: SignedIn, connections: number, seconds: number): Promise<Load> {
+export type Warm = { ok: number; failed: number };
+
+export async function warmUp(origin: string, user: SignedIn, connections: number): Promise<Warm> {
   const warm = await fire(purchaseRequest(origin, user, connections, WARM_SECONDS));
+  return { ok: warm['2xx'], failed: failedAnswers(warm) };
+}
+
+/** One measured run of airtime purchases; its rate counts made purchases only. */
+export async function purchaseRun(origin: string, user: SignedIn, connections: number, seconds: number): Promise<{ result: CannonResult; rate: number }> {
   const result = await fire(purchaseRequest(origin, user, connections, seconds));
-  return { result, rate: result['2xx'] / result.duration, warmOk: warm['2xx'], warmFailed: failedAnswers(warm) };
+  return { result, rate: result['2xx'] / result.duration };
 }
 
 export type Ledger = {

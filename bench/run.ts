@@ -17,6 +17,7 @@ import { exportApp, exportBlank, jsWeight } from './bundle';
 import { bytesSummary, cardMoney, coldLoad, type ColdStart, coldStart, type Load, medianOf, summary } from './coldstart';
 import { describe as describeHistory, histories, type HistoryUser } from './history';
 import { launch } from './lib/browser';
+import type { CannonResult } from './lib/cannon';
 import { SLOW_PHONE } from './lib/page';
 import { freePort, ROOT } from './lib/proc';
 import { summarize } from './lib/profile';
@@ -24,7 +25,7 @@ import { atLeast, atMost, below, failed, formatTable, mustHold, type Row, writeR
 import { createVirtualAccount, fund, type Service, type SignedIn, signUpAndIn, startService, walletBalance } from './lib/service';
 import { openDb } from './lib/sqlite';
 import { median } from './lib/stats';
-import { AIRTIME_NAIRA, checkLedger, failedAnswers, loadPurchases, WARM_SECONDS } from './load';
+import { AIRTIME_NAIRA, checkLedger, failedAnswers, purchaseRun, WARM_SECONDS, warmUp } from './load';
 import { seedOrders } from './seed';
 
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'bundle,start,slow,history,load').split(',').map((s) => s.trim()));
@@ -36,8 +37,16 @@ const SLOW_RUNS = 5;
 const HISTORY_PAIRS = 5;
 const SLOW_HISTORY_PAIRS = 3;
 const LOAD_CONNECTIONS = 50;
-const LOAD_SECONDS = 10;
-const BARE_SECONDS = 5;
+/**
+ * The purchase rate is measured in pairs, a bare-loop run and a service run back to back, so that both see
+ * the same machine: other work on it moved the bare loop alone from 11,000 to 22,000 a second between runs.
+ */
+const LOAD_PAIRS = 5;
+const LOAD_SECONDS = 3;
+const BARE_SECONDS = 2;
+const SINGLE_COMMIT_SECONDS = 3;
+/** Funds enough for this many purchases a second over the whole load, far above any rate seen here. */
+const FUNDED_RATE = 100_000;
 /** The service's largest funding transfer. */
 const MAX_TRANSFER_NAIRA = 10_000_000;
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -244,37 +253,55 @@ async function serviceForLoad(purchases: number, nodeArgs: string[] = []): Promi
 
 async function loadPart(): Promise<void> {
   const group = Math.min(LOAD_CONNECTIONS, MAX_BATCH);
-  const grouped = bareRate(join(WORK, 'bare-grouped.sqlite'), BARE_SECONDS, group);
-  const single = bareRate(join(WORK, 'bare-single.sqlite'), BARE_SECONDS, 1);
-  log(`bare keyed purchase loop: ${grouped.rate.toFixed(0)}/s in groups of ${group}, ${single.rate.toFixed(0)}/s one commit each`);
-  // Funds for twice the grouped loop's pace over the whole run, warm-up included.
-  const { svc, user } = await serviceForLoad(Math.ceil(grouped.rate * 2 * (WARM_SECONDS + LOAD_SECONDS)));
-  log(`service under load: ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s, an Idempotency-Key on each purchase`);
-  const l = await loadPurchases(svc.origin, user, LOAD_CONNECTIONS, LOAD_SECONDS);
+  const single = bareRate(join(WORK, 'bare-single.sqlite'), SINGLE_COMMIT_SECONDS, 1);
+  log(`bare keyed purchase loop, one commit each: ${single.rate.toFixed(0)}/s`);
+  // So that no answer is a cheap "Insufficient wallet balance".
+  const { svc, user } = await serviceForLoad(Math.ceil(FUNDED_RATE * (WARM_SECONDS + LOAD_PAIRS * LOAD_SECONDS)));
+  log(`service under load: ${LOAD_CONNECTIONS} connections, an Idempotency-Key on each purchase; ${LOAD_PAIRS} pairs of ${BARE_SECONDS} s bare loop then ${LOAD_SECONDS} s service`);
+  const warm = await warmUp(svc.origin, user, LOAD_CONNECTIONS);
+  const pairs: { bare: number; service: number; ratio: number; result: CannonResult }[] = [];
+  for (let i = 0; i < LOAD_PAIRS; i++) {
+    const bare = bareRate(join(WORK, `bare-grouped-${i}.sqlite`), BARE_SECONDS, group).rate;
+    const run = await purchaseRun(svc.origin, user, LOAD_CONNECTIONS, LOAD_SECONDS);
+    pairs.push({ bare, service: run.rate, ratio: run.rate / bare, result: run.result });
+    log(`pair ${i + 1}: service ${run.rate.toFixed(0)}/s, bare ${bare.toFixed(0)}/s in groups of ${group}, ratio ${(run.rate / bare).toFixed(3)}, p99 ${run.result.latency.p99} ms`);
+  }
   await svc.stop();
-  const r = l.result;
-  const failures = failedAnswers(r) + l.warmFailed;
-  const answers = `${r['2xx']} purchases in ${r.duration.toFixed(1)} s`;
+  const results = pairs.map((p) => p.result);
+  const made = results.reduce((n, r) => n + r['2xx'], 0);
+  const seconds = results.reduce((n, r) => n + r.duration, 0);
+  const failures = results.reduce((n, r) => n + failedAnswers(r), 0) + warm.failed;
+  const worstP99 = Math.max(...results.map((r) => r.latency.p99));
   const rateRow = atLeast(
     'Purchases/s with keys, service / grouped bare SQLite loop',
-    l.rate / grouped.rate,
+    median(pairs.map((p) => p.ratio)),
     0.5,
-    `service ${l.rate.toFixed(0)}/s, bare ${grouped.rate.toFixed(0)}/s in groups of ${group} (${single.rate.toFixed(0)}/s one commit each); ${answers}`,
+    `median of ${LOAD_PAIRS} back-to-back pairs (${pairs.map((p) => `${p.service.toFixed(0)}/${p.bare.toFixed(0)}`).join(', ')} per s); ` +
+      `service median ${median(pairs.map((p) => p.service)).toFixed(0)}/s, bare median ${median(pairs.map((p) => p.bare)).toFixed(0)}/s in groups of ${group} ` +
+      `(${single.rate.toFixed(0)}/s one commit each); ${made} purchases in ${seconds.toFixed(1)} s`,
   );
-  const p99Row = below('Purchase latency p99', r.latency.p99, 50, `ms at ${LOAD_CONNECTIONS} connections`, ' ms');
+  const p99Row = below('Purchase latency p99', worstP99, 50, `ms at ${LOAD_CONNECTIONS} connections, the worst of the ${LOAD_PAIRS} runs`, ' ms');
   rows.push(rateRow);
+  const statuses = new Map<string, number>();
+  for (const r of results) for (const [code, v] of Object.entries(r.statusCodeStats ?? {})) statuses.set(code, (statuses.get(code) ?? 0) + v.count);
   rows.push(
     mustHold(
       'Failed answers under load (any non-2xx, error or time-out)',
       failures === 0,
-      `${failures} failed: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs (warm-up ${l.warmFailed})${statusText(r.statusCodeStats)}`,
+      `${failures} failed: ${sum(results, 'non2xx')} non-2xx, ${sum(results, 'errors')} errors, ${sum(results, 'timeouts')} time-outs (warm-up ${warm.failed})${statusText(statuses)}`,
     ),
   );
-  rows.push({ figure: 'Purchase latency p50', measured: r.latency.p50, goal: '-', pass: null, detail: `ms, mean ${r.latency.average.toFixed(1)} ms, max ${r.latency.max} ms` });
+  rows.push({
+    figure: 'Purchase latency p50',
+    measured: median(results.map((r) => r.latency.p50)),
+    goal: '-',
+    pass: null,
+    detail: `ms, median of the runs; means ${results.map((r) => r.latency.average.toFixed(1)).join(' ')} ms, max ${Math.max(...results.map((r) => r.latency.max))} ms`,
+  });
   rows.push(p99Row);
   // Requests still in flight when a run stops are served but their answers are not counted.
-  const ok = r['2xx'] + l.warmOk;
-  const ledger = checkLedger(svc.dbPath, user.id, ok, ok + 2 * LOAD_CONNECTIONS);
+  const ok = made + warm.ok;
+  const ledger = checkLedger(svc.dbPath, user.id, ok, ok + (LOAD_PAIRS + 1) * LOAD_CONNECTIONS);
   rows.push(
     mustHold(
       'Ledger after load: balance = credits - debits, never < 0',
@@ -284,21 +311,26 @@ async function loadPart(): Promise<void> {
         : ledger.problems.join('; '),
     ),
   );
-  if (!rateRow.pass || !p99Row.pass || PROFILE) await profileLoad(grouped.rate);
+  if (!rateRow.pass || !p99Row.pass || PROFILE) await profileLoad();
 }
 
-function statusText(stats: Record<string, { count: number }> | undefined): string {
-  const other = Object.entries(stats ?? {}).filter(([code]) => !code.startsWith('2'));
-  return other.length ? `; statuses ${other.map(([code, v]) => `${code}×${v.count}`).join(', ')}` : '';
+function sum(results: CannonResult[], key: 'non2xx' | 'errors' | 'timeouts'): number {
+  return results.reduce((n, r) => n + r[key], 0);
+}
+
+function statusText(stats: Map<string, number>): string {
+  const other = [...stats].filter(([code]) => !code.startsWith('2'));
+  return other.length ? `; statuses ${other.map(([code, count]) => `${code}×${count}`).join(', ')}` : '';
 }
 
 /** Runs the same load against a profiled service and reports where its CPU time goes. */
-async function profileLoad(bareRatePerSecond: number): Promise<void> {
+async function profileLoad(): Promise<void> {
   const dir = join(WORK, 'profile');
   mkdirSync(dir, { recursive: true });
-  const { svc, user } = await serviceForLoad(Math.ceil(bareRatePerSecond * 2 * (WARM_SECONDS + 5)), ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+  const { svc, user } = await serviceForLoad(Math.ceil(FUNDED_RATE * (WARM_SECONDS + 5)), ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
   log('profiling the service under the same load');
-  await loadPurchases(svc.origin, user, LOAD_CONNECTIONS, 5);
+  await warmUp(svc.origin, user, LOAD_CONNECTIONS);
+  await purchaseRun(svc.origin, user, LOAD_CONNECTIONS, 5);
   await svc.stop();
   const p = summarize(dir, 15);
   profileOut = p;
