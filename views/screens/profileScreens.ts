@@ -1,0 +1,4 @@
+// The profile's inner screens, loaded together on the web once the first of them opens.
+export { default as ChangePasswordScreen } from './ChangePasswordScreen';
+export { default as EditProfileScreen } from './EditProfileScreen';
+export { default as ReferralsScreen } from './ReferralsScreen';
