@@ -12,7 +12,7 @@ import Fastify, {
 
 import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
 import { registerCompression } from './compression';
-import type { Ctx } from './context';
+import { confirmSession, type Ctx } from './context';
 import { type DB, isStorageFault, openDatabase, probeWrite } from './db';
 import { HttpError } from './errors';
 import { createFulfilment } from './fulfilment';
@@ -236,11 +236,14 @@ const DRAIN_LIMIT = 16 * 1024 * 1024;
  * before answering. Answering and closing while the client is still sending makes the client's kernel see a
  * reset, which can throw the answer away unread.
  */
+function bodyStillArriving(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  // `complete` is false only on a real connection still receiving; injected requests leave it unset.
+  return raw.complete === false && !raw.destroyed && !(Number(request.headers['content-length']) > DRAIN_LIMIT);
+}
+
 async function drainBody(request: FastifyRequest): Promise<void> {
   const raw = request.raw;
-  const length = Number(request.headers['content-length']);
-  // `complete` is false only on a real connection still receiving; injected requests leave it unset.
-  if (raw.complete !== false || raw.destroyed || length > DRAIN_LIMIT) return;
   let seen = 0;
   await new Promise<void>((resolve) => {
     const timer = setTimeout(done, 5000);
@@ -364,6 +367,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
+  app.decorateRequest('sessionUnconfirmed', null);
   app.addHook('onClose', async () => {
     fulfilment.stop();
     ctx.writes.flush();
@@ -388,12 +392,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Answers about accounts and money must never be kept by a browser or a proxy.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
-    await drainBody(request);
+    if (!bodyStillArriving(request)) return done(null, payload);
+    drainBody(request).then(() => done(null, payload), done);
   });
 
+  /** A kept session not yet confirmed that has ended since: every answer to it must be 401, errors too. */
+  function endedSession(request: FastifyRequest): HttpError | undefined {
+    if (request.sessionUnconfirmed === null) return undefined;
+    try {
+      confirmSession(ctx, request);
+    } catch (ended) {
+      if (ended instanceof HttpError) return ended;
+    }
+    return undefined;
+  }
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    const ended = err instanceof HttpError && err.statusCode === 401 ? undefined : endedSession(request);
+    if (ended) return reply.code(ended.statusCode).send({ message: ended.message, error: ended.error ?? ended.message });
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ message: err.message, error: err.error ?? err.message });
     }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { WriteBatcher } from './batch';
 import type { DB } from './db';
@@ -67,6 +67,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
     sessionHash: string | null;
+    /** The count of session changes a kept session was taken under, until it is confirmed; else null. */
+    sessionUnconfirmed: number | null;
   }
 }
 
@@ -107,81 +109,149 @@ export function transactionRecord(row: TransactionRow) {
 type SessionRow = UserRow & { expires_at: number };
 type Session = { user: Readonly<UserRow>; expiresAt: number };
 
+export const SESSION_ENDED_MESSAGE = 'Invalid or expired session. Please sign in again.';
+
+/** Bounds the memory of the kept sessions; past it, they start again empty. */
+export const SESSION_CACHE_LIMIT = 10_000;
+
 /**
  * Signed-in sessions as last read, with their users. Valid only while the database's count of session and
  * user changes (kept by triggers, so a change from any connection counts) is the one they were read under:
  * a signed-out, deleted or changed session is read again from the database on its next request.
  */
-interface SessionCache {
-  generation: number | bigint | undefined;
-  rows: Map<string, Session>;
+function createSessionStore(db: DB) {
+  const findSession = db.prepare<unknown[], SessionRow>(
+    `SELECT u.*, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  );
+  const generationStatement = db.prepare<unknown[], number>('SELECT n FROM auth_generation WHERE id = 1').pluck();
+  const rows = new Map<string, Session>();
+  let keptUnder: number | undefined;
+
+  function read(tokenHash: string): Session | undefined {
+    const row = findSession.get(tokenHash);
+    if (!row) return undefined;
+    const { expires_at: expiresAt, ...user } = row;
+    // Shared by every request of the session until it changes: nobody may alter it in place.
+    return { user: Object.freeze(user), expiresAt };
+  }
+
+  return {
+    generation: (): number => generationStatement.get() as number,
+    /** The session as the database holds it now, read again (inside a write: as that write sees it). */
+    read,
+    /** A kept session and the count it was read under, without asking the database; may be out of date. */
+    kept(tokenHash: string): { session: Session; generation: number } | undefined {
+      const session = rows.get(tokenHash);
+      return session && keptUnder !== undefined ? { session, generation: keptUnder } : undefined;
+    },
+    /** The session as it stands now: kept while nothing changed, else read again. */
+    current(tokenHash: string): { session: Session | undefined; generation: number } {
+      const generation = generationStatement.get() as number;
+      if (generation !== keptUnder) {
+        rows.clear();
+        keptUnder = generation;
+      }
+      let session = rows.get(tokenHash);
+      if (!session) {
+        session = read(tokenHash);
+        if (session) {
+          if (rows.size >= SESSION_CACHE_LIMIT) rows.clear();
+          rows.set(tokenHash, session);
+        }
+      }
+      return { session, generation };
+    },
+    forget(tokenHash: string): void {
+      rows.delete(tokenHash);
+    },
+  };
 }
 
-/** Bounds the memory of the cache; past it, it starts again empty. */
-export const SESSION_CACHE_LIMIT = 10_000;
+type SessionStore = ReturnType<typeof createSessionStore>;
+const sessionStores = new WeakMap<DB, SessionStore>();
 
-const sessionCaches = new WeakMap<DB, SessionCache>();
-
-function sessionCacheOf(db: DB): SessionCache {
-  let cache = sessionCaches.get(db);
-  if (!cache) {
-    cache = { generation: undefined, rows: new Map() };
-    sessionCaches.set(db, cache);
+function sessionStoreOf(db: DB): SessionStore {
+  let store = sessionStores.get(db);
+  if (!store) {
+    store = createSessionStore(db);
+    sessionStores.set(db, store);
   }
-  return cache;
+  return store;
+}
+
+export interface AuthenticateOptions {
+  /**
+   * For routes that do all their work in one write and call `confirmSession` first thing in it: a kept
+   * session is taken without asking the database here, and is confirmed in that write instead (in the same
+   * transaction as the work, so not even a sign-out committed meanwhile slips through). Every error answer
+   * of such a request confirms it too, so an ended session always gets 401.
+   */
+  confirmedInWrite?: boolean;
 }
 
 /**
  * onRequest hook for every call that needs a session: 401 without a live token,
  * 403 when the path names another user.
  */
-export function authenticate(ctx: Ctx) {
-  const findSession = ctx.db.prepare<unknown[], SessionRow>(
-    `SELECT u.*, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  );
-  const generation = ctx.db.prepare<unknown[], number>('SELECT n FROM auth_generation WHERE id = 1').pluck();
+export function authenticate(ctx: Ctx, options: AuthenticateOptions = {}) {
   const dropSession = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const cache = sessionCacheOf(ctx.db);
+  const store = sessionStoreOf(ctx.db);
+  const deferred = options.confirmedInWrite === true;
 
-  function session(tokenHash: string): Session | undefined {
-    const current = generation.get();
-    if (current !== cache.generation) {
-      cache.rows.clear();
-      cache.generation = current;
-    }
-    const kept = cache.rows.get(tokenHash);
-    if (kept) return kept;
-    const row = findSession.get(tokenHash);
-    if (!row) return undefined;
-    const { expires_at: expiresAt, ...user } = row;
-    // Shared by every request of the session until it changes: nobody may alter it in place.
-    const found = { user: Object.freeze(user), expiresAt };
-    if (cache.rows.size >= SESSION_CACHE_LIMIT) cache.rows.clear();
-    cache.rows.set(tokenHash, found);
-    return found;
-  }
-
-  return async function onRequest(request: FastifyRequest): Promise<void> {
+  function check(request: FastifyRequest): void {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S{1,512})\s*$/i.exec(header) : null;
     if (!match) throw new HttpError(401, 'Authentication required');
     const tokenHash = sha256Hex(match[1]);
-    const found = session(tokenHash);
-    if (!found) throw new HttpError(401, 'Invalid or expired session. Please sign in again.');
-    if (found.expiresAt <= ctx.now()) {
-      cache.rows.delete(tokenHash);
+    const kept = deferred ? store.kept(tokenHash) : undefined;
+    const session = kept ? kept.session : store.current(tokenHash).session;
+    if (!session) throw new HttpError(401, SESSION_ENDED_MESSAGE);
+    if (session.expiresAt <= ctx.now()) {
+      store.forget(tokenHash);
       // Housekeeping: the answer does not wait for it, nor fail with it.
       ctx.writes.run(() => dropSession.run(tokenHash)).catch(() => {});
-      throw new HttpError(401, 'Invalid or expired session. Please sign in again.');
+      throw new HttpError(401, SESSION_ENDED_MESSAGE);
     }
-    const { user } = found;
-    request.user = user;
+    request.user = session.user;
     request.sessionHash = tokenHash;
+    request.sessionUnconfirmed = kept ? kept.generation : null;
     const params = request.params as { userId?: unknown } | undefined;
-    if (params && params.userId !== undefined && params.userId !== user.id) {
+    if (params && params.userId !== undefined && params.userId !== session.user.id) {
       throw new HttpError(403, 'You can only access your own account');
     }
+  }
+
+  return function onRequest(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+    try {
+      check(request);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done();
   };
+}
+
+/**
+ * The signed-in user, confirmed against the database when the session was taken as kept: 401 when it was
+ * ended since. Inside a write this reads what that write sees, so the check and the work stand together.
+ */
+export function confirmSession(ctx: Ctx, request: FastifyRequest): UserRow {
+  const user = currentUser(request);
+  const since = request.sessionUnconfirmed;
+  if (since === null) return user;
+  const store = sessionStoreOf(ctx.db);
+  if (store.generation() !== since) {
+    const now = request.sessionHash ? store.read(request.sessionHash) : undefined;
+    if (!now || now.expiresAt <= ctx.now() || now.user.id !== user.id) {
+      request.user = null;
+      request.sessionUnconfirmed = null;
+      throw new HttpError(401, SESSION_ENDED_MESSAGE);
+    }
+    request.user = now.user;
+  }
+  request.sessionUnconfirmed = null;
+  return request.user as UserRow;
 }
 
 /** The signed-in user; also refuses a body `userId` that names someone else. */

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { createAccount, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
 // Signed-in sessions are kept in memory between requests; every way a session can end or change, from this
 // process or from another connection to the same database, must show on the very next request.
@@ -20,6 +20,26 @@ function elsewhere(sql: string, ...params: unknown[]): void {
   const db = new Database(tmp.path);
   try {
     db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+let nin = 40_000_000_000;
+/** Funded, so that a purchase let through would be made rather than refused for want of money. */
+async function fundedUser(): Promise<TestUser> {
+  const user = await signUp(app);
+  nin += 1;
+  const account = await createAccount(app, user, String(nin));
+  const funding = await sendTransfer(app, { accountNumber: account, amount: 1000, reference: `SESSION-${nin}` }, { t: Math.floor(clock / 1000) });
+  assert.equal(funding.statusCode, 200);
+  return user;
+}
+
+function debitsOf(user: TestUser): number {
+  const db = new Database(tmp.path, { readonly: true });
+  try {
+    return Number(db.prepare("SELECT COUNT(*) FROM transactions WHERE user_id = ? AND type = 'debit'").pluck().get(user.id));
   } finally {
     db.close();
   }
@@ -73,21 +93,31 @@ describe('a session that was in use and then ended', () => {
 
   for (const [name, end] of endings) {
     test(`is refused at once when ${name}`, async () => {
-      const user = await signUp(app);
+      const user = await fundedUser();
       // Used twice first, so that it is known to the service before it ends.
       assert.equal((await balance(user)).statusCode, 200);
       assert.equal((await balance(user)).statusCode, 200);
       await end(user);
+      // A purchase confirms a kept session in its own write; one that fails before it must say 401 all the same.
+      const purchases: [string, Record<string, unknown>][] = [
+        ['a purchase', { network: '1', amount: 50, phone: '08031234567', userId: user.id }],
+        ['a purchase with a bad amount', { network: '1', amount: -5, phone: '08031234567', userId: user.id }],
+        ["a purchase for someone else's wallet", { network: '1', amount: 50, phone: '08031234567', userId: 'someone-else' }],
+        ['a purchase with an unknown field', { network: '1', amount: 50, phone: '08031234567', extra: true }],
+      ];
+      for (const [index, [label, payload]] of purchases.entries()) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/vtu/airtime',
+          headers: { ...user.auth, 'idempotency-key': `after-end-${user.id}-${index}` },
+          payload,
+        });
+        assert.equal(res.statusCode, 401, `${label}: ${res.body}`);
+      }
+      assert.equal(debitsOf(user), 0);
       const refused = await balance(user);
       assert.equal(refused.statusCode, 401);
       assert.equal(refused.json().message, 'Invalid or expired session. Please sign in again.');
-      const purchase = await app.inject({
-        method: 'POST',
-        url: '/api/vtu/airtime',
-        headers: { ...user.auth, 'idempotency-key': `after-${name}` },
-        payload: { network: '1', amount: 50, phone: '08031234567', userId: user.id },
-      });
-      assert.equal(purchase.statusCode, 401);
     });
   }
 });

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate, type Ctx, currentUser } from '../context';
+import { authenticate, confirmSession, type Ctx, currentUser } from '../context';
 import { HttpError } from '../errors';
 import { createExamPins, type ExamPin, newExamPins } from '../examPins';
 import { failureAnswer, type Fulfilment } from '../fulfilment';
@@ -57,6 +57,8 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     { plan_id: string; network: string; data_size: string; plan_name: string; price_kobo: number; is_active: number }
   >('SELECT plan_id, network, data_size, plan_name, price_kobo, is_active FROM data_plans WHERE plan_id = ?');
   const requireSession = authenticate(ctx);
+  // Every purchase does its work in one write, which confirms the session first.
+  const requireBuyer = authenticate(ctx, { confirmedInWrite: true });
 
   /**
    * Replay check, order checks, debit, the pending order row and the kept answer for the key run in one
@@ -68,10 +70,11 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     const user = currentUser(request, body.userId);
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
     const hash = requestHash(String(request.routeOptions.url), body);
-    const placed = await ctx.writes.run(() =>
-      idempotency.once({ userId: user.id, key, hash }, () => {
+    const placed = await ctx.writes.run(() => {
+      const buyer = confirmSession(ctx, request);
+      return idempotency.once({ userId: buyer.id, key, hash }, () => {
         const order = build();
-        const debit = ledger.debit(user, order, (reference) =>
+        const debit = ledger.debit(buyer, order, (reference) =>
           fulfilment.outcomeAtOnce({ reference, phoneNumber: order.phoneNumber }),
         );
         if (order.pins) examPins.keep(debit.orderId, order.pins);
@@ -91,8 +94,8 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
           deliveredBody,
           placed: { orderId: debit.orderId, reference: debit.reference, phoneNumber: order.phoneNumber },
         };
-      }),
-    );
+      });
+    });
     if (placed.replayed) {
       let kept = placed.answer;
       // A copy of a purchase still in the upstream's hands waits for the same outcome as the original.
@@ -140,7 +143,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
   app.post(
     '/vtu/airtime',
     {
-      onRequest: requireSession,
+      onRequest: requireBuyer,
       schema: {
         body: objectSchema({ network: str(10), amount: num, phone: str(20), userId: str(64) }, ['network', 'amount', 'phone']),
       },
@@ -181,7 +184,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
   app.post(
     '/vtu/data',
     {
-      onRequest: requireSession,
+      onRequest: requireBuyer,
       schema: {
         body: objectSchema(
           {
@@ -232,7 +235,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     app.post(
       `/verify/${path}`,
       {
-        onRequest: requireSession,
+        onRequest: requireBuyer,
         schema: {
           body: objectSchema(
             {
