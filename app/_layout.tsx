@@ -1,12 +1,13 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
-import { View } from 'react-native';
 
 import { AppContextProvider } from '@/core/AppContext';
-import { makeStyles, maxContentWidth, useColors, useScheme } from '@/core/theme';
+import { dropStartFrame, START_FRAME_KEPT_MS } from '@/core/startFrame';
+import { useColors, useScheme } from '@/core/theme';
 import { AlertHost } from '@/views/AlertHost';
 import { closeScreenConfirmations, showToast } from '@/views/alerts';
+import { AppColumn } from '@/views/AppColumn';
 import { useFocusRing } from '@/views/focusRing';
 import { ToastHost } from '@/views/ToastHost';
 
@@ -23,10 +24,23 @@ function ConfirmationsFollowRoute() {
   return null;
 }
 
+// The page's start frame stands in for the home tab only: any other screen replaces it at once,
+// and the home tab itself within a few seconds even if its balance never settles.
+function StartFrameFollowsRoute() {
+  const pathname = usePathname();
+  useEffect(() => {
+    if (pathname !== '/') dropStartFrame();
+  }, [pathname]);
+  useEffect(() => {
+    const timer = setTimeout(dropStartFrame, START_FRAME_KEPT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return null;
+}
+
 export default function RootLayout() {
   const scheme = useScheme();
   const c = useColors();
-  const styles = useStyles();
   useFocusRing(c.focus);
   // the navigators' own grounds (behind screens, during transitions) in the scheme's colours
   const navigationTheme = useMemo(() => {
@@ -41,25 +55,18 @@ export default function RootLayout() {
       <AppContextProvider onSessionExpired={handleSessionExpired}>
         <StatusBar style="auto" />
         <ConfirmationsFollowRoute />
-        {/* On a window wider than a phone the app keeps a phone's column, centred. */}
-        <View style={styles.backdrop}>
-          <View testID="app-column" style={styles.column}>
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
-              <Stack.Screen name="index" />
-              <Stack.Screen name="(auth)" />
-              <Stack.Screen name="(tabs)" />
-            </Stack>
-            {/* After the stack, so dialogs and notices draw above every screen. */}
-            <AlertHost />
-            <ToastHost />
-          </View>
-        </View>
+        <StartFrameFollowsRoute />
+        <AppColumn>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="(auth)" />
+            <Stack.Screen name="(tabs)" />
+          </Stack>
+          {/* After the stack, so dialogs and notices draw above every screen. */}
+          <AlertHost />
+          <ToastHost />
+        </AppColumn>
       </AppContextProvider>
     </ThemeProvider>
   );
 }
-
-const useStyles = makeStyles((c) => ({
-  backdrop: { flex: 1, alignItems: 'center', backgroundColor: c.backdrop },
-  column: { flex: 1, width: '100%', maxWidth: maxContentWidth, overflow: 'hidden', backgroundColor: c.background },
-}));

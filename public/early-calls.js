@@ -3,6 +3,11 @@
 // (same addresses, same headers), and leaves their answers in window.__koravoEarly for the app to
 // take over (core/earlyAnswers.web.ts). It reads only what the app itself stored: the user record
 // and the service's base address.
+//
+// On the home address it also shows the start frame, the home tab drawn at export time
+// (scripts/startFrame.ts), with the user's name and, once its answer is in, their balance, in the
+// app's own formats. The app removes it once its own home tab is drawn (core/startFrame.web.ts).
+(function () {
 (function () {
   try {
     const base = window.localStorage.getItem('koravo_api_base');
@@ -37,7 +42,97 @@
       balance: send(base + '/wallet/balance/' + user),
       recentOrders: send(base + '/transactions/history/' + user + '?limit=5'),
     };
+    const frame = showFrame(record, idText);
+    if (frame) {
+      window.__koravoEarly.balance.answer.then(function (answer) {
+        fillBalance(frame, answer);
+      }, function () {});
+    }
   } catch {
     // Nothing stored, or storage is closed: the app asks for itself.
   }
+})();
+
+function showFrame(record, idText) {
+  if (window.location.pathname !== '/') return null;
+  const root = document.getElementById('root');
+  // The app is drawn already: it needs no stand-in.
+  if (!root || root.firstChild || document.getElementById('koravo-frame')) return null;
+  const dark = !!window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches;
+  const scheme = dark ? 'dark' : 'light';
+  const page = document.getElementById('koravo-frame-' + scheme);
+  if (!page || !page.content) return null;
+  const frame = document.createElement('div');
+  frame.id = 'koravo-frame';
+  // A picture of the home tab: nothing in it is read out, focused or pressed; taps reach the app below.
+  frame.setAttribute('aria-hidden', 'true');
+  frame.setAttribute('inert', '');
+  frame.style.cssText = 'position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1;pointer-events:none;';
+  frame.appendChild(page.content.cloneNode(true));
+  const fullName = idText(record.fullName);
+  const firstName = idText(record.firstName);
+  setText(frame, 'greeting', 'Welcome, ' + (fullName || firstName || 'User') + ' \uD83D\uDC4B');
+  setText(frame, 'avatar', (firstName.charAt(0) || fullName.charAt(0) || 'U').toUpperCase());
+  document.body.appendChild(frame);
+  return { element: frame, scheme: scheme };
+}
+
+function setText(within, slot, text) {
+  const node = within.querySelector('[data-frame="' + slot + '"]');
+  if (node) node.textContent = text;
+}
+
+function isRecord(v) {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The balance as the wallet card shows it: two decimals, the device's grouping, "-" only when not zero. */
+function cardMoney(value) {
+  const amount = typeof value === 'number' && isFinite(value) ? value : 0;
+  const magnitude = Math.abs(amount);
+  const negative = amount < 0 && Number(magnitude.toFixed(2)) > 0;
+  const digits = new Intl.NumberFormat(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+  return (negative ? '-' : '') + '\u20A6' + digits.format(magnitude);
+}
+
+/** The balance of an answer's wallet as the app reads it: a number, or numeric text, else 0. */
+function balanceOf(body) {
+  const wallet = isRecord(body) ? body.wallet : undefined;
+  const value = isRecord(wallet) ? wallet.balance : undefined;
+  if (typeof value === 'number') return isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value.trim());
+    return isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+function textOf(v) {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && isFinite(v)) return String(v);
+  return '';
+}
+
+/** Only a good answer is drawn; anything else leaves the card loading for the app to settle. */
+function fillBalance(frame, answer) {
+  if (!frame.element.isConnected || answer.status < 200 || answer.status > 299) return;
+  let body;
+  try {
+    body = JSON.parse(answer.text);
+  } catch {
+    return;
+  }
+  const wallet = isRecord(body) && isRecord(body.wallet) ? body.wallet : null;
+  const accountNumber = textOf(wallet && wallet.accountNumber);
+  const variant = document.getElementById('koravo-frame-' + frame.scheme + (accountNumber ? '-account' : '-create'));
+  const card = frame.element.querySelector('[data-frame="card"]');
+  if (!variant || !variant.content || !card) return;
+  const filled = variant.content.cloneNode(true);
+  setText(filled, 'balance', cardMoney(balanceOf(body)));
+  if (accountNumber) {
+    setText(filled, 'account-number', accountNumber);
+    setText(filled, 'bank', (textOf(wallet.bankName) || 'Wema Bank') + ' \u2022 ' + (textOf(wallet.accountName) || 'KORAVO Wallet'));
+  }
+  card.replaceWith(filled);
+}
 })();

@@ -79,7 +79,7 @@ export function WalletCard({
               <Text style={styles.copyText}>Copy</Text>
             </View>
           </Pressable>
-          <Text style={styles.bankLine} numberOfLines={1}>
+          <Text testID={`${testID}-bank`} style={styles.bankLine} numberOfLines={1}>
             {`${textOf(accountDetails?.bankName) || 'Wema Bank'} • ${textOf(accountDetails?.accountName) || 'KORAVO Wallet'}`}
           </Text>
           <View style={styles.feeHighlight}>

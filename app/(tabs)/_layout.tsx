@@ -8,6 +8,7 @@ import { font,useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 import { MainLandmark, NavigationLandmark } from '@/views/Landmarks';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
+import { tabBarStyle } from '@/views/tabBar';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -41,14 +42,7 @@ export default function TabLayout() {
         tabBarActiveTintColor: c.primary,
         tabBarInactiveTintColor: c.textMuted,
         tabBarLabelPosition: 'below-icon',
-        tabBarStyle: {
-          height: 70 + insets.bottom,
-          paddingTop: 6,
-          paddingBottom: insets.bottom + 8,
-          backgroundColor: c.surface,
-          borderTopColor: c.border,
-          borderTopWidth: 1,
-        },
+        tabBarStyle: tabBarStyle(c, insets.bottom),
         tabBarLabelStyle: { fontSize: font.xs, fontWeight: '600' },
         sceneStyle: { backgroundColor: c.background },
       }}

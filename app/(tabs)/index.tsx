@@ -12,7 +12,7 @@ import { userIdOf } from '@/core/ids';
 import { recall, remember } from '@/core/lastKnown';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import { createdAccountOf, walletOf, type WalletRecord, withoutNin } from '@/core/records';
-import { serviceRoute, services } from '@/core/services';
+import { dropStartFrame } from '@/core/startFrame';
 import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import {
   historyPageUrl,
@@ -26,11 +26,10 @@ import {
 import { requestWalletBalance } from '@/core/walletBalance';
 import { confirmAction, showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
+import { HomeHeader, homeScrollContent, HomeShortcuts, RecentPlaceholders, RecentSection } from '@/views/HomeDashboard';
 import Ionicons from '@/views/Ionicons';
 import { OfflineBanner } from '@/views/OfflineBanner';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
-import { RefreshButton } from '@/views/RefreshButton';
-import { ServiceCard } from '@/views/ServiceCard';
 import { Sheet } from '@/views/Sheet';
 import { TransactionItem } from '@/views/TransactionItem';
 import { useBusyGuard } from '@/views/useBusyGuard';
@@ -155,6 +154,11 @@ export default function HomeScreen() {
   );
 
   const offline = walletFailed || accountFailed || recentFailed;
+  // The page's start frame goes once this tab shows what it showed, or what became of it.
+  const walletSettled = !walletLoading && (account !== undefined || accountFailed || !userId);
+  useEffect(() => {
+    if (walletSettled) dropStartFrame();
+  }, [walletSettled]);
   // Without a user id nothing can ever be loaded, so there is nothing unknown to mark.
   const shownAccount = account ?? (userId ? undefined : { details: null });
   const shownRecent = recentOrders ?? (userId ? null : []);
@@ -227,24 +231,13 @@ export default function HomeScreen() {
           />
         }
       >
-        <View style={styles.header}>
-          <View style={styles.greetingBlock}>
-            <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
-              {`Welcome, ${greetingName} 👋`}
-            </Text>
-            <Text style={styles.tagline}>Your premium services dashboard</Text>
-          </View>
-          <RefreshButton onRefresh={onRefresh} refreshing={refreshing} testID="home-refresh" />
-          <Pressable
-            testID="home-avatar"
-            accessibilityRole="button"
-            accessibilityLabel="Account menu"
-            onPress={() => setMenuOpen(true)}
-            style={({ pressed }) => [styles.avatar, pressed && styles.pressed]}
-          >
-            <Text style={styles.avatarText}>{avatarLetter}</Text>
-          </Pressable>
-        </View>
+        <HomeHeader
+          greetingName={greetingName}
+          avatarLetter={avatarLetter}
+          onRefresh={onRefresh}
+          refreshing={refreshing}
+          onOpenMenu={() => setMenuOpen(true)}
+        />
 
         {offline ? <OfflineBanner onRetry={onRefresh} retrying={refreshing} /> : null}
 
@@ -268,52 +261,11 @@ export default function HomeScreen() {
           onCreateAccount={() => setSheetOpen(true)}
         />
 
-        <SectionTitle title="Services" link="See All" onLink={() => router.push('/(tabs)/services')} />
-        <View style={styles.tiles}>
-          {services.map((service) => {
-            const route = serviceRoute(service);
-            return (
-              <View key={service.name} style={styles.tile}>
-                <ServiceCard
-                  testID={`home-tile-${service.shortName}`}
-                  name={service.shortName}
-                  icon={service.icon}
-                  color={c.accents[service.accent].color}
-                  bgColor={c.accents[service.accent].tint}
-                  comingSoon={service.comingSoon}
-                  onPress={route ? () => router.push(route) : undefined}
-                />
-              </View>
-            );
-          })}
-        </View>
+        <HomeShortcuts onOpen={(route) => router.push(route)} />
 
-        <SectionTitle title="Quick Actions" />
-        <View style={styles.quickRow}>
-          <QuickAction
-            label="All Orders"
-            icon="receipt-outline"
-            color={c.warning}
-            bgColor={c.warningLight}
-            onPress={() => router.push('/(tabs)/history')}
-          />
-          <QuickAction
-            label="Refer & Earn"
-            icon="gift-outline"
-            color={c.danger}
-            bgColor={c.debitTint}
-            onPress={() => router.push('/(tabs)/profile/referrals')}
-          />
-        </View>
-
-        <SectionTitle title="Recent Transactions" link="View All" onLink={() => router.push('/(tabs)/history')} />
-        <View style={styles.ordersCard}>
+        <RecentSection onViewAll={() => router.push('/(tabs)/history')}>
           {recentLoading ? (
-            <View testID="home-recent-loading" style={styles.placeholders}>
-              {[0, 1, 2].map((i) => (
-                <View key={i} style={styles.placeholderBar} />
-              ))}
-            </View>
+            <RecentPlaceholders />
           ) : shownRecent === null ? (
             <EmptyState
               testID="home-recent-unknown"
@@ -332,7 +284,7 @@ export default function HomeScreen() {
               message="Your recent transactions will appear here"
             />
           )}
-        </View>
+        </RecentSection>
       </ScrollView>
 
       <OrderDetailsSheet
@@ -399,45 +351,6 @@ export default function HomeScreen() {
   );
 }
 
-function SectionTitle({ title, link, onLink }: { title: string; link?: string; onLink?: () => void }) {
-  const styles = useStyles();
-  return (
-    <View style={styles.sectionRow}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      {link ? (
-        <Pressable accessibilityRole="link" onPress={onLink} style={styles.sectionLinkTarget}>
-          <Text style={styles.sectionLink}>{link}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
-type QuickActionProps = { label: string; icon: IconName; color: string; bgColor: string; onPress: () => void };
-
-function QuickAction({ label, icon, color, bgColor, onPress }: QuickActionProps) {
-  const c = useColors();
-  const styles = useStyles();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.quick, pressed && styles.pressed]}
-    >
-      <View style={[styles.quickIcon, { backgroundColor: bgColor }]}>
-        <Ionicons name={icon} size={20} color={color} />
-      </View>
-      <Text style={styles.quickLabel} numberOfLines={2}>
-        {label}
-      </Text>
-      <Ionicons name="chevron-forward" size={18} color={c.inactive} />
-    </Pressable>
-  );
-}
-
 type MenuItemProps = { label: string; icon: IconName; danger?: boolean; onPress: () => void };
 
 function MenuItem({ label, icon, danger = false, onPress }: MenuItemProps) {
@@ -460,20 +373,7 @@ function MenuItem({ label, icon, danger = false, onPress }: MenuItemProps) {
 
 const useStyles = makeStyles((c) => ({
   page: { flex: 1, backgroundColor: c.background },
-  content: { padding: spacing.xl, paddingBottom: 110 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.xl },
-  greetingBlock: { flex: 1, minWidth: 0 },
-  greeting: { fontSize: font.xl, fontWeight: '800', color: c.text },
-  tagline: { fontSize: font.sm, color: c.textMuted, marginTop: 2 },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: c.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontSize: font.lg, fontWeight: '800', color: c.onPrimary },
+  content: homeScrollContent,
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -493,42 +393,6 @@ const useStyles = makeStyles((c) => ({
   },
   noticeText: { flex: 1, fontSize: font.sm, lineHeight: 19, color: c.textSecondary },
   noticeTitle: { fontWeight: '700', color: c.text },
-  sectionRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: spacing.xxl,
-    marginBottom: spacing.md,
-  },
-  sectionTitle: { fontSize: font.lg, fontWeight: '700', color: c.text },
-  sectionLink: { fontSize: font.sm, fontWeight: '700', color: c.primary },
-  // a finger-sized target that keeps the row's height
-  sectionLinkTarget: { minHeight: touchTarget, justifyContent: 'center', marginVertical: -spacing.md, paddingLeft: spacing.md },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
-  tile: { width: '48%' },
-  quickRow: { flexDirection: 'row', gap: spacing.md },
-  quick: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: c.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.border,
-    padding: spacing.md,
-  },
-  quickIcon: { width: 36, height: 36, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-  quickLabel: { flex: 1, fontSize: font.sm, fontWeight: '700', color: c.text },
-  ordersCard: {
-    backgroundColor: c.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.border,
-    overflow: 'hidden',
-  },
-  placeholders: { padding: spacing.lg, gap: spacing.md },
-  placeholderBar: { height: 44, borderRadius: radius.sm, backgroundColor: c.skeleton },
   pressed: { opacity: 0.8 },
   menuBackdrop: { flex: 1, backgroundColor: c.overlay },
   // the menu hangs under the avatar, inside the app's column on a wide window

@@ -1,0 +1,34 @@
+// Bundled by Metro for the web platform and run in Node at export time (scripts/startFrame.ts).
+import { getServerResources } from 'expo-font/build/server';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { AppRegistry } from 'react-native';
+
+import type { Scheme } from '@/core/theme';
+import Ionicons from '@/views/Ionicons';
+import { type CardState, FrameWalletCard, StartFrame } from '@/views/StartFrame';
+
+type Rendered = Record<Scheme, { page: string; cards: Record<Exclude<CardState, 'loading'>, string> }> & { css: string; fonts: string };
+
+type Registry = typeof AppRegistry & {
+  getApplication: (key: string, props: object) => { element: React.ReactElement; getStyleElement: () => React.ReactElement };
+};
+const registry = AppRegistry as Registry;
+
+const Light = () => <StartFrame scheme="light" />;
+const Dark = () => <StartFrame scheme="dark" />;
+
+function render(scheme: Scheme) {
+  registry.registerComponent(`frame-${scheme}`, () => (scheme === 'dark' ? Dark : Light));
+  const page = renderToStaticMarkup(registry.getApplication(`frame-${scheme}`, {}).element);
+  const card = (state: CardState) => renderToStaticMarkup(<FrameWalletCard scheme={scheme} state={state} />);
+  return { page, cards: { account: card('account'), create: card('create') } };
+}
+
+(globalThis as { renderStartFrame?: () => Rendered }).renderStartFrame = () => {
+  // Outside a browser this only records the font, so the icons draw and its @font-face is written out.
+  Ionicons.loadFont();
+  const light = render('light');
+  const dark = render('dark');
+  const css = renderToStaticMarkup(registry.getApplication('frame-light', {}).getStyleElement());
+  return { light, dark, css, fonts: getServerResources().join('') };
+};
