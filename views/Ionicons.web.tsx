@@ -14,9 +14,14 @@ const FAMILY = 'koravo-icons';
  
 const fontUrl: unknown = require('@/assets/fonts/ionicons.ttf');
 
+/** The icon font's rule; the web page's start frame carries the same one. */
+export function iconFontRule(url: string): string {
+  return `@font-face{font-family:"${FAMILY}";src:url("${url}") format("truetype");font-display:block}`;
+}
+
 if (typeof document !== 'undefined' && typeof fontUrl === 'string') {
   const rule = document.createElement('style');
-  rule.textContent = `@font-face{font-family:"${FAMILY}";src:url("${fontUrl}") format("truetype");font-display:block}`;
+  rule.textContent = iconFontRule(fontUrl);
   document.head.appendChild(rule);
 }
 

@@ -1,10 +1,9 @@
 // Bundled by Metro for the web platform and run in Node at export time (scripts/startFrame.ts).
-import { getServerResources } from 'expo-font/build/server';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import type { Scheme } from '@/core/theme';
-import Ionicons from '@/views/Ionicons';
+import { iconFontRule } from '@/views/Ionicons.web';
 import { type CardState, FrameWalletCard, StartFrame } from '@/views/StartFrame';
 
 type Rendered = Record<Scheme, { page: string; cards: Record<Exclude<CardState, 'loading'>, string> }> & { css: string; fonts: string };
@@ -25,10 +24,10 @@ function render(scheme: Scheme) {
 }
 
 (globalThis as { renderStartFrame?: () => Rendered }).renderStartFrame = () => {
-  // Outside a browser this only records the font, so the icons draw and its @font-face is written out.
-  Ionicons.loadFont();
   const light = render('light');
   const dark = render('dark');
   const css = renderToStaticMarkup(registry.getApplication('frame-light', {}).getStyleElement());
-  return { light, dark, css, fonts: getServerResources().join('') };
+  // The export serves project files under /assets by their path; the exported (hashed) name is put in afterwards.
+  const fonts = `<style id="koravo-frame-font">${iconFontRule('/assets/assets/fonts/ionicons.ttf')}</style>`;
+  return { light, dark, css, fonts };
 };
