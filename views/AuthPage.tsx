@@ -4,7 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { font, makeStyles, radius, spacing } from '@/core/theme';
 
-const logo = require('@/assets/images/logo.png');
+// logo.svg drawn at 88 px for 1x to 3x screens (tsx scripts/make-art.ts assets/images/logo.svg <file> 88 88 <scale>);
+// the 512 px logo.png stays the app icon.
+const logo = require('@/assets/images/logo-mark.png');
 
 type Props = {
   title: string;
