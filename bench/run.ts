@@ -25,7 +25,7 @@ import { atLeast, atMost, below, failed, formatTable, mustHold, type Row, writeR
 import { createVirtualAccount, fund, type Service, type SignedIn, signUpAndIn, startService, walletBalance } from './lib/service';
 import { openDb } from './lib/sqlite';
 import { median } from './lib/stats';
-import { AIRTIME_NAIRA, checkLedger, failedAnswers, purchaseRun, WARM_SECONDS, warmUp } from './load';
+import { AIRTIME_NAIRA, checkLedger, failedAnswers, type Ledger, purchaseRun, type Warm, WARM_SECONDS, warmUp } from './load';
 import { seedOrders } from './seed';
 
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'bundle,start,slow,history,load').split(',').map((s) => s.trim()));
@@ -255,22 +255,30 @@ async function loadPart(): Promise<void> {
   const group = Math.min(LOAD_CONNECTIONS, MAX_BATCH);
   const single = bareRate(join(WORK, 'bare-single.sqlite'), SINGLE_COMMIT_SECONDS, 1);
   log(`bare keyed purchase loop, one commit each: ${single.rate.toFixed(0)}/s`);
-  // So that no answer is a cheap "Insufficient wallet balance".
-  const { svc, user } = await serviceForLoad(Math.ceil(FUNDED_RATE * (WARM_SECONDS + LOAD_PAIRS * LOAD_SECONDS)));
-  log(`service under load: ${LOAD_CONNECTIONS} connections, an Idempotency-Key on each purchase; ${LOAD_PAIRS} pairs of ${BARE_SECONDS} s bare loop then ${LOAD_SECONDS} s service`);
-  const warm = await warmUp(svc.origin, user, LOAD_CONNECTIONS);
-  const pairs: { bare: number; service: number; ratio: number; result: CannonResult }[] = [];
+  log(
+    `service under load: ${LOAD_CONNECTIONS} connections, an Idempotency-Key on each purchase; ${LOAD_PAIRS} pairs of ` +
+      `${BARE_SECONDS} s bare loop then ${LOAD_SECONDS} s service, each on a new database`,
+  );
+  const pairs: { bare: number; service: number; ratio: number; result: CannonResult; warm: Warm; ledger: Ledger }[] = [];
   for (let i = 0; i < LOAD_PAIRS; i++) {
+    // Random keys cost more the larger their index grows, so the service starts each pair from an empty
+    // database as the bare loop does, rather than from every purchase of the pairs before.
+    const { svc, user } = await serviceForLoad(Math.ceil(FUNDED_RATE * (WARM_SECONDS + LOAD_SECONDS)));
+    const warm = await warmUp(svc.origin, user, LOAD_CONNECTIONS);
     const bare = bareRate(join(WORK, `bare-grouped-${i}.sqlite`), BARE_SECONDS, group).rate;
     const run = await purchaseRun(svc.origin, user, LOAD_CONNECTIONS, LOAD_SECONDS);
-    pairs.push({ bare, service: run.rate, ratio: run.rate / bare, result: run.result });
+    await svc.stop();
+    // Requests still in flight when a run stops are served but their answers are not counted.
+    const ok = run.result['2xx'] + warm.ok;
+    const ledger = checkLedger(svc.dbPath, user.id, ok, ok + 2 * LOAD_CONNECTIONS);
+    pairs.push({ bare, service: run.rate, ratio: run.rate / bare, result: run.result, warm, ledger });
     log(`pair ${i + 1}: service ${run.rate.toFixed(0)}/s, bare ${bare.toFixed(0)}/s in groups of ${group}, ratio ${(run.rate / bare).toFixed(3)}, p99 ${run.result.latency.p99} ms`);
   }
-  await svc.stop();
   const results = pairs.map((p) => p.result);
   const made = results.reduce((n, r) => n + r['2xx'], 0);
   const seconds = results.reduce((n, r) => n + r.duration, 0);
-  const failures = results.reduce((n, r) => n + failedAnswers(r), 0) + warm.failed;
+  const warmFailed = pairs.reduce((n, p) => n + p.warm.failed, 0);
+  const failures = results.reduce((n, r) => n + failedAnswers(r), 0) + warmFailed;
   const worstP99 = Math.max(...results.map((r) => r.latency.p99));
   const rateRow = atLeast(
     'Purchases/s with keys, service / grouped bare SQLite loop',
@@ -288,7 +296,7 @@ async function loadPart(): Promise<void> {
     mustHold(
       'Failed answers under load (any non-2xx, error or time-out)',
       failures === 0,
-      `${failures} failed: ${sum(results, 'non2xx')} non-2xx, ${sum(results, 'errors')} errors, ${sum(results, 'timeouts')} time-outs (warm-up ${warm.failed})${statusText(statuses)}`,
+      `${failures} failed: ${sum(results, 'non2xx')} non-2xx, ${sum(results, 'errors')} errors, ${sum(results, 'timeouts')} time-outs (warm-ups ${warmFailed})${statusText(statuses)}`,
     ),
   );
   rows.push({
@@ -299,16 +307,16 @@ async function loadPart(): Promise<void> {
     detail: `ms, median of the runs; means ${results.map((r) => r.latency.average.toFixed(1)).join(' ')} ms, max ${Math.max(...results.map((r) => r.latency.max))} ms`,
   });
   rows.push(p99Row);
-  // Requests still in flight when a run stops are served but their answers are not counted.
-  const ok = made + warm.ok;
-  const ledger = checkLedger(svc.dbPath, user.id, ok, ok + (LOAD_PAIRS + 1) * LOAD_CONNECTIONS);
+  const broken = pairs.filter((p) => !p.ledger.ok);
+  const debits = pairs.reduce((n, p) => n + p.ledger.debits, 0);
+  const answered = pairs.reduce((n, p) => n + p.result['2xx'] + p.warm.ok, 0);
   rows.push(
     mustHold(
       'Ledger after load: balance = credits - debits, never < 0',
-      ledger.ok,
-      ledger.ok
-        ? `balance ₦${ledger.balanceKobo / 100} = ₦${ledger.creditsKobo / 100} - ₦${ledger.debitsKobo / 100}; ${ledger.debits} debits for ${ok} answers, chained, lowest ₦${ledger.minBalanceKobo / 100}`
-        : ledger.problems.join('; '),
+      broken.length === 0,
+      broken.length === 0
+        ? `in each of the ${LOAD_PAIRS} databases: balance = credits - debits, chained, never below ₦0; ${debits} debits for ${answered} answers`
+        : broken.map((p) => p.ledger.problems.join('; ')).join(' | '),
     ),
   );
   if (!rateRow.pass || !p99Row.pass || PROFILE) await profileLoad();
