@@ -42,6 +42,9 @@
       balance: send(base + '/wallet/balance/' + user),
       recentOrders: send(base + '/transactions/history/' + user + '?limit=5'),
     };
+    // Made before the frame is drawn: a number format's first use loads the locale's data (about
+    // 0.1 s on a slow phone), which the balance must wait for anyway.
+    moneyFormat();
     const frame = showFrame(record, idText);
     if (frame) {
       window.__koravoEarly.balance.answer.then(function (answer) {
@@ -91,8 +94,12 @@ function cardMoney(value) {
   const amount = typeof value === 'number' && isFinite(value) ? value : 0;
   const magnitude = Math.abs(amount);
   const negative = amount < 0 && Number(magnitude.toFixed(2)) > 0;
-  const digits = new Intl.NumberFormat(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-  return (negative ? '-' : '') + '\u20A6' + digits.format(magnitude);
+  return (negative ? '-' : '') + '\u20A6' + moneyFormat().format(magnitude);
+}
+
+function moneyFormat() {
+  moneyFormat.made = moneyFormat.made || new Intl.NumberFormat(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+  return moneyFormat.made;
 }
 
 /** The balance of an answer's wallet as the app reads it: a number, or numeric text, else 0. */

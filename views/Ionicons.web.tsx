@@ -19,7 +19,8 @@ export function iconFontRule(url: string): string {
   return `@font-face{font-family:"${FAMILY}";src:url("${url}") format("truetype");font-display:block}`;
 }
 
-if (typeof document !== 'undefined' && typeof fontUrl === 'string') {
+// The page's start frame brings the same rule; a second one would fetch the font twice.
+if (typeof document !== 'undefined' && typeof fontUrl === 'string' && !document.getElementById('koravo-frame-font')) {
   const rule = document.createElement('style');
   rule.textContent = iconFontRule(fontUrl);
   document.head.appendChild(rule);
