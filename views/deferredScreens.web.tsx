@@ -6,13 +6,14 @@ import { font, makeStyles, spacing, useColors } from '@/core/theme';
 import { Button } from '@/views/Button';
 import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
+import type * as History from '@/views/screens/historyScreens';
 import type * as Profile from '@/views/screens/profileScreens';
-import type * as Purchase from '@/views/screens/purchaseScreens';
+import type * as Services from '@/views/screens/serviceScreens';
 
 /**
- * The web build leaves the purchase screens and the profile's inner screens out of the first load:
- * the home tab needs none of them, and every byte of the page's script delays its first paint on a
- * slow network. Each group arrives as one script when the first of its screens opens.
+ * The web build leaves the History, Services and Profile tabs and their screens out of the first
+ * load: the home tab needs none of them, and every byte of the page's script delays its first paint on a slow
+ * network. Each group arrives as one script when the first of its screens opens.
  */
 export function deferredGroup<M>(load: () => Promise<M>) {
   let loaded: M | undefined;
@@ -81,15 +82,21 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const purchaseScreen = deferredGroup<typeof Purchase>(() => import('@/views/screens/purchaseScreens'));
+const historyScreen = deferredGroup<typeof History>(() => import('@/views/screens/historyScreens'));
+const serviceScreen = deferredGroup<typeof Services>(() => import('@/views/screens/serviceScreens'));
 const profileScreen = deferredGroup<typeof Profile>(() => import('@/views/screens/profileScreens'));
 
-export const AirtimeScreen = purchaseScreen((m) => m.AirtimeScreen);
-export const DataScreen = purchaseScreen((m) => m.DataScreen);
-export const NecoScreen = purchaseScreen((m) => m.NecoScreen);
-export const WaecScreen = purchaseScreen((m) => m.WaecScreen);
+export const HistoryScreen = historyScreen((m) => m.HistoryScreen);
+export const AirtimeScreen = serviceScreen((m) => m.AirtimeScreen);
+export const CableScreen = serviceScreen((m) => m.CableScreen);
+export const DataScreen = serviceScreen((m) => m.DataScreen);
+export const ElectricScreen = serviceScreen((m) => m.ElectricScreen);
+export const NecoScreen = serviceScreen((m) => m.NecoScreen);
+export const ServicesScreen = serviceScreen((m) => m.ServicesScreen);
+export const WaecScreen = serviceScreen((m) => m.WaecScreen);
 export const ChangePasswordScreen = profileScreen((m) => m.ChangePasswordScreen);
 export const EditProfileScreen = profileScreen((m) => m.EditProfileScreen);
+export const ProfileScreen = profileScreen((m) => m.ProfileScreen);
 export const ReferralsScreen = profileScreen((m) => m.ReferralsScreen);
 
 const useStyles = makeStyles((c) => ({

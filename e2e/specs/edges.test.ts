@@ -209,7 +209,7 @@ describe('the app at the edges, in the browser', () => {
       const account = await signUpViaApi(makeUser({ fullName: 'Tunde Bello' }));
       await withPage(async (page) => {
         let refuse = true;
-        await page.route(/\/_expo\/static\/js\/web\/purchaseScreens-[^/]*\.js$/, (route) =>
+        await page.route(/\/_expo\/static\/js\/web\/serviceScreens-[^/]*\.js$/, (route) =>
           refuse ? route.abort('internetdisconnected') : route.continue(),
         );
         await signInInBrowser(page, account.email, account.password);
