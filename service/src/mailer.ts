@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
@@ -48,7 +48,15 @@ export function outboxMailer(dir: string, log: FastifyBaseLogger, validMinutes: 
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const date = new Date(now());
       const file = `${date.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.txt`;
-      await writeFile(join(dir, file), resetMailText(to.email, link, validMinutes, date), { mode: 0o600, flag: 'wx' });
+      // Written under a hidden name and renamed into place, so whoever reads the outbox never sees half a mail.
+      const part = join(dir, `.${file}.part`);
+      try {
+        await writeFile(part, resetMailText(to.email, link, validMinutes, date), { mode: 0o600, flag: 'wx' });
+        await rename(part, join(dir, file));
+      } catch (err) {
+        await rm(part, { force: true });
+        throw err;
+      }
       log.info({ event: 'password_reset_link_issued', userId: to.userId, file }, 'password reset mail written to the outbox');
     },
   };

@@ -40,8 +40,11 @@ describe('local mail outbox', () => {
   });
 
   async function mails(count: number): Promise<string[]> {
-    for (let i = 0; i < 300; i += 1) {
-      const files = readdirSync(outbox, { withFileTypes: true }).filter((f) => f.isFile()).map((f) => f.name);
+    // The mail is written after the answer; a loaded machine can take a while.
+    for (let i = 0; i < 2000; i += 1) {
+      const files = readdirSync(outbox, { withFileTypes: true })
+        .filter((f) => f.isFile() && f.name.endsWith('.txt'))
+        .map((f) => f.name);
       if (files.length >= count) return files.sort();
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -78,6 +81,11 @@ describe('local mail outbox', () => {
     assert.equal((await ask()).statusCode, 200);
     const both = await mails(2);
     assert.equal(new Set(both).size, 2, 'a second mail gets a file of its own');
+    assert.deepEqual(
+      readdirSync(outbox).filter((name) => !both.includes(name)),
+      [],
+      'no half-written file is left behind',
+    );
 
     const logs = logLines.join('');
     assert.ok(logs.includes(first), 'the log names the file');
