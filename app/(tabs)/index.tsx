@@ -34,6 +34,7 @@ import { Sheet } from '@/views/Sheet';
 import { TransactionItem } from '@/views/TransactionItem';
 import { useBusyGuard } from '@/views/useBusyGuard';
 import { useCloseOnBlur, useScreenRefresh } from '@/views/useScreenRefresh';
+import { useShownLater } from '@/views/useShownLater';
 import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
 import { WalletCard } from '@/views/WalletCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
@@ -154,11 +155,14 @@ export default function HomeScreen() {
   );
 
   const offline = walletFailed || accountFailed || recentFailed;
+  // Below the wallet card the tab draws in later, shorter commits (the start frame covers it meanwhile).
+  const shortcutsShown = useShownLater();
+  const restShown = useShownLater(shortcutsShown);
   // The page's start frame goes once this tab shows what it showed, or what became of it.
   const walletSettled = !walletLoading && (account !== undefined || accountFailed || !userId);
   useEffect(() => {
-    if (walletSettled) dropStartFrame();
-  }, [walletSettled]);
+    if (walletSettled && restShown) dropStartFrame();
+  }, [walletSettled, restShown]);
   // Without a user id nothing can ever be loaded, so there is nothing unknown to mark.
   const shownAccount = account ?? (userId ? undefined : { details: null });
   const shownRecent = recentOrders ?? (userId ? null : []);
@@ -261,92 +265,98 @@ export default function HomeScreen() {
           onCreateAccount={() => setSheetOpen(true)}
         />
 
-        <HomeShortcuts onOpen={(route) => router.push(route)} />
+        {shortcutsShown ? <HomeShortcuts onOpen={(route) => router.push(route)} /> : null}
 
-        <RecentSection onViewAll={() => router.push('/(tabs)/history')}>
-          {recentLoading ? (
-            <RecentPlaceholders />
-          ) : shownRecent === null ? (
-            <EmptyState
-              testID="home-recent-unknown"
-              icon="cloud-offline-outline"
-              title="Orders not loaded"
-              message="Your recent transactions will show here once KORAVO can be reached"
-            />
-          ) : shownRecent.length > 0 ? (
-            shownRecent.map((order, i) => (
-              <TransactionItem key={i} testID={`home-order-${i}`} transaction={order} onPress={handleSelectOrder} />
-            ))
-          ) : (
-            <EmptyState
-              icon="receipt-outline"
-              title="No transactions yet"
-              message="Your recent transactions will appear here"
-            />
-          )}
-        </RecentSection>
+        {restShown ? (
+          <RecentSection onViewAll={() => router.push('/(tabs)/history')}>
+            {recentLoading ? (
+              <RecentPlaceholders />
+            ) : shownRecent === null ? (
+              <EmptyState
+                testID="home-recent-unknown"
+                icon="cloud-offline-outline"
+                title="Orders not loaded"
+                message="Your recent transactions will show here once KORAVO can be reached"
+              />
+            ) : shownRecent.length > 0 ? (
+              shownRecent.map((order, i) => (
+                <TransactionItem key={i} testID={`home-order-${i}`} transaction={order} onPress={handleSelectOrder} />
+              ))
+            ) : (
+              <EmptyState
+                icon="receipt-outline"
+                title="No transactions yet"
+                message="Your recent transactions will appear here"
+              />
+            )}
+          </RecentSection>
+        ) : null}
       </ScrollView>
 
-      <OrderDetailsSheet
-        transaction={selectedOrder && latestCopy(selectedOrder, recentOrders)}
-        screen="home"
-        onClose={() => setSelectedOrder(null)}
-        onShare={handleShareReceipt}
-      />
-
-      <VirtualAccountSheet
-        visible={sheetOpen}
-        nin={nin}
-        onChangeNin={setNin}
-        creating={creating}
-        onCreate={handleCreateAccount}
-        onCancel={handleCancelSheet}
-      />
-
-      <Sheet label="Account menu" visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
-        <View style={styles.menuBackdrop}>
-          <Pressable
-            testID="home-menu-backdrop"
-            accessibilityRole="button"
-            accessibilityLabel="Close account menu"
-            // Escape and Cancel serve the keyboard; the backdrop is for taps
-            focusable={false}
-            style={StyleSheet.absoluteFill}
-            onPress={() => setMenuOpen(false)}
+      {restShown ? (
+        <>
+          <OrderDetailsSheet
+            transaction={selectedOrder && latestCopy(selectedOrder, recentOrders)}
+            screen="home"
+            onClose={() => setSelectedOrder(null)}
+            onShare={handleShareReceipt}
           />
-          <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuColumn}>
-            <View testID="home-menu" style={styles.menu}>
-              <View style={styles.menuHeader}>
-                <View style={styles.menuAvatar}>
-                  <Text style={styles.menuAvatarText}>{avatarLetter}</Text>
-                </View>
-                <View style={styles.menuWho}>
-                  <Text style={styles.menuName} numberOfLines={1}>
-                    {menuName}
-                  </Text>
-                  <Text style={styles.menuEmail} numberOfLines={1}>
-                    {email}
-                  </Text>
-                </View>
-              </View>
-              <View style={styles.menuDivider} />
-              <MenuItem label="Profile Settings" icon="person-outline" onPress={handleProfile} />
-              <MenuItem label="Logout" icon="log-out-outline" danger onPress={handleLogout} />
-              <View style={styles.menuDivider} />
-              <Pressable
-                testID="home-menu-cancel"
-                accessibilityRole="button"
-                onPress={() => setMenuOpen(false)}
-                style={styles.menuCancel}
-              >
-                <Text style={styles.menuCancelText}>Cancel</Text>
-              </Pressable>
-            </View>
-          </SafeAreaView>
-        </View>
-      </Sheet>
 
-      <WhatsAppSupport />
+          <VirtualAccountSheet
+            visible={sheetOpen}
+            nin={nin}
+            onChangeNin={setNin}
+            creating={creating}
+            onCreate={handleCreateAccount}
+            onCancel={handleCancelSheet}
+          />
+
+          <Sheet label="Account menu" visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+            <View style={styles.menuBackdrop}>
+              <Pressable
+                testID="home-menu-backdrop"
+                accessibilityRole="button"
+                accessibilityLabel="Close account menu"
+                // Escape and Cancel serve the keyboard; the backdrop is for taps
+                focusable={false}
+                style={StyleSheet.absoluteFill}
+                onPress={() => setMenuOpen(false)}
+              />
+              <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuColumn}>
+                <View testID="home-menu" style={styles.menu}>
+                  <View style={styles.menuHeader}>
+                    <View style={styles.menuAvatar}>
+                      <Text style={styles.menuAvatarText}>{avatarLetter}</Text>
+                    </View>
+                    <View style={styles.menuWho}>
+                      <Text style={styles.menuName} numberOfLines={1}>
+                        {menuName}
+                      </Text>
+                      <Text style={styles.menuEmail} numberOfLines={1}>
+                        {email}
+                      </Text>
+                    </View>
+                  </View>
+                  <View style={styles.menuDivider} />
+                  <MenuItem label="Profile Settings" icon="person-outline" onPress={handleProfile} />
+                  <MenuItem label="Logout" icon="log-out-outline" danger onPress={handleLogout} />
+                  <View style={styles.menuDivider} />
+                  <Pressable
+                    testID="home-menu-cancel"
+                    accessibilityRole="button"
+                    onPress={() => setMenuOpen(false)}
+                    style={styles.menuCancel}
+                  >
+                    <Text style={styles.menuCancelText}>Cancel</Text>
+                  </Pressable>
+                </View>
+              </SafeAreaView>
+            </View>
+          </Sheet>
+
+          <WhatsAppSupport />
+        </>
+      ) : null}
     </SafeAreaView>
   );
 }

@@ -1,0 +1,4 @@
+/** Phones draw the whole screen in its first commit. */
+export function useShownLater(_ready = true): boolean {
+  return true;
+}
