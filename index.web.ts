@@ -27,7 +27,12 @@ const STEPS: Step[] = [
   () => require('expo'),
   () => require('expo-constants'),
   () => require('expo-linking'),
+  () => require('expo-router/build/react-navigation/native'),
   () => require('expo-router/build/fork/NavigationContainer'),
+  () => require('expo-router/build/global-state/router-store'),
+  () => require('expo-router/build/primitives'),
+  () => require('expo-router/build/link/preview/LinkPreviewContext'),
+  () => require('expo-router/build/views/Sitemap'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('expo-router/build/react-navigation/bottom-tabs'),
   () => require('expo-router'),
@@ -39,8 +44,6 @@ const STEPS: Step[] = [
   () => require('./app/(tabs)/index'),
   () => require('expo-router/entry'),
 ];
-
-const SLICE_MS = 30;
 
 const w = globalThis as unknown as { scheduler?: { yield?: () => Promise<void> } };
 
@@ -54,13 +57,11 @@ function nextTurn(): Promise<void> {
   });
 }
 
+// Each group is a task of its own: on a slow phone several take 30-60 ms alone, so any two sharing a
+// task would make a long one.
 async function start(): Promise<void> {
-  let sliceStart = performance.now();
   for (const step of STEPS) {
-    if (performance.now() - sliceStart >= SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
+    await nextTurn();
     step();
   }
 }

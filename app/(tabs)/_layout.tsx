@@ -9,6 +9,7 @@ import Ionicons from '@/views/Ionicons';
 import { MainLandmark, NavigationLandmark } from '@/views/Landmarks';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { tabBarStyle } from '@/views/tabBar';
+import { useShownLater } from '@/views/useShownLater';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -23,6 +24,8 @@ export default function TabLayout() {
   const c = useColors();
   const { authLoading, isLoggedIn } = useAppContext();
   const insets = useSafeAreaInsets();
+  // The bar comes in a commit after the first screen's (the page's start frame draws its ground meanwhile).
+  const barShown = useShownLater();
 
   // A deep link can open a tab directly: wait for the stored user, and send a visitor to sign in.
   if (authLoading) return <LoadingSpinner testID="start-loading" message="Starting KORAVO..." />;
@@ -32,11 +35,13 @@ export default function TabLayout() {
     <Tabs
       backBehavior="history"
       screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
-      tabBar={(props) => (
-        <NavigationLandmark label="Sections">
-          <BottomTabBar {...props} />
-        </NavigationLandmark>
-      )}
+      tabBar={(props) =>
+        barShown ? (
+          <NavigationLandmark label="Sections">
+            <BottomTabBar {...props} />
+          </NavigationLandmark>
+        ) : null
+      }
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: c.primary,
