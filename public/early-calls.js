@@ -50,6 +50,9 @@
       window.__koravoEarly.balance.answer.then(function (answer) {
         fillBalance(frame, answer);
       }, function () {});
+      window.__koravoEarly.recentOrders.answer.then(function (answer) {
+        fillOrders(frame, answer);
+      }, function () {});
     }
   } catch {
     // Nothing stored, or storage is closed: the app asks for itself.
@@ -120,15 +123,20 @@ function textOf(v) {
   return '';
 }
 
+/** The body of a good JSON answer while the frame is up; undefined for anything else. */
+function goodBody(frame, answer) {
+  if (!frame.element.isConnected || answer.status < 200 || answer.status > 299) return undefined;
+  try {
+    return JSON.parse(answer.text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Only a good answer is drawn; anything else leaves the card loading for the app to settle. */
 function fillBalance(frame, answer) {
-  if (!frame.element.isConnected || answer.status < 200 || answer.status > 299) return;
-  let body;
-  try {
-    body = JSON.parse(answer.text);
-  } catch {
-    return;
-  }
+  const body = goodBody(frame, answer);
+  if (body === undefined) return;
   const wallet = isRecord(body) && isRecord(body.wallet) ? body.wallet : null;
   const accountNumber = textOf(wallet && wallet.accountNumber);
   const variant = document.getElementById('koravo-frame-' + frame.scheme + (accountNumber ? '-account' : '-create'));
@@ -141,5 +149,35 @@ function fillBalance(frame, answer) {
     setText(filled, 'bank', (textOf(wallet.bankName) || 'Wema Bank') + ' \u2022 ' + (textOf(wallet.accountName) || 'KORAVO Wallet'));
   }
   card.replaceWith(filled);
+}
+
+/** The newest orders as the home tab's rows; an answer the tab could not read leaves the placeholders. */
+function fillOrders(frame, answer) {
+  const body = goodBody(frame, answer);
+  const placeholders = frame.element.querySelector('[data-frame="recent"]');
+  if (body === undefined || !placeholders || typeof window.__koravoFrameRows !== 'function') return;
+  let rows;
+  try {
+    rows = window.__koravoFrameRows(body);
+  } catch {
+    return;
+  }
+  if (rows.length === 0) return;
+  const list = document.createDocumentFragment();
+  for (const row of rows) {
+    const template = document.getElementById('koravo-frame-' + frame.scheme + (row.credit ? '-credit' : '-debit'));
+    if (!template || !template.content) return;
+    const filled = template.content.cloneNode(true);
+    // Service texts go in as text, never as markup.
+    setText(filled, 'icon', row.glyph);
+    setText(filled, 'title', row.title);
+    setText(filled, 'subtitle', row.subtitle);
+    setText(filled, 'amount', row.amount);
+    setText(filled, 'date', row.date);
+    if (row.badge) setText(filled, 'badge-text', row.badge);
+    else if (filled.querySelector('[data-frame="badge"]')) filled.querySelector('[data-frame="badge"]').remove();
+    list.appendChild(filled);
+  }
+  placeholders.replaceWith(list);
 }
 })();

@@ -6,12 +6,17 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import vm from 'node:vm';
 
+import { buildSync, transformSync } from 'esbuild';
 import { getDefaultConfig } from 'expo/metro-config';
 import Metro from 'metro';
 
+import type { TransactionIcon } from '@/core/transactionTexts';
+
+import { FRAME_ROW } from './start-frame/row';
+
 const root = resolve(__dirname, '..');
 
-type Parts = { page: string; cards: { account: string; create: string } };
+type Parts = { page: string; cards: { account: string; create: string }; rows: { credit: string; debit: string } };
 type Rendered = { light: Parts; dark: Parts; css: string; fonts: string };
 
 async function bundle(out: string): Promise<void> {
@@ -62,7 +67,58 @@ const SLOTS: Record<string, string> = {
   'wallet-card-balance': 'balance',
   'wallet-card-account-number': 'account-number',
   'wallet-card-bank': 'bank',
+  'home-recent-loading': 'recent',
+  'frame-row-status': 'badge',
 };
+
+// Every icon a recent-orders row can show.
+const ROW_ICONS: Record<TransactionIcon, true> = {
+  'cellular-outline': true,
+  'call-outline': true,
+  'tv-outline': true,
+  'flash-outline': true,
+  'document-text-outline': true,
+  'arrow-down-circle-outline': true,
+  'arrow-up-circle-outline': true,
+};
+
+function glyphs(): Record<string, number> {
+  const map = JSON.parse(readFileSync(join(root, 'assets/fonts/ionicons.json'), 'utf8')) as Record<string, number>;
+  return Object.fromEntries(Object.keys(ROW_ICONS).map((name) => [name, map[name]]));
+}
+
+/**
+ * A row's template: the sample texts it was drawn with become its slots (the icon's glyph too),
+ * and its spoken label goes, as nothing in the frame is read out.
+ */
+export function markRow(html: string): string {
+  const slots: Record<string, string> = { ...FRAME_ROW.slots };
+  for (const code of Object.values(glyphs())) slots[String.fromCodePoint(code)] = 'icon';
+  const leaf = /<(\w+)([^<>]*)>([^<>]*)<\/\1>/g;
+  const marked = html
+    .replace(/ aria-label="[^"]*"/g, '')
+    .replace(leaf, (all, tag: string, attrs: string, text: string) =>
+      slots[text] ? `<${tag}${attrs} data-frame="${slots[text]}"></${tag}>` : all,
+    );
+  return markSlots(marked);
+}
+
+/** The page's early script, small, behind the home tab's own order readers and row texts. */
+export function earlyScript(): string {
+  const readers = buildSync({
+    entryPoints: [join(root, 'scripts/start-frame/orders.ts')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    platform: 'browser',
+    tsconfig: join(root, 'tsconfig.json'),
+    define: { FRAME_GLYPHS: JSON.stringify(glyphs()) },
+  }).outputFiles[0].text;
+  const page = transformSync(readFileSync(join(root, 'public/early-calls.js'), 'utf8'), { minify: true, target: 'es2019' }).code;
+  return readers + page;
+}
 
 export function markSlots(html: string): string {
   return html.replace(/ data-testid="([^"]*)"/g, (_all, id: string) => (SLOTS[id] ? ` data-frame="${SLOTS[id]}"` : ''));
@@ -75,7 +131,9 @@ export function frameMarkup(r: Rendered): { head: string; body: string } {
       (scheme) =>
         template(`koravo-frame-${scheme}`, r[scheme].page) +
         template(`koravo-frame-${scheme}-account`, r[scheme].cards.account) +
-        template(`koravo-frame-${scheme}-create`, r[scheme].cards.create),
+        template(`koravo-frame-${scheme}-create`, r[scheme].cards.create) +
+        `<template id="koravo-frame-${scheme}-credit">${markRow(r[scheme].rows.credit)}</template>` +
+        `<template id="koravo-frame-${scheme}-debit">${markRow(r[scheme].rows.debit)}</template>`,
     )
     .join('');
   // The app's own sheet keeps the id react-native-web looks for; this one goes with the frame.
@@ -112,6 +170,7 @@ export async function addStartFrame(dist: string): Promise<void> {
     const page = readFileSync(indexFile, 'utf8');
     if (!page.includes('</head>') || !page.includes('<body>')) throw new Error('index.html has no head or body to add the frame to');
     writeFileSync(indexFile, page.replace('</head>', `${head}</head>`).replace('<body>', `<body>${body}`));
+    writeFileSync(join(dist, 'early-calls.js'), earlyScript());
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -160,9 +160,11 @@ export default function HomeScreen() {
   const restShown = useShownLater(shortcutsShown);
   // The page's start frame goes once this tab shows what it showed, or what became of it.
   const walletSettled = !walletLoading && (account !== undefined || accountFailed || !userId);
+  // The frame may show the recent orders already: it stays until the tab shows them or what became of them.
+  const recentSettled = !recentLoading && (recentOrders !== null || recentFailed || !userId);
   useEffect(() => {
-    if (walletSettled && restShown) dropStartFrame();
-  }, [walletSettled, restShown]);
+    if (walletSettled && recentSettled && restShown) dropStartFrame();
+  }, [walletSettled, recentSettled, restShown]);
   // Without a user id nothing can ever be loaded, so there is nothing unknown to mark.
   const shownAccount = account ?? (userId ? undefined : { details: null });
   const shownRecent = recentOrders ?? (userId ? null : []);

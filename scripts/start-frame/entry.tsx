@@ -2,11 +2,18 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
-import type { Scheme } from '@/core/theme';
+import { type Scheme, SchemeOverride } from '@/core/theme';
 import { iconFontRule } from '@/views/Ionicons.web';
 import { type CardState, FrameWalletCard, StartFrame } from '@/views/StartFrame';
+import { TransactionItem } from '@/views/TransactionItem';
 
-type Rendered = Record<Scheme, { page: string; cards: Record<Exclude<CardState, 'loading'>, string> }> & { css: string; fonts: string };
+import { FRAME_ROW } from './row';
+
+type Rows = { credit: string; debit: string };
+type Rendered = Record<Scheme, { page: string; cards: Record<Exclude<CardState, 'loading'>, string>; rows: Rows }> & {
+  css: string;
+  fonts: string;
+};
 
 type Registry = typeof AppRegistry & {
   getApplication: (key: string, props: object) => { element: React.ReactElement; getStyleElement: () => React.ReactElement };
@@ -20,7 +27,13 @@ function render(scheme: Scheme) {
   registry.registerComponent(`frame-${scheme}`, () => (scheme === 'dark' ? Dark : Light));
   const page = renderToStaticMarkup(registry.getApplication(`frame-${scheme}`, {}).element);
   const card = (state: CardState) => renderToStaticMarkup(<FrameWalletCard scheme={scheme} state={state} />);
-  return { page, cards: { account: card('account'), create: card('create') } };
+  const row = (type: string) =>
+    renderToStaticMarkup(
+      <SchemeOverride.Provider value={scheme}>
+        <TransactionItem transaction={{ ...FRAME_ROW.record, type }} onPress={() => {}} testID="frame-row" />
+      </SchemeOverride.Provider>,
+    );
+  return { page, cards: { account: card('account'), create: card('create') }, rows: { credit: row('credit'), debit: row('debit') } };
 }
 
 (globalThis as { renderStartFrame?: () => Rendered }).renderStartFrame = () => {
