@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   answerDialog,
+  api,
   type AppPage,
   byTestId,
   expectHomeTab,
@@ -58,7 +59,9 @@ describe('the start frame on the web page', () => {
     browser = await launchBrowser();
     ada = await signUpViaApi(makeUser({ fullName: 'Ada Okafor' }));
     bayo = await signUpViaApi(makeUser({ fullName: 'Bayo Bello' }));
-    adaBalance = nairaWithKobo((await fundWallet(ada, 5000)).credited);
+    await fundWallet(ada, 6000);
+    await api('POST', '/vtu/airtime', { network: '1', amount: 1000, phone: '08031234567', userId: ada.id }, ada.token);
+    adaBalance = nairaWithKobo((await api<{ wallet: { balance: number } }>('GET', `/wallet/balance/${ada.id}`, undefined, ada.token)).wallet.balance);
     bayoBalance = nairaWithKobo((await fundWallet(bayo, 2500)).credited);
   });
 
@@ -93,12 +96,19 @@ describe('the start frame on the web page', () => {
         const frameGround = await page
           .locator('#koravo-frame [data-frame="column"]')
           .evaluate((el) => getComputedStyle(el).backgroundColor);
+        // The newest orders as the home tab draws them, the funding and the airtime top-up.
+        const frameRows = page.locator('#koravo-frame button:has([data-frame="title"])');
+        await frameRows.nth(1).waitFor();
+        const frameRowTexts = await frameRows.allInnerTexts();
+        assert.equal(await page.locator('#koravo-frame [data-frame="recent"]').count(), 0);
         await snap(page, `start-frame-${scheme}`);
 
         release();
         await frame(page).waitFor({ state: 'detached' });
         await expectHomeTab(page);
         assert.equal(await byTestId(page, 'wallet-card-balance').textContent(), adaBalance);
+        const appRowTexts = await page.locator('[data-testid^="home-order-"][role="button"]').allInnerTexts();
+        assert.deepEqual(frameRowTexts, appRowTexts, 'the frame drew the rows the home tab draws');
         const appGround = await byTestId(page, 'app-column').evaluate((el) => getComputedStyle(el).backgroundColor);
         assert.equal(frameGround, appGround, 'the frame is drawn in the scheme the app uses');
         await snap(page, `start-frame-${scheme}-taken-over`);
