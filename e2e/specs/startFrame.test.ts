@@ -102,6 +102,13 @@ describe('the start frame on the web page', () => {
         const frameRowTexts = await frameRows.allInnerTexts();
         assert.equal(await page.locator('#koravo-frame [data-frame="recent"]').count(), 0);
         await snap(page, `start-frame-${scheme}`);
+        await page.locator('#koravo-frame').evaluate((el) => {
+          for (const node of el.querySelectorAll<HTMLElement>('*')) if (node.scrollHeight > node.clientHeight + 1) node.scrollTop = node.scrollHeight;
+        });
+        await snap(page, `start-frame-${scheme}-orders`);
+        await page.locator('#koravo-frame').evaluate((el) => {
+          for (const node of el.querySelectorAll<HTMLElement>('*')) node.scrollTop = 0;
+        });
 
         release();
         await frame(page).waitFor({ state: 'detached' });
