@@ -124,6 +124,22 @@ export function markSlots(html: string): string {
   return html.replace(/ data-testid="([^"]*)"/g, (_all, id: string) => (SLOTS[id] ? ` data-frame="${SLOTS[id]}"` : ''));
 }
 
+/**
+ * The frame's sheet without the class rules none of its templates use: the bundle's other views
+ * add theirs, and the page's first load carries every byte.
+ */
+export function usedRules(css: string, body: string): string {
+  const used = new Set<string>();
+  for (const [, classes] of body.matchAll(/class="([^"]*)"/g)) for (const name of classes.split(' ')) used.add(name);
+  return css
+    .split('\n')
+    .filter((rule) => {
+      const name = /^\.((?:r|css)-[\w-]+)/.exec(rule)?.[1];
+      return name === undefined || used.has(name);
+    })
+    .join('\n');
+}
+
 export function frameMarkup(r: Rendered): { head: string; body: string } {
   const template = (id: string, html: string) => `<template id="${id}">${markSlots(html)}</template>`;
   const body = (['light', 'dark'] as const)
@@ -137,7 +153,7 @@ export function frameMarkup(r: Rendered): { head: string; body: string } {
     )
     .join('');
   // The app's own sheet keeps the id react-native-web looks for; this one goes with the frame.
-  const head = r.css.replace('id="react-native-stylesheet"', 'id="koravo-frame-style"') + r.fonts;
+  const head = usedRules(r.css, body).replace('id="react-native-stylesheet"', 'id="koravo-frame-style"') + r.fonts;
   return { head, body };
 }
 
