@@ -148,6 +148,8 @@ async function faultChecks(check: Check): Promise<void> {
   }
 }
 
+const WITHOUT_FILE_OVERRIDE = ['setpriv', '--bounding-set=-dac_override,-dac_read_search,-fowner', '--'];
+
 async function startChecks(check: Check): Promise<void> {
   await check.run('the data folder is made 0700, the database files 0600', async (t) => {
     const folder = join(tempDir('modes'), 'data');
@@ -174,17 +176,12 @@ async function startChecks(check: Check): Promise<void> {
     const dbPath = join(folder, 'koravo.sqlite');
     copyFileSync(source, dbPath);
     chmodSync(dbPath, 0o444);
-    // Root writes whatever the mode says, so then the service runs as nobody, with the file still root's.
+    // Root writes whatever the mode says, so the file goes to nobody and the service runs as root without
+    // the capabilities that override file modes and ownership. Running as nobody instead fails wherever
+    // nobody cannot reach the checkout (a clone inside a 0700 folder).
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
-    let env: Record<string, string> = {};
-    if (root) {
-      chownSync(dbPath, 0, 0);
-      // tsx keeps its files under TMPDIR, which must be writable for nobody too.
-      const scratch = tempDir('nobody');
-      chmodSync(scratch, 0o1777);
-      env = { TMPDIR: scratch };
-    }
-    const { code, output } = await runScript({ dbPath, uid: root ? 65534 : undefined, env });
+    if (root) chownSync(dbPath, 65534, 65534);
+    const { code, output } = await runScript({ dbPath, prefix: root ? WITHOUT_FILE_OVERRIDE : undefined });
     t.that(code !== 0 && code !== null, `exit code ${code}`);
     t.that(/cannot be written/.test(output), `no clear line: ${output.slice(-400)}`);
   });

@@ -279,23 +279,28 @@ export async function fundedUser(base: string, label: string, naira: number): Pr
 export async function runScript(options: {
   dbPath: string;
   env?: Record<string, string | undefined>;
-  uid?: number;
   script?: string;
   args?: string[];
   port?: number;
+  /** A command the script runs under, such as setpriv. */
+  prefix?: string[];
 }): Promise<{ code: number | null; output: string }> {
   const port = options.port ?? (await freePort());
+  const [command, ...args] = [...(options.prefix ?? []), join(ROOT, 'node_modules/.bin/tsx'), options.script ?? 'service/src/main.ts', ...(options.args ?? [])];
   return new Promise((resolve) => {
-    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [options.script ?? 'service/src/main.ts', ...(options.args ?? [])], {
+    const child = spawn(command, args, {
       cwd: ROOT,
       env: serviceEnv(port, options.dbPath, options.env),
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
     });
     let output = '';
     child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
     child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')));
     const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      resolve({ code: null, output: `${output}\n${command} did not start: ${err.message}` });
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, output });
