@@ -58,7 +58,6 @@ export default function RootLayout() {
         <StartFrameFollowsRoute />
         <AppColumn>
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
-            <Stack.Screen name="index" />
             <Stack.Screen name="(auth)" />
             <Stack.Screen name="(tabs)" />
           </Stack>

@@ -27,7 +27,9 @@ export default function TabLayout() {
   // The bar comes in a commit after the first screen's (the page's start frame draws its ground meanwhile).
   const barShown = useShownLater();
 
-  // A deep link can open a tab directly: wait for the stored user, and send a visitor to sign in.
+  // "/" is the home tab itself, and a deep link can open any tab directly: wait for the stored user,
+  // and send a visitor to sign in. (A start route that redirected here would draw the tabs in one
+  // synchronous render, outside the gradual first one.)
   if (authLoading) return <LoadingSpinner testID="start-loading" message="Starting KORAVO..." />;
   if (!isLoggedIn) return <Redirect href="/(auth)/login" />;
 

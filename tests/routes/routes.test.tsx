@@ -10,7 +10,6 @@ import AuthLayout from '@/app/(auth)/_layout';
 import TabLayout from '@/app/(tabs)/_layout';
 import ProfileLayout from '@/app/(tabs)/profile/_layout';
 import ServicesLayout from '@/app/(tabs)/services/_layout';
-import Index from '@/app/index';
 
 jest.mock('@/core/http', () => ({
   ...jest.requireActual('@/core/http'),
@@ -29,7 +28,6 @@ function page(name: string) {
 // The real layouts with stand-in pages, so these tests exercise only the route shell.
 const tree = {
   _layout: RootLayout,
-  index: Index,
   '(auth)/_layout': AuthLayout,
   '(auth)/login': page('Login'),
   '(auth)/signup': page('Signup'),
