@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomFillSync, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomFillSync, scrypt, timingSafeEqual } from 'node:crypto';
 
 // OWASP's current floor for scrypt; needs maxmem above Node's 32 MiB default.
 export const SCRYPT_N = 2 ** 17;
@@ -43,7 +43,8 @@ export function newToken(): string {
 }
 
 export function sha256Hex(value: string | Buffer): string {
-  return createHash('sha256').update(value).digest('hex');
+  // One-shot: no Hash object per call, which showed on every request (the token) and every keyed purchase.
+  return hash('sha256', value, 'hex');
 }
 
 export function hmacHex(key: string, value: string | Buffer): string {
