@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 
-import cors from '@fastify/cors';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -13,6 +12,7 @@ import Fastify, {
 import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
 import { registerCompression } from './compression';
 import { confirmSession, type Ctx } from './context';
+import { registerCors } from './cors';
 import { type DB, isStorageFault, openDatabase, probeWrite } from './db';
 import { HttpError } from './errors';
 import { createFulfilment } from './fulfilment';
@@ -441,12 +441,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: 'Not found', error: 'Not found' });
   });
 
-  await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    maxAge: 600,
-  });
+  registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
 
   registerCompression(app);
 
