@@ -47,7 +47,10 @@ export interface KeptAnswer extends Answer {
   deliveredBody?: unknown;
 }
 
-export type Once<T> = { replayed: true; answer: Answer & { transactionId: string | null } } | { replayed: false; answer: T };
+export type Once<T> =
+  | { replayed: true; answer: Answer & { transactionId: string | null } }
+  /** `json`: the body as kept under the key, the same text an answer of it would send. */
+  | { replayed: false; answer: T; json?: string };
 
 export interface Idempotency {
   /**
@@ -94,16 +97,18 @@ export function createIdempotency(db: DB, now: () => number): Idempotency {
       }
       const answer = work();
       if (key !== undefined) {
+        const json = JSON.stringify(answer.body);
         q.insert.run(
           userId,
           key,
           hash,
           answer.statusCode,
-          JSON.stringify(answer.body),
+          json,
           new Date(now()).toISOString(),
           answer.transactionId ?? null,
           answer.deliveredBody === undefined ? null : JSON.stringify(answer.deliveredBody),
         );
+        return { replayed: false, answer, json };
       }
       return { replayed: false, answer };
     },

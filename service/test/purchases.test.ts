@@ -276,6 +276,7 @@ describe('Idempotency-Key', () => {
     const all = [...parallel, ...sequential];
     assert.ok(all.every((r) => r.statusCode === 200));
     assert.equal(new Set(all.map((r) => r.body)).size, 1);
+    assert.deepEqual(new Set(all.map((r) => r.headers['content-type'])), new Set(['application/json; charset=utf-8']));
     assert.equal(await balanceOf(app, buyer), before - 250);
     assert.equal((await history(buyer)).length, orders + 1);
   });

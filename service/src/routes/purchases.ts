@@ -23,6 +23,8 @@ interface Order extends Debit {
   answer(order: { reference: string; amountKobo: number; newBalanceKobo: number }): DeliveredAnswer;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export const PENDING_MESSAGE = "Your order is being processed. We'll let you know when it's delivered.";
 
 /** What an order shows before it is delivered: no goods yet (a refunded order must not leave its PINs behind). */
@@ -106,7 +108,11 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
       return reply.code(kept.statusCode).header('idempotent-replayed', 'true').send(kept.body);
     }
     const { answer } = placed;
-    if (!answer.placed) return reply.code(answer.statusCode).send(answer.body);
+    if (!answer.placed) {
+      // Settled in the write: the body was already turned to JSON to be kept, so it is sent as that text.
+      if (placed.json !== undefined) return reply.code(answer.statusCode).type(JSON_TYPE).send(placed.json);
+      return reply.code(answer.statusCode).send(answer.body);
+    }
     const confirmation = await fulfilment.confirm(answer.placed);
     if (confirmation.status === 'delivered') return reply.code(200).send(answer.deliveredBody);
     if (confirmation.status === 'failed') return reply.code(502).send(confirmation.body);
