@@ -228,6 +228,9 @@ class LazyRequestLogger {
   }
 }
 
+/** Page cache of the service's own connection (KiB). */
+export const SERVICE_CACHE_KIB = 32 * 1024;
+
 /** Unread bodies up to this size are read to their end before an answer goes out; larger ones are cut off. */
 const DRAIN_LIMIT = 16 * 1024 * 1024;
 
@@ -293,6 +296,9 @@ function storageHealth(db: DB, writes: Ctx['writes']) {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.databasePath, { serviceBusyTimeout: true });
+  // Idempotency keys are random, so each keyed purchase reads a leaf of their index that SQLite's default
+  // 2 MB of cache has long dropped; 32 MB keeps the hot part of the indexes in memory.
+  db.pragma(`cache_size = -${SERVICE_CACHE_KIB}`);
   options.onDatabaseOpen?.(db);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const requestLog = new ConciseRequestLog();
