@@ -34,6 +34,8 @@ export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     if (reply.hasHeader('content-encoding')) return done(null, payload);
+    // UTF-8 takes at most three bytes a character: most answers are known to be short without counting.
+    if (typeof payload === 'string' && payload.length * 3 < MIN_COMPRESSED_BYTES) return done(null, payload);
     const size = Buffer.byteLength(payload);
     if (size < MIN_COMPRESSED_BYTES) return done(null, payload);
     reply.header('vary', 'Accept-Encoding');
