@@ -171,9 +171,7 @@ async function startChecks(check: Check): Promise<void> {
     const source = join(tempDir('readonly-src'), 'koravo.sqlite');
     const made = await startProcess(source);
     await made.kill('SIGTERM');
-    const folder = tempDir('readonly');
-    chmodSync(folder, 0o755);
-    const dbPath = join(folder, 'koravo.sqlite');
+    const dbPath = join(tempDir('readonly'), 'koravo.sqlite');
     copyFileSync(source, dbPath);
     chmodSync(dbPath, 0o444);
     // Root writes whatever the mode says, so the file goes to nobody and the service runs as root without
