@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { createContext, type ReactNode,useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { rememberApiBase } from '@/core/earlyAnswers';
@@ -126,13 +126,20 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     const id = userIdOf(userRef.current);
     if (!id) return;
     if (!quiet) setWalletLoading(true);
+    let shown = false;
     try {
       const response = await (sent ?? sendWalletBalance(id));
       if (isCurrent(userRef.current, id)) {
         const balance = balanceOf(response.data);
-        setWalletBalance(balance);
-        setWalletFailed(false);
         remember(id, { balance });
+        // Every screen reading the context draws again: as a transition, a slow phone does it in short
+        // slices rather than one long task. The loading flag ends with it, so no frame shows neither.
+        startTransition(() => {
+          setWalletBalance(balance);
+          setWalletFailed(false);
+          if (!quiet) setWalletLoading(false);
+        });
+        shown = true;
       }
     } catch (error) {
       logFailure('Error fetching wallet balance:', error);
@@ -145,7 +152,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
         }
       }
     } finally {
-      if (!quiet) setWalletLoading(false);
+      if (!quiet && !shown) setWalletLoading(false);
     }
   }, []);
 
@@ -156,7 +163,8 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     if (!id) return;
     try {
       const response = await http.get(apiUrl(API_CONFIG.ENDPOINTS.NOTIFICATIONS.GET + pathSegment(id)));
-      if (isCurrent(userRef.current, id)) setNotifications(noticesOf(response.data) ?? []);
+      const notices = noticesOf(response.data) ?? [];
+      if (isCurrent(userRef.current, id)) startTransition(() => setNotifications(notices));
     } catch (error) {
       logFailure('Error fetching notifications:', error);
     }

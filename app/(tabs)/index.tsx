@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -54,7 +54,8 @@ export default function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
   // null until a list is known: an empty list shown then would read as "no orders".
   const [recentOrders, setRecentOrders] = useState<TransactionRecord[] | null>(null);
-  const [recentLoading, setRecentLoading] = useState(false);
+  // A known user's orders are asked for at once: the first render already shows them loading.
+  const [recentLoading, setRecentLoading] = useState(() => userIdOf(userData) !== undefined);
   const [recentFailed, setRecentFailed] = useState(false);
   const [selectedOrder, setSelectedOrder] = useState<TransactionRecord | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -79,9 +80,12 @@ export default function HomeScreen() {
     try {
       const { data } = await requestWalletBalance(userId);
       const details = walletOf(data);
-      setAccount({ details });
-      setAccountFailed(false);
       remember(userId, { account: details });
+      // A transition: a slow phone draws the tab again in short slices.
+      startTransition(() => {
+        setAccount({ details });
+        setAccountFailed(false);
+      });
     } catch (err) {
       logFailure('Error fetching account details:', err);
       if (isSessionRejection(err)) return;
@@ -96,14 +100,20 @@ export default function HomeScreen() {
     async ({ quiet = false }: LoadOptions = {}) => {
       if (!userId) return;
       if (!quiet) setRecentLoading(true);
+      let shown = false;
       try {
         const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
         // The first load may take over the call the web page sent before the app loaded.
         const { data } = await getTakingOver('recentOrders', historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
         const recent = sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_PAGE_SIZE);
-        setRecentOrders(recent);
-        setRecentFailed(false);
         remember(userId, { recent });
+        // The rows come in as a transition, drawn in short slices; the placeholders go in the same commit.
+        startTransition(() => {
+          setRecentOrders(recent);
+          setRecentFailed(false);
+          if (!quiet) setRecentLoading(false);
+        });
+        shown = true;
       } catch (err) {
         logFailure('Error fetching transactions:', err);
         if (!isSessionRejection(err)) {
@@ -112,7 +122,7 @@ export default function HomeScreen() {
           if (known) setRecentOrders((shown) => shown ?? known);
         }
       } finally {
-        if (!quiet) setRecentLoading(false);
+        if (!quiet && !shown) setRecentLoading(false);
       }
     },
     [userId],

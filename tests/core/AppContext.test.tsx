@@ -27,6 +27,7 @@ let errorSpy: jest.SpyInstance;
 beforeEach(() => {
   pending = [];
   renders = [];
+  cards = [];
   getSpy = jest.spyOn(http, 'get').mockImplementation(
     (url: string) =>
       new Promise((resolve, reject) => {
@@ -61,10 +62,12 @@ async function answer(path: string, reply: Answer) {
 }
 
 let renders: { authLoading: boolean; user: unknown }[] = [];
+let cards: { balance: number | null; walletLoading: boolean }[] = [];
 
 function Probe({ nextUser }: { nextUser?: UserRecord }) {
   const ctx = useAppContext();
   renders.push({ authLoading: ctx.authLoading, user: ctx.userData?.id ?? null });
+  cards.push({ balance: ctx.walletBalance, walletLoading: ctx.walletLoading });
   return (
     <>
       <Text testID="state">
@@ -130,12 +133,15 @@ describe('AppContextProvider', () => {
     expect(calls(NOTICES)).toEqual([expect.stringMatching(/\/api\/notifications\/u1$/)]);
 
     await answer(NOTICES, { data: { data: [{ title: 'Hello', message: 'Welcome' }] } });
+    const beforeBalance = cards.length;
     await answer(BALANCE, { data: { wallet: { balance: 2500.5 } } });
     expect(state()).toMatchObject({
       balance: 2500.5,
       walletLoading: false,
       notices: [{ title: 'Hello', message: 'Welcome' }],
     });
+    // The card goes from loading to the balance in one render, never through an empty one.
+    expect(cards.slice(beforeBalance)).not.toContainEqual({ balance: null, walletLoading: false });
     expect(getSpy).toHaveBeenCalledTimes(2);
   });
 

@@ -17,6 +17,7 @@ import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
+import * as EmptyStateModule from '@/views/EmptyState';
 import { RefreshButton } from '@/views/RefreshButton';
 import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
 import { shareMessage as webShareMessage } from '@/views/share.web';
@@ -134,6 +135,17 @@ describe('HomeScreen', () => {
     const titles = [0, 1, 2, 3, 4].map((i) => within(screen.getByTestId(`home-order-${i}`)).getByText(/^Order/).props.children);
     expect(titles).toEqual(['Order 7', 'Order 6', 'Order 5', 'Order 4', 'Order 3']);
     expect(screen.queryByTestId('home-order-5')).toBeNull();
+  });
+
+  it('goes from the placeholder bars straight to the rows, never through "Orders not loaded"', async () => {
+    const emptyStates = jest.spyOn(EmptyStateModule, 'EmptyState');
+    const history = deferred<HttpResponse>();
+    get.mockImplementation((url: string) => (isHistory(url) ? history.promise : Promise.resolve(ok({ wallet: { balance: 0 } }))));
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }));
+    expect(await screen.findByTestId('home-recent-loading')).toBeOnTheScreen();
+    await act(async () => history.resolve(ok({ data: [{ _id: 'n', TransactionType: 'Fresh order' }] })));
+    expect(await screen.findByText('Fresh order')).toBeOnTheScreen();
+    expect(emptyStates.mock.calls.map(([props]) => props.testID)).not.toContain('home-recent-unknown');
   });
 
   it('shows the empty state for a bare list body', async () => {
