@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { blockingAfter, firstPaint, freshPage, networkIdle, seenAt, type Throttle, watchFor } from './lib/page';
+import { blockingAfter, firstPaint, freshPage, loadSettled, seenAt, type Throttle, watchFor } from './lib/page';
 import { median } from './lib/stats';
 
 /** Money with exactly two decimals, as the wallet card shows it. */
@@ -24,7 +24,7 @@ export type Load = {
   preflights: number;
 };
 
-/** One cold load in a fresh context, timed inside the page, its traffic counted until the network is quiet. */
+/** One cold load in a fresh context, timed inside the page, its traffic counted until the load settles. */
 export async function coldLoad(
   browser: Browser,
   opts: { url: string; record?: unknown; text: string; alsoText?: string; throttle: Throttle },
@@ -36,7 +36,7 @@ export async function coldLoad(
     const shown = await seenAt(page, 'shown');
     const also = opts.alsoText ? await seenAt(page, 'also') : undefined;
     const paint = await firstPaint(page);
-    await networkIdle(traffic);
+    await loadSettled(page, traffic);
     const blocking = await blockingAfter(page, paint);
     const { fileBytes, files, fonts, fontBytes, apiCalls, preflights } = traffic;
     return { shown, paint, also, blocking, fileBytes, files, fonts, fontBytes, apiCalls, preflights };
@@ -94,7 +94,7 @@ export function bytesSummary(c: ColdStart): string {
   const b = c.blank[0];
   return (
     `app ${kb(m(c.app, 'fileBytes'))} in ${a.files} files (${a.fonts} fonts, ${kb(a.fontBytes)}), ` +
-    `blank ${kb(m(c.blank, 'fileBytes'))} in ${b.files} files (${b.fonts} fonts); on the wire, until the network is quiet`
+    `blank ${kb(m(c.blank, 'fileBytes'))} in ${b.files} files (${b.fonts} fonts); on the wire, until the load settles`
   );
 }
 

@@ -138,7 +138,7 @@ function slowRows(c: ColdStart): void {
       'Slow phone: blocking time after first paint',
       medianOf(c.app, 'blocking'),
       200,
-      `ms of long tasks past 50 ms from the first paint until the network is quiet; runs ${c.app.map((a) => a.blocking.toFixed(0)).join(' ')}`,
+      `ms of long tasks past 50 ms from the first paint until the load settles (5 s with no request open and no long task); runs ${c.app.map((a) => a.blocking.toFixed(0)).join(' ')}`,
       ' ms',
     ),
   );

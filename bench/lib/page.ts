@@ -144,15 +144,27 @@ export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number
   return (entries.find((e) => e.name === 'first-paint') ?? entries[0]).startTime;
 }
 
-/** Waits until no request has been open for `quietMs` (the first load is over), at most `timeoutMs`. */
-export async function networkIdle(traffic: Traffic, quietMs = 1500, timeoutMs = 30_000): Promise<void> {
+/**
+ * Waits until the first load is over, as "time to interactive" counts it: no request open and no long
+ * task for `quietMs` together, at most `timeoutMs`. A quiet network alone is not enough: the page may
+ * have everything it fetched and still be starting its script, which is what the blocking time is about.
+ */
+export async function loadSettled(page: Page, traffic: Traffic, quietMs = 5000, timeoutMs = 60_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   let quietSince = Date.now();
   while (Date.now() < end) {
     if (traffic.inFlight() > 0) quietSince = Date.now();
-    else if (Date.now() - quietSince >= quietMs) return;
+    else if (Date.now() - quietSince >= quietMs) {
+      // In the page's own clock: how long ago the last long task ended.
+      const sinceTask = (await page.evaluate(
+        '(() => { const t = window.__benchLongTasks || []; const last = t.reduce((m, e) => Math.max(m, e.start + e.duration), 0); return performance.now() - last; })()',
+      )) as number;
+      if (sinceTask >= quietMs) return;
+      quietSince = Date.now() - sinceTask;
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
+  throw new Error(`the page did not settle within ${timeoutMs} ms`);
 }
 
 /** Total blocking time after `from`: what each long task beyond its first 50 ms held the main thread. */
