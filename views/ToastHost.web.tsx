@@ -4,6 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { ToastCard } from '@/views/ToastCard';
 import { useLatestToast } from '@/views/toastQueue';
+import { useShownLater } from '@/views/useShownLater';
 
 // react-native-web draws every Modal into its own layer at the end of <body> (z-index 9999), so a
 // host inside the app's root would sit under any open sheet or dialog and its backdrop.
@@ -13,23 +14,25 @@ const TOP_OFFSET = 40;
 const SLIDE_MS = 250;
 
 export function ToastHost() {
-  const [layer, setLayer] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
+  // Made with the host and put in the page once it is mounted: drawing into it needs no second render.
+  const [layer] = useState(() => {
     const element = document.createElement('div');
     element.setAttribute('data-testid', 'toast-layer');
-    document.body.appendChild(element);
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the layer exists only once the page does
-    setLayer(element);
-    return () => {
-      element.remove();
-    };
-  }, []);
+    return element;
+  });
 
-  if (!layer) return null;
+  useEffect(() => {
+    document.body.appendChild(layer);
+    return () => {
+      layer.remove();
+    };
+  }, [layer]);
+  // Not part of the app's first commit: a notice sent meanwhile waits in the queue and slides in then.
+  const cardShown = useShownLater();
+
   return createPortal(
     <View pointerEvents="box-none" style={styles.layer}>
-      <SlidingToast />
+      {cardShown ? <SlidingToast /> : null}
     </View>,
     layer,
   );
