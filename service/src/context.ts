@@ -232,26 +232,34 @@ export function authenticate(ctx: Ctx, options: AuthenticateOptions = {}) {
   };
 }
 
+/** What a request knows of its session: enough to confirm it in a write, on whichever connection runs it. */
+export interface SessionClaim {
+  user: UserRow | null;
+  sessionHash: string | null;
+  sessionUnconfirmed: number | null;
+}
+
 /**
  * The signed-in user, confirmed against the database when the session was taken as kept: 401 when it was
  * ended since. Inside a write this reads what that write sees, so the check and the work stand together.
  */
-export function confirmSession(ctx: Ctx, request: FastifyRequest): UserRow {
-  const user = currentUser(request);
-  const since = request.sessionUnconfirmed;
+export function confirmSession(ctx: Pick<Ctx, 'db' | 'now'>, claim: SessionClaim): UserRow {
+  const user = claim.user;
+  if (!user) throw new HttpError(401, 'Authentication required');
+  const since = claim.sessionUnconfirmed;
   if (since === null) return user;
   const store = sessionStoreOf(ctx.db);
   if (store.generation() !== since) {
-    const now = request.sessionHash ? store.read(request.sessionHash) : undefined;
+    const now = claim.sessionHash ? store.read(claim.sessionHash) : undefined;
     if (!now || now.expiresAt <= ctx.now() || now.user.id !== user.id) {
-      request.user = null;
-      request.sessionUnconfirmed = null;
+      claim.user = null;
+      claim.sessionUnconfirmed = null;
       throw new HttpError(401, SESSION_ENDED_MESSAGE);
     }
-    request.user = now.user;
+    claim.user = now.user;
   }
-  request.sessionUnconfirmed = null;
-  return request.user as UserRow;
+  claim.sessionUnconfirmed = null;
+  return claim.user as UserRow;
 }
 
 /** The signed-in user; also refuses a body `userId` that names someone else. */
