@@ -6,9 +6,9 @@ import { failureAnswer, type PlacedOrder } from './fulfilment';
 import type { Idempotency, Once } from './idempotency';
 import type { Debit, Ledger } from './ledger';
 import { koboToNaira, nairaText, nairaToKobo } from './money';
+import { AIRTIME_MAX_KOBO, AIRTIME_MIN_KOBO } from './routes/wallet';
 import type { DeliveryOutcome, UpstreamOrder } from './upstream';
 import { isEmail, networkById, requirePhone } from './validate';
-import { AIRTIME_MAX_KOBO, AIRTIME_MIN_KOBO } from './routes/wallet';
 
 export const PENDING_MESSAGE = "Your order is being processed. We'll let you know when it's delivered.";
 
