@@ -13,13 +13,14 @@ import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
 import { registerCompression } from './compression';
 import { confirmSession, type Ctx } from './context';
 import { registerCors } from './cors';
-import { type DB, isStorageFault, openDatabase, probeWrite } from './db';
+import { type DB, isStorageFault, openDatabase, probeWrite, SERVICE_CACHE_KIB } from './db';
 import { HttpError } from './errors';
 import { createFulfilment } from './fulfilment';
 import { createHashQueue, type HashQueueOptions } from './hashQueue';
 import { createIdempotency } from './idempotency';
 import { createLedger } from './ledger';
 import { loggingMailer, type Mailer, outboxMailer } from './mailer';
+import { type PlacementWorker, startPlacementWorker } from './placementWorker';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
 import { walletRoutes } from './routes/wallet';
@@ -74,6 +75,12 @@ export interface AppOptions {
   /** Age at which a pending order is failed and refunded (10 minutes). */
   pendingLimitMs?: number;
   sweepEveryMs?: number;
+  /**
+   * Purchases are written by a worker thread on its own connection, so this thread keeps answering HTTP
+   * while their SQL and commits run. Only with the sandbox upstream from settings and the real clock: an
+   * upstream object or a clock of the test's own cannot cross a thread.
+   */
+  placementWorker?: boolean;
 }
 
 function isUpstream(value: AppOptions['upstream']): value is Upstream {
@@ -228,9 +235,6 @@ class LazyRequestLogger {
   }
 }
 
-/** Page cache of the service's own connection (KiB). */
-export const SERVICE_CACHE_KIB = 32 * 1024;
-
 /** Unread bodies up to this size are read to their end before an answer goes out; larger ones are cut off. */
 const DRAIN_LIMIT = 16 * 1024 * 1024;
 
@@ -321,17 +325,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   requestLog.attach(app.log);
   let storage: ReturnType<typeof storageHealth> | undefined;
-  const writes = createWriteBatcher(db, {
-    lockWaitMs: options.lockWaitMs,
-    onCommit: (size) => {
-      storage?.ok();
-      options.onWriteGroup?.(size);
-    },
-    onLost: (err, size) => {
-      if (isStorageFault(err)) storage?.fault();
-      app.log.error({ err, size }, 'group of writes rolled back; every request in it was refused');
-    },
-  });
+  const commitSeen = (size: number) => {
+    storage?.ok();
+    options.onWriteGroup?.(size);
+  };
+  const groupLost = (err: unknown, size: number) => {
+    if (isStorageFault(err)) storage?.fault();
+    app.log.error({ err, size }, 'group of writes rolled back; every request in it was refused');
+  };
+  const writes = createWriteBatcher(db, { lockWaitMs: options.lockWaitMs, onCommit: commitSeen, onLost: groupLost });
   storage = storageHealth(db, writes);
   const now = options.now ?? Date.now;
   const resetTokenTtlMs = options.resetTokenTtlMs ?? 30 * 60 * 1000;
@@ -362,20 +364,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const ledger = createLedger(db, ctx.now);
   const idempotency = createIdempotency(db, ctx.now);
-  const upstream = isUpstream(options.upstream)
-    ? options.upstream
-    : createSandboxUpstream({ delayMs: 0, failureRate: 0, holdMs: DEFAULT_HOLD_MS, ...options.upstream });
+  const sandbox = isUpstream(options.upstream) ? undefined : { delayMs: 0, failureRate: 0, holdMs: DEFAULT_HOLD_MS, ...options.upstream };
+  const upstream = isUpstream(options.upstream) ? options.upstream : createSandboxUpstream(sandbox!);
   const fulfilment = createFulfilment(
     ctx,
     { ledger, idempotency, upstream, log: app.log },
     { confirmWindowMs: options.confirmWindowMs, pendingLimitMs: options.pendingLimitMs, sweepEveryMs: options.sweepEveryMs },
   );
 
+  let placementWorker: PlacementWorker | undefined;
+  if (options.placementWorker) {
+    if (!sandbox || sandbox.random || options.now) {
+      throw new Error('placementWorker needs the sandbox upstream from settings and the real clock');
+    }
+    const { random: _random, ...upstreamSettings } = sandbox;
+    placementWorker = await startPlacementWorker({
+      databasePath: options.databasePath,
+      upstream: upstreamSettings,
+      lockWaitMs: options.lockWaitMs,
+      log: app.log,
+      idempotency,
+      onCommit: commitSeen,
+      onLost: groupLost,
+    });
+  }
+
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
   app.decorateRequest('sessionUnconfirmed', null);
   app.addHook('onClose', async () => {
     fulfilment.stop();
+    await placementWorker?.close();
     ctx.writes.flush();
     db.close();
   });
@@ -461,7 +480,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await authRoutes(api, ctx);
       await walletRoutes(api, ctx);
-      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment });
+      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment, placements: placementWorker });
       await webhookRoutes(api, ctx);
     },
     { prefix: '/api' },

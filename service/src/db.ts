@@ -14,6 +14,9 @@ export const BUSY_TIMEOUT_MS = 5000;
  */
 export const SERVICE_BUSY_TIMEOUT_MS = 1;
 
+/** Page cache of each of the service's own connections (KiB). */
+export const SERVICE_CACHE_KIB = 32 * 1024;
+
 const STORAGE_FAULT = /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|PROTOCOL|NOLFS)/;
 /** The database cannot be written (read-only, disk full, I/O error), as opposed to a refused or busy write. */
 export function isStorageFault(err: unknown): boolean {
