@@ -14,6 +14,12 @@ export function tempDatabase(): { path: string; cleanup(): void } {
   return { path: join(dir, 'koravo.sqlite'), cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Purchases written on the service's own thread, and by the placement worker on a connection of its own. */
+export const PLACEMENT_MODES: { name: string; options: Partial<AppOptions> }[] = [
+  { name: 'in thread', options: {} },
+  { name: 'placement worker', options: { placementWorker: true } },
+];
+
 export function startApp(databasePath: string, extra: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   return buildApp({ databasePath, webhookSecret: SECRET, ninHashKey: 'test-nin-key', logLevel: 'silent', ...extra });
 }
