@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import type { Worker } from 'node:worker_threads';
 
 import Fastify, {
   type FastifyBaseLogger,
@@ -81,6 +82,8 @@ export interface AppOptions {
    * upstream object or a clock of the test's own cannot cross a thread.
    */
   placementWorker?: boolean;
+  /** Handed each thread the placement worker starts (fault tests). */
+  onPlacementThread?: (thread: Worker) => void;
 }
 
 function isUpstream(value: AppOptions['upstream']): value is Upstream {
@@ -299,6 +302,10 @@ function storageHealth(db: DB, writes: Ctx['writes']) {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const sandbox = isUpstream(options.upstream) ? undefined : { delayMs: 0, failureRate: 0, holdMs: DEFAULT_HOLD_MS, ...options.upstream };
+  if (options.placementWorker && (!sandbox || sandbox.random || options.now)) {
+    throw new Error('placementWorker needs the sandbox upstream from settings and the real clock');
+  }
   const db = openDatabase(options.databasePath, { serviceBusyTimeout: true });
   // Idempotency keys are random, so each keyed purchase reads a leaf of their index that SQLite's default
   // 2 MB of cache has long dropped; 32 MB keeps the hot part of the indexes in memory.
@@ -364,7 +371,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const ledger = createLedger(db, ctx.now);
   const idempotency = createIdempotency(db, ctx.now);
-  const sandbox = isUpstream(options.upstream) ? undefined : { delayMs: 0, failureRate: 0, holdMs: DEFAULT_HOLD_MS, ...options.upstream };
   const upstream = isUpstream(options.upstream) ? options.upstream : createSandboxUpstream(sandbox!);
   const fulfilment = createFulfilment(
     ctx,
@@ -373,10 +379,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   let placementWorker: PlacementWorker | undefined;
-  if (options.placementWorker) {
-    if (!sandbox || sandbox.random || options.now) {
-      throw new Error('placementWorker needs the sandbox upstream from settings and the real clock');
-    }
+  if (options.placementWorker && sandbox) {
     const { random: _random, ...upstreamSettings } = sandbox;
     placementWorker = await startPlacementWorker({
       databasePath: options.databasePath,
@@ -386,6 +389,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       idempotency,
       onCommit: commitSeen,
       onLost: groupLost,
+      onThread: options.onPlacementThread,
     });
   }
 

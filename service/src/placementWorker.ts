@@ -64,6 +64,7 @@ export interface PlacementWorkerOptions extends WorkerSettings {
   idempotency: Idempotency;
   onCommit?: (size: number) => void;
   onLost?: (err: unknown, size: number) => void;
+  onThread?: (thread: Worker) => void;
 }
 
 export interface PlacementWorker extends Placements {
@@ -145,6 +146,7 @@ export async function startPlacementWorker(options: PlacementWorkerOptions): Pro
   function start(): Promise<void> {
     const thread = spawn(settings);
     worker = thread;
+    options.onThread?.(thread);
     let ready: () => void = () => {};
     let failed: (err: Error) => void = () => {};
     const started = new Promise<void>((resolve, reject) => {
