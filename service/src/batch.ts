@@ -43,6 +43,14 @@ export function lostWriteError(): HttpError {
   return new HttpError(503, UNAVAILABLE_MESSAGE, 'Unavailable');
 }
 
+export const UNKNOWN_OUTCOME_MESSAGE =
+  'Service temporarily unavailable; this purchase may have gone through. Please check your transactions before trying again.';
+
+/** For a write that may or may not have been committed, with nothing to tell which: it must not say nothing was charged. */
+export function unknownOutcomeError(): HttpError {
+  return new HttpError(503, UNKNOWN_OUTCOME_MESSAGE, 'Unavailable');
+}
+
 export function busyError(): HttpError {
   return new HttpError(503, 'The service is busy, please try again', 'Busy');
 }

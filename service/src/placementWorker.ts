@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { lostWriteError } from './batch';
+import { lostWriteError, unknownOutcomeError } from './batch';
 import type { SessionClaim } from './context';
 import { HttpError } from './errors';
 import type { Idempotency } from './idempotency';
@@ -96,7 +96,8 @@ function spawn(settings: WorkerSettings): Worker {
  * Purchases written by a worker thread with its own connection to the database, in group commits as on the
  * service's thread (batch.ts). Placements are handed over one message per turn and answered one message per
  * group. Should the thread die, every placement it held is refused (503, nothing charged) unless its key
- * shows it was committed, and the next placement starts a new thread.
+ * shows it was committed (a placement without a key gets a 503 that says it may have gone through), and the
+ * next placement starts a new thread.
  */
 export async function startPlacementWorker(options: PlacementWorkerOptions): Promise<PlacementWorker> {
   const { log, idempotency } = options;
@@ -109,12 +110,15 @@ export async function startPlacementWorker(options: PlacementWorkerOptions): Pro
   let worker: Worker | undefined;
   let ended: Promise<void> = Promise.resolve();
 
-  /** What a job whose thread died gets: its kept answer when the key shows it was committed, else 503. */
+  /**
+   * What a job whose thread died gets: its kept answer when the key shows it was committed, else 503. Without
+   * a key nothing tells whether the thread committed it before it died, so that 503 does not say nothing was charged.
+   */
   function settleLost(job: Job): void {
     const { input } = job;
     const user = input.session.user;
     if (input.key === undefined || !user) {
-      job.reject(lostWriteError());
+      job.reject(unknownOutcomeError());
       return;
     }
     try {

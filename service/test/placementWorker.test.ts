@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppOptions } from '../src/app';
-import { UNAVAILABLE_MESSAGE } from '../src/batch';
+import { UNAVAILABLE_MESSAGE, UNKNOWN_OUTCOME_MESSAGE } from '../src/batch';
 import { createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
 // The placement worker writes purchases on a connection of its own; what it must keep, whatever happens to it.
@@ -18,11 +18,11 @@ before(() => {
 });
 after(() => tmp.cleanup());
 
-function airtime(app: FastifyInstance, user: TestUser, key: string) {
+function airtime(app: FastifyInstance, user: TestUser, key: string | undefined) {
   return app.inject({
     method: 'POST',
     url: '/api/vtu/airtime',
-    headers: { ...user.auth, 'idempotency-key': key },
+    headers: { ...user.auth, ...(key === undefined ? {} : { 'idempotency-key': key }) },
     payload: { network: '1', amount: 100, phone: '08031234567', userId: user.id },
   });
 }
@@ -107,6 +107,37 @@ describe('the placement worker', () => {
       }
     });
   }
+
+  test('a thread that dies after committing purchases without a key never answers them as "nothing was charged"', async () => {
+    let armed = false;
+    const app = await startApp(tmp.path, {
+      placementWorker: true,
+      onPlacementThread: (thread) => {
+        const emit = thread.emit.bind(thread);
+        thread.emit = (event: string | symbol, ...args: unknown[]) => {
+          const message = args[0] as { type?: string; replies?: unknown[] } | undefined;
+          if (armed && event === 'message' && message?.type === 'done' && message.replies?.length) {
+            armed = false;
+            void thread.terminate();
+            return true;
+          }
+          return emit(event, ...args);
+        };
+      },
+    });
+    try {
+      const user = await fundedUser(app, 10_000);
+      armed = true;
+      const answers = await Promise.all(range(0, 5).map(() => airtime(app, user, undefined)));
+      const lost = answers.filter((r) => r.statusCode === 503);
+      assert.ok(lost.length > 0, answers.map((r) => r.statusCode).join(' '));
+      for (const res of lost) assert.equal(res.json().message, UNKNOWN_OUTCOME_MESSAGE);
+      // They were on disk: saying otherwise would have invited a second payment.
+      assert.equal(ledgerOf(user).debits, answers.length);
+    } finally {
+      await app.close();
+    }
+  });
 
   const locks = [
     { name: 'released within the wait lets the purchase through', holdMs: 50, status: 200, debits: 1 },
