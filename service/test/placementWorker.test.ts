@@ -49,6 +49,33 @@ function ledgerOf(user: TestUser): { debits: number; balanceKobo: number } {
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
+type Trap = { armed: boolean };
+
+/** Once armed, the thread is ended when it first hands purchases over (before their write) or answers them (after their commit). */
+function killThread(thread: Worker, trap: Trap, when: 'handed' | 'committed'): void {
+  if (when === 'handed') {
+    const post = thread.postMessage.bind(thread);
+    thread.postMessage = (message: unknown) => {
+      post(message);
+      if (trap.armed && (message as { type?: string }).type === 'place') {
+        trap.armed = false;
+        void thread.terminate();
+      }
+    };
+    return;
+  }
+  const emit = thread.emit.bind(thread);
+  thread.emit = (event: string | symbol, ...args: unknown[]) => {
+    const message = args[0] as { type?: string; replies?: unknown[] } | undefined;
+    if (trap.armed && event === 'message' && message?.type === 'done' && message.replies?.length) {
+      trap.armed = false;
+      void thread.terminate();
+      return true;
+    }
+    return emit(event, ...args);
+  };
+}
+
 describe('the placement worker', () => {
   const deaths = [
     { name: 'as they were handed to it', when: 'handed' as const },
@@ -58,29 +85,12 @@ describe('the placement worker', () => {
   for (const death of deaths) {
     test(`a thread that dies ${death.name} charges only what is answered as made, and a new one takes over`, async () => {
       const threads: Worker[] = [];
-      let armed = false;
+      const trap: Trap = { armed: false };
       const app = await startApp(tmp.path, {
         placementWorker: true,
         onPlacementThread: (thread) => {
           threads.push(thread);
-          const post = thread.postMessage.bind(thread);
-          thread.postMessage = (message: unknown) => {
-            post(message);
-            if (armed && death.when === 'handed' && (message as { type?: string }).type === 'place') {
-              armed = false;
-              void thread.terminate();
-            }
-          };
-          const emit = thread.emit.bind(thread);
-          thread.emit = (event: string | symbol, ...args: unknown[]) => {
-            const message = args[0] as { type?: string; replies?: unknown[] } | undefined;
-            if (armed && death.when === 'committed' && event === 'message' && message?.type === 'done' && message.replies?.length) {
-              armed = false;
-              void thread.terminate();
-              return true;
-            }
-            return emit(event, ...args);
-          };
+          killThread(thread, trap, death.when);
         },
       });
       try {
@@ -88,7 +98,7 @@ describe('the placement worker', () => {
         const first = await Promise.all(range(0, 10).map((i) => airtime(app, user, `${death.when}-${i}`)));
         assert.deepEqual(new Set(first.map((r) => r.statusCode)), new Set([200]));
 
-        armed = true;
+        trap.armed = true;
         const second = await Promise.all(range(10, 40).map((i) => airtime(app, user, `${death.when}-${i}`)));
         for (const res of second) {
           assert.ok(res.statusCode === 200 || (res.statusCode === 503 && res.json().message === UNAVAILABLE_MESSAGE), res.body);
@@ -109,25 +119,11 @@ describe('the placement worker', () => {
   }
 
   test('a thread that dies after committing purchases without a key never answers them as "nothing was charged"', async () => {
-    let armed = false;
-    const app = await startApp(tmp.path, {
-      placementWorker: true,
-      onPlacementThread: (thread) => {
-        const emit = thread.emit.bind(thread);
-        thread.emit = (event: string | symbol, ...args: unknown[]) => {
-          const message = args[0] as { type?: string; replies?: unknown[] } | undefined;
-          if (armed && event === 'message' && message?.type === 'done' && message.replies?.length) {
-            armed = false;
-            void thread.terminate();
-            return true;
-          }
-          return emit(event, ...args);
-        };
-      },
-    });
+    const trap: Trap = { armed: false };
+    const app = await startApp(tmp.path, { placementWorker: true, onPlacementThread: (thread) => killThread(thread, trap, 'committed') });
     try {
       const user = await fundedUser(app, 10_000);
-      armed = true;
+      trap.armed = true;
       const answers = await Promise.all(range(0, 5).map(() => airtime(app, user, undefined)));
       const lost = answers.filter((r) => r.statusCode === 503);
       assert.ok(lost.length > 0, answers.map((r) => r.statusCode).join(' '));
