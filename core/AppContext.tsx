@@ -126,7 +126,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     const id = userIdOf(userRef.current);
     if (!id) return;
     if (!quiet) setWalletLoading(true);
-    let shown = false;
+    let answered = false;
     try {
       const response = await (sent ?? sendWalletBalance(id));
       if (isCurrent(userRef.current, id)) {
@@ -139,7 +139,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
           setWalletFailed(false);
           if (!quiet) setWalletLoading(false);
         });
-        shown = true;
+        answered = true;
       }
     } catch (error) {
       logFailure('Error fetching wallet balance:', error);
@@ -152,7 +152,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
         }
       }
     } finally {
-      if (!quiet && !shown) setWalletLoading(false);
+      if (!quiet && !answered) setWalletLoading(false);
     }
   }, []);
 

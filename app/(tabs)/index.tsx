@@ -100,7 +100,7 @@ export default function HomeScreen() {
     async ({ quiet = false }: LoadOptions = {}) => {
       if (!userId) return;
       if (!quiet) setRecentLoading(true);
-      let shown = false;
+      let answered = false;
       try {
         const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
         // The first load may take over the call the web page sent before the app loaded.
@@ -113,7 +113,7 @@ export default function HomeScreen() {
           setRecentFailed(false);
           if (!quiet) setRecentLoading(false);
         });
-        shown = true;
+        answered = true;
       } catch (err) {
         logFailure('Error fetching transactions:', err);
         if (!isSessionRejection(err)) {
@@ -122,7 +122,7 @@ export default function HomeScreen() {
           if (known) setRecentOrders((shown) => shown ?? known);
         }
       } finally {
-        if (!quiet && !shown) setRecentLoading(false);
+        if (!quiet && !answered) setRecentLoading(false);
       }
     },
     [userId],
