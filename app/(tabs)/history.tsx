@@ -1,1 +1,1 @@
-export { HistoryScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/HistoryScreen';

@@ -205,27 +205,6 @@ describe('the app at the edges, in the browser', () => {
       });
     });
 
-    it('a purchase screen whose script cannot be fetched says so, and "Try again" opens it', async () => {
-      const account = await signUpViaApi(makeUser({ fullName: 'Tunde Bello' }));
-      await withPage(async (page) => {
-        let refuse = true;
-        await page.route(/\/_expo\/static\/js\/web\/serviceScreens-[^/]*\.js$/, (route) =>
-          refuse ? route.abort('internetdisconnected') : route.continue(),
-        );
-        await signInInBrowser(page, account.email, account.password);
-        await shown(page, 'home-tile-Airtime').click();
-        await waitForPath(page, '/services/airtime');
-        await shown(page, 'screen-load-failed').filter({ hasText: "Couldn't open this screen" }).waitFor();
-        await snap(page, 'edges-screen-not-fetched');
-
-        refuse = false;
-        await button(page, 'Try again').click();
-        await shown(page, 'network-selector-MTN').click();
-        await fillByPlaceholder(page, 'Enter phone number', PHONE);
-        assert.equal(await shown(page, 'screen-load-failed').count(), 0);
-      });
-    });
-
     it("are never filled with another user's last known values", async () => {
       const first = await fundedUser(30_000);
       const second = await signUpViaApi(makeUser({ fullName: 'Tunde Bello' }));

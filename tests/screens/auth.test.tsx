@@ -1,11 +1,11 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import LoginScreen from '@/app/(auth)/login';
-import SignupScreen from '@/app/(auth)/signup';
 import { UserStore } from '@/core/userStore';
 import { ok, rejected } from '@/tests/httpFailure';
 import { mockRouter, mockSearchParams } from '@/tests/support/router';
 import { renderScreen, stubScreenHttp } from '@/tests/support/screen';
+import LoginScreen from '@/views/screens/LoginScreen';
+import SignupScreen from '@/views/screens/SignupScreen';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 

@@ -6,8 +6,6 @@ import * as Clipboard from 'expo-clipboard';
 import { Alert, type AlertButton, AppState, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import HistoryScreen from '@/app/(tabs)/history';
-import HomeScreen, { HOME_REFRESH_MS } from '@/app/(tabs)/index';
 import type { AppContextValue } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
 import { setKnownUser } from '@/core/lastKnown';
@@ -20,6 +18,8 @@ import { mockRouter } from '@/tests/support/router';
 import * as EmptyStateModule from '@/views/EmptyState';
 import { RefreshButton } from '@/views/RefreshButton';
 import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
+import HistoryScreen from '@/views/screens/HistoryScreen';
+import HomeScreen, { HOME_REFRESH_MS } from '@/views/screens/HomeScreen';
 import { shareMessage as webShareMessage } from '@/views/share.web';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);

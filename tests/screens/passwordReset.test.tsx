@@ -1,14 +1,14 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import ForgotPasswordScreen from '@/app/(auth)/forgot-password';
-import ResetPasswordScreen from '@/app/(auth)/reset-password';
 import type { HttpResponse } from '@/core/http';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter, mockSearchParams } from '@/tests/support/router';
 import { renderScreen, stubScreenHttp } from '@/tests/support/screen';
+import ForgotPasswordScreen from '@/views/screens/ForgotPasswordScreen';
+import ResetPasswordScreen from '@/views/screens/ResetPasswordScreen';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 

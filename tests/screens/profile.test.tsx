@@ -2,9 +2,6 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { Alert, type AlertButton,View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import ChangePasswordScreen from '@/app/(tabs)/profile/change-password';
-import EditProfileScreen from '@/app/(tabs)/profile/edit';
-import ProfileScreen from '@/app/(tabs)/profile/index';
 import { AppContextProvider, type AppContextValue, useAppContext } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
 import type { UserRecord } from '@/core/records';
@@ -13,6 +10,9 @@ import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
+import ChangePasswordScreen from '@/views/screens/ChangePasswordScreen';
+import EditProfileScreen from '@/views/screens/EditProfileScreen';
+import ProfileScreen from '@/views/screens/ProfileScreen';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 

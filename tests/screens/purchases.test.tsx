@@ -1,11 +1,6 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import AirtimeScreen from '@/app/(tabs)/services/airtime';
-import DataScreen from '@/app/(tabs)/services/data';
-import ServicesIndex from '@/app/(tabs)/services/index';
-import NecoScreen from '@/app/(tabs)/services/neco';
-import WaecScreen from '@/app/(tabs)/services/waec';
 import { http, type HttpResponse } from '@/core/http';
 import { rememberNumber } from '@/core/recentNumbers';
 import { palettes } from '@/core/theme';
@@ -14,6 +9,11 @@ import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { NetworkSelector } from '@/views/NetworkSelector';
+import AirtimeScreen from '@/views/screens/AirtimeScreen';
+import DataScreen from '@/views/screens/DataScreen';
+import NecoScreen from '@/views/screens/NecoScreen';
+import ServicesIndex from '@/views/screens/ServicesScreen';
+import WaecScreen from '@/views/screens/WaecScreen';
 
 const colors = palettes.light;
 

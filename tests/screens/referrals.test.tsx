@@ -3,11 +3,11 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking, Share } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import ReferralsScreen from '@/app/(tabs)/profile/referrals';
 import { http, HttpError, type HttpResponse } from '@/core/http';
 import type { UserRecord } from '@/core/records';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, inContext } from '@/tests/support/context';
+import ReferralsScreen from '@/views/screens/ReferralsScreen';
 
 jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),

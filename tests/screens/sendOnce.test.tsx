@@ -1,14 +1,14 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import LoginScreen from '@/app/(auth)/login';
-import SignupScreen from '@/app/(auth)/signup';
-import ChangePasswordScreen from '@/app/(tabs)/profile/change-password';
-import EditProfileScreen from '@/app/(tabs)/profile/edit';
 import { http, type HttpResponse } from '@/core/http';
 import { ok } from '@/tests/httpFailure';
 import { contextWith, inContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
+import ChangePasswordScreen from '@/views/screens/ChangePasswordScreen';
+import EditProfileScreen from '@/views/screens/EditProfileScreen';
+import LoginScreen from '@/views/screens/LoginScreen';
+import SignupScreen from '@/views/screens/SignupScreen';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 

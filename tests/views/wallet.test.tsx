@@ -2,11 +2,11 @@ import { render, screen, userEvent, waitFor } from '@testing-library/react-nativ
 import * as Clipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
 
-import HomeScreen from '@/app/(tabs)/index';
 import { http, type HttpResponse } from '@/core/http';
 import type { UserRecord, WalletRecord } from '@/core/records';
 import { ok, rejected as failed } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
+import HomeScreen from '@/views/screens/HomeScreen';
 import { WalletCard } from '@/views/WalletCard';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);

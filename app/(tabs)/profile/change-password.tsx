@@ -1,1 +1,1 @@
-export { ChangePasswordScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/ChangePasswordScreen';

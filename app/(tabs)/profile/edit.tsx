@@ -1,1 +1,1 @@
-export { EditProfileScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/EditProfileScreen';

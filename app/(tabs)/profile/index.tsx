@@ -1,1 +1,1 @@
-export { ProfileScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/ProfileScreen';

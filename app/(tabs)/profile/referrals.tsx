@@ -1,1 +1,1 @@
-export { ReferralsScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/ReferralsScreen';

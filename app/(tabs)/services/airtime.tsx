@@ -1,1 +1,1 @@
-export { AirtimeScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/AirtimeScreen';

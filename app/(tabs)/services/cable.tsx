@@ -1,1 +1,1 @@
-export { CableScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/CableScreen';

@@ -1,1 +1,1 @@
-export { DataScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/DataScreen';

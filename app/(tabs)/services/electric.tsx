@@ -1,1 +1,1 @@
-export { ElectricScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/ElectricScreen';

@@ -1,1 +1,1 @@
-export { ServicesScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/ServicesScreen';

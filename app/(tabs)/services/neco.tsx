@@ -1,1 +1,1 @@
-export { NecoScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/NecoScreen';

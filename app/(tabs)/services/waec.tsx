@@ -1,1 +1,1 @@
-export { WaecScreen as default } from '@/views/deferredScreens';
+export { default } from '@/views/screens/WaecScreen';
