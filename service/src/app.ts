@@ -1,5 +1,4 @@
 import type { Writable } from 'node:stream';
-import type { Worker } from 'node:worker_threads';
 
 import Fastify, {
   type FastifyBaseLogger,
@@ -21,7 +20,6 @@ import { createHashQueue, type HashQueueOptions } from './hashQueue';
 import { createIdempotency } from './idempotency';
 import { createLedger } from './ledger';
 import { loggingMailer, type Mailer, outboxMailer } from './mailer';
-import { type PlacementWorker, startPlacementWorker } from './placementWorker';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
 import { walletRoutes } from './routes/wallet';
@@ -59,6 +57,8 @@ export interface AppOptions {
   hashQueue?: HashQueueOptions;
   /** How long a write waits for a lock held by another connection before it answers 503 (ms). */
   lockWaitMs?: number;
+  /** Writes kept from the database this long by a lock held elsewhere make `/health` answer 503 (ms). */
+  stuckWriteMs?: number;
   /** A request whose headers and body have not all arrived within this long gets 408 (ms). */
   requestTimeoutMs?: number;
   /** Idle keep-alive connections close after this long (ms). */
@@ -76,14 +76,6 @@ export interface AppOptions {
   /** Age at which a pending order is failed and refunded (10 minutes). */
   pendingLimitMs?: number;
   sweepEveryMs?: number;
-  /**
-   * Purchases are written by a worker thread on its own connection, so this thread keeps answering HTTP
-   * while their SQL and commits run. Only with the sandbox upstream from settings and the real clock: an
-   * upstream object or a clock of the test's own cannot cross a thread.
-   */
-  placementWorker?: boolean;
-  /** Handed each thread the placement worker starts (fault tests). */
-  onPlacementThread?: (thread: Worker) => void;
 }
 
 function isUpstream(value: AppOptions['upstream']): value is Upstream {
@@ -277,7 +269,7 @@ async function drainBody(request: FastifyRequest): Promise<void> {
 function storageHealth(db: DB, writes: Ctx['writes']) {
   let faultAt = 0;
   let okAt = 0;
-  let probe: { at: number; result: Promise<boolean | undefined> } | undefined;
+  let probe: { at: number; result: Promise<boolean | undefined>; answered?: boolean | null } | undefined;
   return {
     fault(): void {
       faultAt = Date.now();
@@ -287,12 +279,19 @@ function storageHealth(db: DB, writes: Ctx['writes']) {
     },
     /** False when a write was just refused by the storage; undefined when the probe is still waiting for a lock. */
     async writable(): Promise<boolean> {
-      if (!probe || Date.now() - probe.at > 1000) {
-        const result = writes.run(() => probeWrite(db, Date.now())).then(
-          () => true,
-          (err: unknown) => (isStorageFault(err) || (err instanceof HttpError && err.error === 'Unavailable') ? false : undefined),
+      // While writes are kept out, a finished probe is not reused: the next ask sees at once whether the lock is free again.
+      const stale = probe?.answered !== undefined && (probe.answered !== true || writes.blockedForMs() > 0);
+      if (!probe || Date.now() - probe.at > 1000 || stale) {
+        const made: NonNullable<typeof probe> = { at: Date.now(), result: Promise.resolve(undefined) };
+        made.result = writes.run(() => probeWrite(db, Date.now())).then(
+          () => (made.answered = true),
+          (err: unknown) => {
+            const broken = isStorageFault(err) || (err instanceof HttpError && err.error === 'Unavailable');
+            made.answered = broken ? false : null;
+            return broken ? false : undefined;
+          },
         );
-        probe = { at: Date.now(), result };
+        probe = made;
       }
       const answer = await Promise.race([probe.result, new Promise<undefined>((r) => setTimeout(() => r(undefined), 300))]);
       if (answer === undefined) return !(faultAt > okAt);
@@ -303,9 +302,6 @@ function storageHealth(db: DB, writes: Ctx['writes']) {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sandbox = isUpstream(options.upstream) ? undefined : { delayMs: 0, failureRate: 0, holdMs: DEFAULT_HOLD_MS, ...options.upstream };
-  if (options.placementWorker && (!sandbox || sandbox.random || options.now)) {
-    throw new Error('placementWorker needs the sandbox upstream from settings and the real clock');
-  }
   const db = openDatabase(options.databasePath, { serviceBusyTimeout: true });
   // Idempotency keys are random, so each keyed purchase reads a leaf of their index that SQLite's default
   // 2 MB of cache has long dropped; 32 MB keeps the hot part of the indexes in memory.
@@ -342,6 +338,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const writes = createWriteBatcher(db, { lockWaitMs: options.lockWaitMs, onCommit: commitSeen, onLost: groupLost });
   storage = storageHealth(db, writes);
+  const stuckWriteMs = options.stuckWriteMs ?? 5000;
   const now = options.now ?? Date.now;
   const resetTokenTtlMs = options.resetTokenTtlMs ?? 30 * 60 * 1000;
   const mailer =
@@ -378,27 +375,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { confirmWindowMs: options.confirmWindowMs, pendingLimitMs: options.pendingLimitMs, sweepEveryMs: options.sweepEveryMs },
   );
 
-  let placementWorker: PlacementWorker | undefined;
-  if (options.placementWorker && sandbox) {
-    const { random: _random, ...upstreamSettings } = sandbox;
-    placementWorker = await startPlacementWorker({
-      databasePath: options.databasePath,
-      upstream: upstreamSettings,
-      lockWaitMs: options.lockWaitMs,
-      log: app.log,
-      idempotency,
-      onCommit: commitSeen,
-      onLost: groupLost,
-      onThread: options.onPlacementThread,
-    });
-  }
-
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
   app.decorateRequest('sessionUnconfirmed', null);
   app.addHook('onClose', async () => {
     fulfilment.stop();
-    await placementWorker?.close();
     ctx.writes.flush();
     db.close();
   });
@@ -477,14 +458,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.get('/health', async (_request, reply) => {
-        if (!(await health.writable())) {
+        // After the probe, so that a lock released since clears the stall first.
+        const writable = await health.writable();
+        const blockedMs = writes.blockedForMs();
+        if (blockedMs > stuckWriteMs) {
+          const message = `No write has reached the database for ${Math.round(blockedMs / 1000)} s: another connection holds its lock`;
+          return reply.code(503).send({ status: 'stuck', message, error: 'Unavailable' });
+        }
+        if (!writable) {
           return reply.code(503).send({ status: 'unavailable', message: 'The database cannot be written', error: 'Unavailable' });
         }
         return { status: 'ok' };
       });
       await authRoutes(api, ctx);
       await walletRoutes(api, ctx);
-      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment, placements: placementWorker });
+      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment });
       await webhookRoutes(api, ctx);
     },
     { prefix: '/api' },

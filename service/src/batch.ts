@@ -13,6 +13,8 @@ export interface WriteBatcher {
   run<T>(work: () => T): Promise<T>;
   /** Runs everything queued right now (before the database closes). */
   flush(): void;
+  /** How long since a write was first kept out by a lock held elsewhere, with none getting in since (0 when none was). */
+  blockedForMs(): number;
 }
 
 export interface BatcherOptions {
@@ -41,14 +43,6 @@ export const UNAVAILABLE_MESSAGE = 'Service temporarily unavailable; nothing was
 
 export function lostWriteError(): HttpError {
   return new HttpError(503, UNAVAILABLE_MESSAGE, 'Unavailable');
-}
-
-export const UNKNOWN_OUTCOME_MESSAGE =
-  'Service temporarily unavailable; this purchase may have gone through. Please check your transactions before trying again.';
-
-/** For a write that may or may not have been committed, with nothing to tell which: it must not say nothing was charged. */
-export function unknownOutcomeError(): HttpError {
-  return new HttpError(503, UNKNOWN_OUTCOME_MESSAGE, 'Unavailable');
 }
 
 export function busyError(): HttpError {
@@ -80,17 +74,23 @@ export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteB
   const queue: Job[] = [];
   let scheduled = false;
   let waitingForLock: NodeJS.Timeout | undefined;
+  let blockedSince: number | undefined;
 
   /** False when the group could not start because another connection holds the write lock: try again later. */
-  function runGroup(jobs: Job[], final = false): boolean {
+  function runGroup(queued: Job[], final = false): boolean {
+    // A write that could not start within the wait is refused before it starts, whatever held it up, so
+    // that every caller hears a definite answer in bounded time and nothing is written after it gave up.
+    const jobs = final ? queued : queued.filter((job) => now() - job.queuedAt < lockWaitMs);
+    for (const job of queued) if (!jobs.includes(job)) job.reject(busyError());
+    if (jobs.length === 0) return true;
     try {
       sql.begin.run();
+      blockedSince = undefined;
     } catch (err) {
+      if (isBusy(err)) blockedSince ??= now();
       if (isBusy(err) && !final) {
-        // Those that have waited long enough are refused; the rest go back to the front of the line.
-        const late = jobs.filter((job) => now() - job.queuedAt >= lockWaitMs);
-        for (const job of late) job.reject(busyError());
-        queue.unshift(...jobs.filter((job) => !late.includes(job)));
+        // Back to the front of the line; those that wait past the wait are refused on the next try.
+        queue.unshift(...jobs);
         return false;
       }
       // Nothing started: each request gets that error as it would have alone.
@@ -172,6 +172,9 @@ export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteB
       if (waitingForLock) clearTimeout(waitingForLock);
       waitingForLock = undefined;
       while (queue.length > 0) runGroup(queue.splice(0, maxBatch), true);
+    },
+    blockedForMs(): number {
+      return blockedSince === undefined ? 0 : now() - blockedSince;
     },
   };
 }

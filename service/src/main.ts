@@ -14,7 +14,6 @@ async function main(): Promise<void> {
     upstream: settings.upstream,
     pendingLimitMs: settings.pendingLimitMs,
     outboxDir: settings.outboxDir,
-    placementWorker: true,
   });
 
   let closing = false;

@@ -25,10 +25,7 @@ export const EXAMS = {
 /** The purchase routes, by the path they are served under (below /api). */
 export type PurchaseRoute = '/vtu/airtime' | '/vtu/data' | '/verify/waec' | '/verify/neco';
 
-/**
- * One purchase as it is placed: plain data only, so that it can be placed on this thread or handed to the
- * placement worker alike. The body has passed the route's schema.
- */
+/** One purchase as it is placed; the body has passed the route's schema. */
 export interface PlacementInput {
   route: PurchaseRoute;
   body: Record<string, unknown>;

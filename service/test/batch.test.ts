@@ -169,6 +169,39 @@ describe('group commit', () => {
     }
   });
 
+  test('a write that could not start within the wait is refused unwritten, whatever held it up', async () => {
+    let clock = 0;
+    const writes = createWriteBatcher(db, { lockWaitMs: 1000, now: () => clock });
+    const late = writes.run(insert('held up'));
+    const fresh = new Promise((resolve) => setImmediate(resolve)).then(() => writes.run(insert('in time')));
+    // The loop was held up (e.g. a long synchronous task) past the wait before the group could run.
+    clock = 1500;
+    const [lateResult, freshResult] = await settle([late, fresh]);
+    assert.equal(lateResult.status, 'rejected');
+    assert.equal(((lateResult as PromiseRejectedResult).reason as HttpError).error, 'Busy');
+    assert.equal(freshResult.status, 'fulfilled');
+    assert.ok(!texts().includes('held up') && texts().includes('in time'));
+  });
+
+  test('reports how long a lock held elsewhere has kept writes out, and clears once one gets in', async () => {
+    const other = openDatabase(tmp.path);
+    db.pragma('busy_timeout = 1');
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const writes = createWriteBatcher(db, { lockWaitMs: 5000, lockRetryMs: 10 });
+      assert.equal(writes.blockedForMs(), 0);
+      const pending = writes.run(insert('after the stall'));
+      await new Promise((r) => setTimeout(r, 120));
+      assert.ok(writes.blockedForMs() >= 100, String(writes.blockedForMs()));
+      other.exec('ROLLBACK');
+      assert.equal(await pending, 1);
+      assert.equal(writes.blockedForMs(), 0);
+    } finally {
+      db.pragma('busy_timeout = 5000');
+      other.close();
+    }
+  });
+
   test('flush runs what is queued at once (used before the database closes)', async () => {
     const writes = createWriteBatcher(db);
     const pending = writes.run(insert('flushed'));

@@ -7,7 +7,7 @@ import type { AppOptions } from '../src/app';
 import { DELIVERY_FAILED_MESSAGE } from '../src/fulfilment';
 import { PENDING_MESSAGE } from '../src/routes/purchases';
 import type { DeliveryOutcome, Upstream } from '../src/upstream';
-import { balanceOf, createAccount, fundNet, PLACEMENT_MODES, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
 interface Order {
   _id: string;
@@ -90,158 +90,156 @@ async function fundedUser(app: FastifyInstance, nin: string, naira: number): Pro
   return user;
 }
 
-for (const mode of PLACEMENT_MODES) {
-  describe(`purchases written ${mode.name}`, () => {
-    describe('the sandbox upstream and its test numbers', () => {
-      let app: FastifyInstance;
-      let tmp: ReturnType<typeof tempDatabase>;
-      let nin = 70000000000;
+describe('delivery', () => {
+  describe('the sandbox upstream and its test numbers', () => {
+    let app: FastifyInstance;
+    let tmp: ReturnType<typeof tempDatabase>;
+    let nin = 70000000000;
 
-      before(async () => {
-        tmp = tempDatabase();
-        app = await startApp(tmp.path, { ...mode.options, upstream: { holdMs: 400 }, confirmWindowMs: 150 });
-      });
-      after(async () => {
-        await app.close();
-        tmp.cleanup();
-      });
+    before(async () => {
+      tmp = tempDatabase();
+      app = await startApp(tmp.path, { upstream: { holdMs: 400 }, confirmWindowMs: 150 });
+    });
+    after(async () => {
+      await app.close();
+      tmp.cleanup();
+    });
 
-      const cases = [
-        { name: 'an ordinary number is delivered at once', phone: '08031234567', answer: 200, final: 'success', refunded: false, notice: undefined },
-        { name: 'a number ending in 0000 fails at once', phone: '08031230000', answer: 502, final: 'failed', refunded: true, notice: undefined },
-        { name: 'a number ending in 1111 is pending, then delivered', phone: '08031231111', answer: 202, final: 'success', refunded: false, notice: 'Airtime delivered' },
-        {
-          name: 'a number ending in 2222 is pending, then fails',
-          phone: '08031232222',
-          answer: 202,
-          final: 'failed',
-          refunded: true,
-          notice: 'Refund: ₦500 returned to your wallet',
-        },
-      ];
-      for (const c of cases) {
-        test(c.name, async () => {
-          nin += 1;
-          const user = await fundedUser(app, String(nin), 2000);
-          const earlier = (await notices(app, user)).length;
-          const res = await airtime(app, user, c.phone);
-          assert.equal(res.statusCode, c.answer);
-          const body = res.json();
-          if (c.answer === 200) assert.equal(body.data.status, 'success');
-          if (c.answer === 202) {
-            assert.equal(body.message, PENDING_MESSAGE);
-            assert.equal(body.data.status, 'pending');
-            assert.equal(body.data.newBalance, 1500, 'debited at once');
-            assert.equal((await history(app, user))[0].status, 'pending');
-          }
-          if (c.answer === 502) assert.equal(body.message, DELIVERY_FAILED_MESSAGE);
-
-          await until(async () => (await history(app, user)).some((o) => o.type === 'debit' && o.status === c.final), c.final);
-          const orders = await history(app, user);
-          const order = orders.find((o) => o.type === 'debit')!;
-          const refunds = orders.filter((o) => o.type === 'refund');
-          if (c.refunded) {
-            assert.equal(refunds.length, 1);
-            assert.equal(refunds[0].TransactionType, 'Refund');
-            assert.equal(refunds[0].amount, 500);
-            assert.match(refunds[0].description, new RegExp(order.transactionReference));
-            if (c.answer === 502) assert.equal(body.data.refundReference, refunds[0].transactionReference);
-          } else {
-            assert.equal(refunds.length, 0);
-          }
-          const balance = c.refunded ? 2000 : 1500;
-          assert.equal(await balanceOf(app, user), balance);
-          assertChained(orders, balance);
-          // A notification only for what happened after the answer.
-          const added = (await notices(app, user)).slice(0, -earlier || undefined).map((n) => n.title);
-          assert.deepEqual(added, c.notice ? [c.notice] : []);
-        });
-      }
-
-      test('the look-up by key answers as a retry would: 202 while pending, then the outcome', async () => {
+    const cases = [
+      { name: 'an ordinary number is delivered at once', phone: '08031234567', answer: 200, final: 'success', refunded: false, notice: undefined },
+      { name: 'a number ending in 0000 fails at once', phone: '08031230000', answer: 502, final: 'failed', refunded: true, notice: undefined },
+      { name: 'a number ending in 1111 is pending, then delivered', phone: '08031231111', answer: 202, final: 'success', refunded: false, notice: 'Airtime delivered' },
+      {
+        name: 'a number ending in 2222 is pending, then fails',
+        phone: '08031232222',
+        answer: 202,
+        final: 'failed',
+        refunded: true,
+        notice: 'Refund: ₦500 returned to your wallet',
+      },
+    ];
+    for (const c of cases) {
+      test(c.name, async () => {
         nin += 1;
         const user = await fundedUser(app, String(nin), 2000);
-        const bought = await airtime(app, user, '08031232222', 500, { 'idempotency-key': 'look-1' });
-        assert.equal(bought.statusCode, 202);
-        const look = () => app.inject({ method: 'GET', url: '/api/vtu/purchases/look-1', headers: user.auth });
-        const early = await look();
-        assert.equal(early.statusCode, 202);
-        assert.equal(early.json().data.status, 'pending');
-        await until(async () => (await look()).statusCode === 502, 'the failure');
-        const late = await look();
-        assert.equal(late.json().message, DELIVERY_FAILED_MESSAGE);
-        assert.equal(late.json().data.transactionReference, bought.json().data.transactionReference);
-      });
-
-      test('exam PINs are given only once the order is delivered, never for a refunded one', async () => {
-        nin += 1;
-        const user = await fundedUser(app, String(nin), 10_000);
-        const exam = (phoneNumber: string) =>
-          app.inject({
-            method: 'POST',
-            url: '/api/verify/waec',
-            headers: user.auth,
-            payload: { examType: 'result_checker', quantity: 1, phoneNumber, amount: 3800, userId: user.id },
-          });
-        const held = await exam('08031231111');
-        const failed = await exam('08031232222');
-        for (const res of [held, failed]) {
-          assert.equal(res.statusCode, 202);
-          assert.equal(res.json().data.pins, undefined);
+        const earlier = (await notices(app, user)).length;
+        const res = await airtime(app, user, c.phone);
+        assert.equal(res.statusCode, c.answer);
+        const body = res.json();
+        if (c.answer === 200) assert.equal(body.data.status, 'success');
+        if (c.answer === 202) {
+          assert.equal(body.message, PENDING_MESSAGE);
+          assert.equal(body.data.status, 'pending');
+          assert.equal(body.data.newBalance, 1500, 'debited at once');
+          assert.equal((await history(app, user))[0].status, 'pending');
         }
-        const pinsOf = async (reference: string) =>
-          ((await history(app, user)).find((o) => o.transactionReference === reference) as { pins?: unknown[] } | undefined)?.pins;
-        assert.equal(await pinsOf(held.json().data.transactionReference), undefined);
-        await until(async () => (await pinsOf(held.json().data.transactionReference))?.length === 1, 'the PINs of the delivered order');
-        await until(async () => (await history(app, user)).some((o) => o.type === 'refund'), 'the refund');
-        assert.equal(await pinsOf(failed.json().data.transactionReference), undefined);
-      });
+        if (c.answer === 502) assert.equal(body.message, DELIVERY_FAILED_MESSAGE);
 
-      test('data and exam PIN purchases go through the upstream too', async () => {
-        nin += 1;
-        const user = await fundedUser(app, String(nin), 10_000);
-        const data = await app.inject({
-          method: 'POST',
-          url: '/api/vtu/data',
-          headers: user.auth,
-          payload: { network: '1', phone: '08031230000', PlanId: 'MTN-1GB', amount: 300, userId: user.id },
-        });
-        assert.equal(data.statusCode, 502);
-        const neco = await app.inject({
-          method: 'POST',
-          url: '/api/verify/neco',
-          headers: user.auth,
-          payload: { examType: 'token', quantity: 2, phoneNumber: '08031231111', amount: 2400, userId: user.id },
-        });
-        assert.equal(neco.statusCode, 202);
-        await until(async () => (await notices(app, user)).some((n) => n.title === 'NECO token delivered'), 'the NECO delivery');
-        assert.equal(await balanceOf(app, user), 10_000 - 2400);
+        await until(async () => (await history(app, user)).some((o) => o.type === 'debit' && o.status === c.final), c.final);
+        const orders = await history(app, user);
+        const order = orders.find((o) => o.type === 'debit')!;
+        const refunds = orders.filter((o) => o.type === 'refund');
+        if (c.refunded) {
+          assert.equal(refunds.length, 1);
+          assert.equal(refunds[0].TransactionType, 'Refund');
+          assert.equal(refunds[0].amount, 500);
+          assert.match(refunds[0].description, new RegExp(order.transactionReference));
+          if (c.answer === 502) assert.equal(body.data.refundReference, refunds[0].transactionReference);
+        } else {
+          assert.equal(refunds.length, 0);
+        }
+        const balance = c.refunded ? 2000 : 1500;
+        assert.equal(await balanceOf(app, user), balance);
+        assertChained(orders, balance);
+        // A notification only for what happened after the answer.
+        const added = (await notices(app, user)).slice(0, -earlier || undefined).map((n) => n.title);
+        assert.deepEqual(added, c.notice ? [c.notice] : []);
       });
+    }
+
+    test('the look-up by key answers as a retry would: 202 while pending, then the outcome', async () => {
+      nin += 1;
+      const user = await fundedUser(app, String(nin), 2000);
+      const bought = await airtime(app, user, '08031232222', 500, { 'idempotency-key': 'look-1' });
+      assert.equal(bought.statusCode, 202);
+      const look = () => app.inject({ method: 'GET', url: '/api/vtu/purchases/look-1', headers: user.auth });
+      const early = await look();
+      assert.equal(early.statusCode, 202);
+      assert.equal(early.json().data.status, 'pending');
+      await until(async () => (await look()).statusCode === 502, 'the failure');
+      const late = await look();
+      assert.equal(late.json().message, DELIVERY_FAILED_MESSAGE);
+      assert.equal(late.json().data.transactionReference, bought.json().data.transactionReference);
     });
 
-    describe('settings of the sandbox', () => {
-      const cases: { name: string; upstream: AppOptions['upstream']; answer: number }[] = [
-        { name: 'a failure rate of 1 fails every ordinary order', upstream: { failureRate: 1 }, answer: 502 },
-        { name: 'a delay longer than the confirm window answers pending', upstream: { delayMs: 300 }, answer: 202 },
-        { name: 'a delay inside the confirm window is still a success', upstream: { delayMs: 20 }, answer: 200 },
-      ];
-      for (const c of cases) {
-        test(c.name, async () => {
-          const tmp = tempDatabase();
-          const app = await startApp(tmp.path, { ...mode.options, upstream: c.upstream, confirmWindowMs: 150 });
-          try {
-            const user = await fundedUser(app, '71000000001', 1000);
-            assert.equal((await airtime(app, user, '08031234567')).statusCode, c.answer);
-          } finally {
-            await app.close();
-            tmp.cleanup();
-          }
+    test('exam PINs are given only once the order is delivered, never for a refunded one', async () => {
+      nin += 1;
+      const user = await fundedUser(app, String(nin), 10_000);
+      const exam = (phoneNumber: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/verify/waec',
+          headers: user.auth,
+          payload: { examType: 'result_checker', quantity: 1, phoneNumber, amount: 3800, userId: user.id },
         });
+      const held = await exam('08031231111');
+      const failed = await exam('08031232222');
+      for (const res of [held, failed]) {
+        assert.equal(res.statusCode, 202);
+        assert.equal(res.json().data.pins, undefined);
       }
+      const pinsOf = async (reference: string) =>
+        ((await history(app, user)).find((o) => o.transactionReference === reference) as { pins?: unknown[] } | undefined)?.pins;
+      assert.equal(await pinsOf(held.json().data.transactionReference), undefined);
+      await until(async () => (await pinsOf(held.json().data.transactionReference))?.length === 1, 'the PINs of the delivered order');
+      await until(async () => (await history(app, user)).some((o) => o.type === 'refund'), 'the refund');
+      assert.equal(await pinsOf(failed.json().data.transactionReference), undefined);
     });
 
+    test('data and exam PIN purchases go through the upstream too', async () => {
+      nin += 1;
+      const user = await fundedUser(app, String(nin), 10_000);
+      const data = await app.inject({
+        method: 'POST',
+        url: '/api/vtu/data',
+        headers: user.auth,
+        payload: { network: '1', phone: '08031230000', PlanId: 'MTN-1GB', amount: 300, userId: user.id },
+      });
+      assert.equal(data.statusCode, 502);
+      const neco = await app.inject({
+        method: 'POST',
+        url: '/api/verify/neco',
+        headers: user.auth,
+        payload: { examType: 'token', quantity: 2, phoneNumber: '08031231111', amount: 2400, userId: user.id },
+      });
+      assert.equal(neco.statusCode, 202);
+      await until(async () => (await notices(app, user)).some((n) => n.title === 'NECO token delivered'), 'the NECO delivery');
+      assert.equal(await balanceOf(app, user), 10_000 - 2400);
+    });
   });
-}
+
+  describe('settings of the sandbox', () => {
+    const cases: { name: string; upstream: AppOptions['upstream']; answer: number }[] = [
+      { name: 'a failure rate of 1 fails every ordinary order', upstream: { failureRate: 1 }, answer: 502 },
+      { name: 'a delay longer than the confirm window answers pending', upstream: { delayMs: 300 }, answer: 202 },
+      { name: 'a delay inside the confirm window is still a success', upstream: { delayMs: 20 }, answer: 200 },
+    ];
+    for (const c of cases) {
+      test(c.name, async () => {
+        const tmp = tempDatabase();
+        const app = await startApp(tmp.path, { upstream: c.upstream, confirmWindowMs: 150 });
+        try {
+          const user = await fundedUser(app, '71000000001', 1000);
+          assert.equal((await airtime(app, user, '08031234567')).statusCode, c.answer);
+        } finally {
+          await app.close();
+          tmp.cleanup();
+        }
+      });
+    }
+  });
+
+});
 
 describe('pending orders over time and across restarts', () => {
   const LIMIT = 10 * 60 * 1000;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { type AppOptions,buildApp } from '../src/app';
+import { type AppOptions, buildApp } from '../src/app';
 import { signWebhook } from '../src/webhook';
 
 export const SECRET = 'test-webhook-secret';
@@ -13,12 +13,6 @@ export function tempDatabase(): { path: string; cleanup(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'koravo-test-'));
   return { path: join(dir, 'koravo.sqlite'), cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
-
-/** Purchases written on the service's own thread, and by the placement worker on a connection of its own. */
-export const PLACEMENT_MODES: { name: string; options: Partial<AppOptions> }[] = [
-  { name: 'in thread', options: {} },
-  { name: 'placement worker', options: { placementWorker: true } },
-];
 
 export function startApp(databasePath: string, extra: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   return buildApp({ databasePath, webhookSecret: SECRET, ninHashKey: 'test-nin-key', logLevel: 'silent', ...extra });

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { createAccount, PLACEMENT_MODES, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { createAccount, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
 // Signed-in sessions are kept in memory between requests; every way a session can end or change, from this
 // process or from another connection to the same database, must show on the very next request.
@@ -49,109 +49,103 @@ function balance(user: TestUser) {
   return app.inject({ method: 'GET', url: `/api/wallet/balance/${user.id}`, headers: user.auth });
 }
 
-for (const mode of PLACEMENT_MODES) {
-  // The worker runs on the real clock: a session outlived is shown by the suite with a clock of its own.
-  const clocked = mode.name === 'in thread';
-  describe(`sessions, purchases written ${mode.name}`, () => {
-    before(async () => {
-      tmp = tempDatabase();
-      clock = Date.now();
-      app = await startApp(tmp.path, clocked ? { now: () => clock } : mode.options);
-    });
-
-    after(async () => {
-      await app.close();
-      tmp.cleanup();
-    });
-
-    describe('a session that was in use and then ended', () => {
-      const endings: [string, (user: TestUser) => Promise<void> | void][] = [
-        [
-          'signed out',
-          async (user) => {
-            const res = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: user.auth });
-            assert.equal(res.statusCode, 200);
-          },
-        ],
-        ['deleted by another connection', (user) => elsewhere('DELETE FROM sessions WHERE token_hash = ?', tokenHash(user))],
-        ['expired early by another connection', (user) => elsewhere('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', clock - 1, tokenHash(user))],
-        [
-          'ended by a password change in another session',
-          async (user) => {
-            const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: user.password } });
-            const res = await app.inject({
-              method: 'PUT',
-              url: '/api/security/change-password',
-              headers: { authorization: `Bearer ${String(login.json().token)}` },
-              payload: { oldPassword: user.password, newPassword: 'another good passphrase' },
-            });
-            assert.equal(res.statusCode, 200);
-          },
-        ],
-      ];
-      if (clocked) {
-        endings.push([
-          'outlived',
-          () => {
-            clock += 8 * 24 * 60 * 60 * 1000;
-          },
-        ]);
-      }
-
-      for (const [name, end] of endings) {
-        test(`is refused at once when ${name}`, async () => {
-          const user = await fundedUser();
-          // Used twice first, so that it is known to the service before it ends.
-          assert.equal((await balance(user)).statusCode, 200);
-          assert.equal((await balance(user)).statusCode, 200);
-          await end(user);
-          // A purchase confirms a kept session in its own write; one that fails before it must say 401 all the same.
-          const purchases: [string, Record<string, unknown>][] = [
-            ['a purchase', { network: '1', amount: 50, phone: '08031234567', userId: user.id }],
-            ['a purchase with a bad amount', { network: '1', amount: -5, phone: '08031234567', userId: user.id }],
-            ["a purchase for someone else's wallet", { network: '1', amount: 50, phone: '08031234567', userId: 'someone-else' }],
-            ['a purchase with an unknown field', { network: '1', amount: 50, phone: '08031234567', extra: true }],
-          ];
-          for (const [index, [label, payload]] of purchases.entries()) {
-            const res = await app.inject({
-              method: 'POST',
-              url: '/api/vtu/airtime',
-              headers: { ...user.auth, 'idempotency-key': `after-end-${user.id}-${index}` },
-              payload,
-            });
-            assert.equal(res.statusCode, 401, `${label}: ${res.body}`);
-          }
-          assert.equal(debitsOf(user), 0);
-          const refused = await balance(user);
-          assert.equal(refused.statusCode, 401);
-          assert.equal(refused.json().message, 'Invalid or expired session. Please sign in again.');
-        });
-      }
-    });
-
-    describe('a session in use whose user changed', () => {
-      const changes: [string, (user: TestUser) => Promise<void> | void][] = [
-        [
-          'through the profile update',
-          async (user) => {
-            const res = await app.inject({ method: 'PUT', url: `/api/user/update/${user.id}`, headers: user.auth, payload: { lastName: 'Okafor' } });
-            assert.equal(res.statusCode, 200);
-          },
-        ],
-        ['by another connection', (user) => elsewhere("UPDATE users SET full_name = 'Ngozi Okafor', last_name = 'Okafor' WHERE id = ?", user.id)],
-      ];
-
-      for (const [name, change] of changes) {
-        test(`answers the user as now stored when changed ${name}`, async () => {
-          const user = await signUp(app, { fullName: 'Ngozi Eze' });
-          const profile = async () => (await app.inject({ method: 'GET', url: '/api/user/profile', headers: user.auth })).json().user;
-          assert.equal((await profile()).fullName, 'Ngozi Eze');
-          await change(user);
-          const changed = await profile();
-          assert.equal(changed.fullName, 'Ngozi Okafor');
-          assert.equal(changed.lastName, 'Okafor');
-        });
-      }
-    });
+describe('sessions', () => {
+  before(async () => {
+    tmp = tempDatabase();
+    clock = Date.now();
+    app = await startApp(tmp.path, { now: () => clock });
   });
-}
+
+  after(async () => {
+    await app.close();
+    tmp.cleanup();
+  });
+
+  describe('a session that was in use and then ended', () => {
+    const endings: [string, (user: TestUser) => Promise<void> | void][] = [
+      [
+        'signed out',
+        async (user) => {
+          const res = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: user.auth });
+          assert.equal(res.statusCode, 200);
+        },
+      ],
+      ['deleted by another connection', (user) => elsewhere('DELETE FROM sessions WHERE token_hash = ?', tokenHash(user))],
+      ['expired early by another connection', (user) => elsewhere('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', clock - 1, tokenHash(user))],
+      [
+        'ended by a password change in another session',
+        async (user) => {
+          const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: user.password } });
+          const res = await app.inject({
+            method: 'PUT',
+            url: '/api/security/change-password',
+            headers: { authorization: `Bearer ${String(login.json().token)}` },
+            payload: { oldPassword: user.password, newPassword: 'another good passphrase' },
+          });
+          assert.equal(res.statusCode, 200);
+        },
+      ],
+      [
+        'outlived',
+        () => {
+          clock += 8 * 24 * 60 * 60 * 1000;
+        },
+      ],
+    ];
+
+    for (const [name, end] of endings) {
+      test(`is refused at once when ${name}`, async () => {
+        const user = await fundedUser();
+        // Used twice first, so that it is known to the service before it ends.
+        assert.equal((await balance(user)).statusCode, 200);
+        assert.equal((await balance(user)).statusCode, 200);
+        await end(user);
+        // A purchase confirms a kept session in its own write; one that fails before it must say 401 all the same.
+        const purchases: [string, Record<string, unknown>][] = [
+          ['a purchase', { network: '1', amount: 50, phone: '08031234567', userId: user.id }],
+          ['a purchase with a bad amount', { network: '1', amount: -5, phone: '08031234567', userId: user.id }],
+          ["a purchase for someone else's wallet", { network: '1', amount: 50, phone: '08031234567', userId: 'someone-else' }],
+          ['a purchase with an unknown field', { network: '1', amount: 50, phone: '08031234567', extra: true }],
+        ];
+        for (const [index, [label, payload]] of purchases.entries()) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/vtu/airtime',
+            headers: { ...user.auth, 'idempotency-key': `after-end-${user.id}-${index}` },
+            payload,
+          });
+          assert.equal(res.statusCode, 401, `${label}: ${res.body}`);
+        }
+        assert.equal(debitsOf(user), 0);
+        const refused = await balance(user);
+        assert.equal(refused.statusCode, 401);
+        assert.equal(refused.json().message, 'Invalid or expired session. Please sign in again.');
+      });
+    }
+  });
+
+  describe('a session in use whose user changed', () => {
+    const changes: [string, (user: TestUser) => Promise<void> | void][] = [
+      [
+        'through the profile update',
+        async (user) => {
+          const res = await app.inject({ method: 'PUT', url: `/api/user/update/${user.id}`, headers: user.auth, payload: { lastName: 'Okafor' } });
+          assert.equal(res.statusCode, 200);
+        },
+      ],
+      ['by another connection', (user) => elsewhere("UPDATE users SET full_name = 'Ngozi Okafor', last_name = 'Okafor' WHERE id = ?", user.id)],
+    ];
+
+    for (const [name, change] of changes) {
+      test(`answers the user as now stored when changed ${name}`, async () => {
+        const user = await signUp(app, { fullName: 'Ngozi Eze' });
+        const profile = async () => (await app.inject({ method: 'GET', url: '/api/user/profile', headers: user.auth })).json().user;
+        assert.equal((await profile()).fullName, 'Ngozi Eze');
+        await change(user);
+        const changed = await profile();
+        assert.equal(changed.fullName, 'Ngozi Okafor');
+        assert.equal(changed.lastName, 'Okafor');
+      });
+    }
+  });
+});

@@ -6,7 +6,7 @@ import { HttpError } from '../errors';
 import type { Fulfilment } from '../fulfilment';
 import { type Idempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from '../idempotency';
 import type { Ledger } from '../ledger';
-import { createPlacer, EXAMS, PENDING_MESSAGE, type Placement, type PlacementInput, type PurchaseRoute } from '../placement';
+import { createPlacer, EXAMS, PENDING_MESSAGE, type PurchaseRoute } from '../placement';
 import { num, objectSchema, str } from '../validate';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -17,37 +17,24 @@ export interface PurchaseDeps {
   ledger: Ledger;
   idempotency: Idempotency;
   fulfilment: Fulfilment;
-  /** Where purchases are written: on this thread's connection by default, or by the placement worker. */
-  placements?: Placements;
-}
-
-/** Places purchases in writes; each settles after its commit, with `input.session` confirmed as the write saw it. */
-export interface Placements {
-  place(input: PlacementInput): Promise<Placement>;
-}
-
-/** On this thread: one savepoint of the service's own group transaction each. */
-export function placementsInThread(ctx: Ctx, deps: Omit<PurchaseDeps, 'placements'>): Placements {
-  const place = createPlacer(ctx.db, {
-    ledger: deps.ledger,
-    idempotency: deps.idempotency,
-    outcomeAtOnce: (order) => deps.fulfilment.outcomeAtOnce(order),
-    now: ctx.now,
-  });
-  return { place: (input) => ctx.writes.run(() => place(input)) };
 }
 
 export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: PurchaseDeps): Promise<void> {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { idempotency, fulfilment } = deps;
-  const placements = deps.placements ?? placementsInThread(ctx, deps);
+  const place = createPlacer(ctx.db, {
+    ledger: deps.ledger,
+    idempotency,
+    outcomeAtOnce: (order) => fulfilment.outcomeAtOnce(order),
+    now: ctx.now,
+  });
   const requireSession = authenticate(ctx);
   // Every purchase does its work in one write, which confirms the session first.
   const requireBuyer = authenticate(ctx, { confirmedInWrite: true });
 
   /**
    * Replay check, order checks, debit, the pending order row and the kept answer for the key run in one
-   * savepoint of a group transaction (placements): kept together or not at all. Only then is the order handed
+   * savepoint of a group transaction: kept together or not at all. Only then is the order handed
    * to the upstream; its outcome within the confirm window decides the answer (200 delivered, 502 failed and
    * refunded), else the answer is 202 pending and the outcome is written when it comes.
    */
@@ -55,7 +42,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     const user = currentUser(request, body.userId);
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
     const hash = requestHash(String(request.routeOptions.url), body);
-    const placed = await placements.place({ route, body, key, hash, session: request });
+    const placed = await ctx.writes.run(() => place({ route, body, key, hash, session: request }));
     if (placed.replayed) {
       let kept = placed.answer;
       // A copy of a purchase still in the upstream's hands waits for the same outcome as the original.
