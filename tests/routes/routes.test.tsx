@@ -3,7 +3,7 @@ import './setup-router';
 import { userEvent } from '@testing-library/react-native';
 import { type Href,router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import RootLayout from '@/app/_layout';
 import AuthLayout from '@/app/(auth)/_layout';
@@ -57,6 +57,9 @@ function storeUser() {
 
 const user = userEvent.setup();
 
+// A tab bar item is a tab on Android and a button on iOS.
+const tabRole = Platform.OS === 'android' ? 'tab' : 'button';
+
 // The route matchers read the route from what renderRouter returns.
 let app: ReturnType<typeof renderRouter>;
 
@@ -72,7 +75,7 @@ async function pressBack() {
 async function startSignedIn(initialUrl = '/') {
   storeUser();
   await start(initialUrl);
-  await screen.findByRole('button', { name: /Home/ });
+  await screen.findByRole(tabRole, { name: /Home/ });
 }
 
 beforeEach(() => mockHttp.get.mockClear());
@@ -100,7 +103,7 @@ describe('start route', () => {
     expect(await screen.findByText('Home page')).toBeOnTheScreen();
     expect(app).toHavePathname('/');
     expect(screen.queryByText('Login page')).toBeNull();
-    expect(screen.getByRole('button', { name: /Services/ })).toBeOnTheScreen();
+    expect(screen.getByRole(tabRole, { name: /Services/ })).toBeOnTheScreen();
   });
 
   it('sends a signed-out deep link into the tabs to the sign-in route', async () => {
@@ -208,7 +211,7 @@ describe('tabs that return to their first screen', () => {
     await act(() => router.navigate('/(tabs)/history'));
     expect(await screen.findByText('History page')).toBeOnTheScreen();
 
-    await user.press(screen.getByRole('button', { name: /Services/ }));
+    await user.press(screen.getByRole(tabRole, { name: /Services/ }));
 
     expect(await screen.findByText('Services page')).toBeOnTheScreen();
     expect(app).toHavePathname('/services');
