@@ -96,16 +96,26 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
-function forwardedHeaders(headers: IncomingMessage['headers'], host: string): Record<string, string | string[]> {
+// What a client says about its own address or the hops before it is never passed on: the service would count
+// a forged address instead of the real one.
+const CLIENT_CLAIMS = new Set(['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip']);
+
+function forwardedHeaders(
+  headers: IncomingMessage['headers'],
+  host: string,
+  clientAddress: string,
+): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
+    if (value !== undefined && !HOP_BY_HOP.has(name) && !CLIENT_CLAIMS.has(name)) out[name] = value;
   }
   out.host = host;
+  // The service trusts this only from this server's own address (its TRUST_PROXY setting).
+  if (clientAddress) out['x-forwarded-for'] = clientAddress;
   return out;
 }
 
-/** Passes one request to the service unchanged and its answer back unchanged. */
+/** Passes one request to the service, with the client's address, and its answer back unchanged. */
 function passThrough(target: URL, req: IncomingMessage, res: ServerResponse): void {
   const upstream = httpRequest(
     {
@@ -114,7 +124,7 @@ function passThrough(target: URL, req: IncomingMessage, res: ServerResponse): vo
       port: target.port,
       method: req.method,
       path: req.url,
-      headers: forwardedHeaders(req.headers, target.host),
+      headers: forwardedHeaders(req.headers, target.host, peerAddress(req.socket.remoteAddress)),
     },
     (answer) => {
       const headers: Record<string, string | string[]> = {};
@@ -140,6 +150,12 @@ function passThrough(target: URL, req: IncomingMessage, res: ServerResponse): vo
     if (!res.writableFinished) upstream.destroy();
   });
   req.pipe(upstream);
+}
+
+/** The peer's address as the service compares it: IPv4 clients of a dual-stack socket without the ::ffff: prefix. */
+function peerAddress(address: string | undefined): string {
+  if (!address) return '';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
 
 export function isApiPath(urlPath: string): boolean {
@@ -211,6 +227,30 @@ export function securityHeaders(serviceOrigins: (string | undefined)[] = []): Re
 
 export type StaticServer = { server: Server; url: string; port: number; close: () => Promise<void> };
 
+/** A request whose headers and body have not all arrived within this long gets 408 (ms). */
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** Open connections allowed from one client address: a browser opens about six to one site. */
+export const MAX_CONNECTIONS_PER_CLIENT = 128;
+
+/** Closes a new connection at once when its address already holds `max` open ones. */
+function capConnectionsPerClient(server: Server, max: number): void {
+  const openByClient = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const client = peerAddress(socket.remoteAddress);
+    const open = (openByClient.get(client) ?? 0) + 1;
+    if (open > max) {
+      socket.destroy();
+      return;
+    }
+    openByClient.set(client, open);
+    socket.once('close', () => {
+      const left = (openByClient.get(client) ?? 1) - 1;
+      if (left > 0) openByClient.set(client, left);
+      else openByClient.delete(client);
+    });
+  });
+}
+
 export async function serveStatic(opts: {
   root: string;
   port?: number;
@@ -219,6 +259,8 @@ export async function serveStatic(opts: {
   apiTarget?: string;
   /** Another origin the app calls the service on (a build made against the service's own address). */
   apiOrigin?: string;
+  requestTimeoutMs?: number;
+  maxConnectionsPerClient?: number;
 }): Promise<StaticServer> {
   const root = resolve(opts.root);
   const host = opts.host ?? '127.0.0.1';
@@ -226,7 +268,16 @@ export async function serveStatic(opts: {
   const compressed = compressedFiles();
   const security = securityHeaders([opts.apiTarget, opts.apiOrigin]);
 
-  const server = createServer(async (req, res) => {
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Slow clients: stalled headers or bodies end in 408 (checked every second, not Node's 30 s), and idle
+  // keep-alive connections do not linger.
+  const timeouts = {
+    headersTimeout: requestTimeout,
+    requestTimeout,
+    keepAliveTimeout: 5000,
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  };
+  const server = createServer(timeouts, async (req, res) => {
     for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     if (apiTarget && isApiPath(req.url ?? '/')) {
       passThrough(apiTarget, req, res);
@@ -277,6 +328,9 @@ export async function serveStatic(opts: {
       .on('error', () => res.destroy())
       .pipe(res);
   });
+
+  // One address cannot hold every connection: the service behind counts this server as one peer.
+  capConnectionsPerClient(server, opts.maxConnectionsPerClient ?? MAX_CONNECTIONS_PER_CLIENT);
 
   // Compress everything up front, so no first visitor waits for the slowest settings.
   void filesUnder(root).then((files) =>

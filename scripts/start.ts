@@ -23,6 +23,8 @@ const serviceEnv: NodeJS.ProcessEnv = {
   ...process.env,
   PORT: servicePort,
   PASSWORD_RESET_URL: process.env.PASSWORD_RESET_URL || `http://localhost:${appPort}/reset-password`,
+  // The pass-through below calls from this address and names each browser in X-Forwarded-For.
+  TRUST_PROXY: process.env.TRUST_PROXY || '127.0.0.1',
 };
 
 function build(): void {

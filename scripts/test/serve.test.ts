@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -85,7 +85,14 @@ describe('static server', () => {
     seen = [];
     const res = await send(`${site.url}/api/vtu/airtime?x=1`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer t1', 'idempotency-key': 'k1' },
+      headers: {
+        'content-type': 'application/json',
+        authorization: 'Bearer t1',
+        'idempotency-key': 'k1',
+        'x-forwarded-for': '203.0.113.9',
+        'x-real-ip': '203.0.113.9',
+        forwarded: 'for=203.0.113.9',
+      },
       body: '{"amount":100}',
     });
     assert.equal(res.status, 201);
@@ -97,6 +104,25 @@ describe('static server', () => {
     assert.equal(seen[0].body, '{"amount":100}');
     assert.equal(seen[0].headers.authorization, 'Bearer t1');
     assert.equal(seen[0].headers['idempotency-key'], 'k1');
+    // The client's own claims are replaced by the address it really called from.
+    assert.equal(seen[0].headers['x-forwarded-for'], '127.0.0.1');
+    assert.equal(seen[0].headers['x-real-ip'], undefined);
+    assert.equal(seen[0].headers.forwarded, undefined);
+  });
+
+  it('names each client by its own address', async () => {
+    seen = [];
+    for (const localAddress of ['127.0.0.2', '127.0.0.3']) {
+      await new Promise<void>((ok, fail) => {
+        const req = request(`${site.url}/api/health`, { localAddress, headers: { 'x-forwarded-for': '127.0.0.1' } }, (res) => {
+          res.resume();
+          res.on('end', ok);
+        });
+        req.on('error', fail);
+        req.end();
+      });
+    }
+    assert.deepEqual(seen.map((s) => s.headers['x-forwarded-for']), ['127.0.0.2', '127.0.0.3']);
   });
 
   it("keeps the service's failures as they are, and deep links still reach the app", async () => {
@@ -106,6 +132,28 @@ describe('static server', () => {
     const deep = await send(`${site.url}/history`);
     assert.equal(deep.status, 200);
     assert.match(deep.body.toString(), /id="root"/);
+  });
+
+  it('ends stalled headers with 408 and closes connections over the per-address cap at once', async () => {
+    const strict = await serveStatic({ root: dir, requestTimeoutMs: 300, maxConnectionsPerClient: 2 });
+    const ending = (localAddress: string, sent: string) =>
+      new Promise<string>((ok) => {
+        const socket = connect({ host: '127.0.0.1', port: strict.port, localAddress }, () => socket.write(sent));
+        let answer = '';
+        socket.on('data', (c: Buffer) => (answer += c.toString()));
+        socket.on('error', () => {});
+        socket.on('close', () => ok(answer));
+      });
+    try {
+      const stalled = [1, 2, 3].map(() => ending('127.0.0.4', 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: '));
+      const other = await send(`${strict.url}/app.js`);
+      assert.equal(other.status, 200);
+      const answers = await Promise.all(stalled);
+      assert.equal(answers.filter((a) => a === '').length, 1, 'the third connection from one address is closed unanswered');
+      assert.equal(answers.filter((a) => a.startsWith('HTTP/1.1 408')).length, 2);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('answers 502 with a message when the service cannot be reached', async () => {

@@ -26,6 +26,7 @@ import { walletRoutes } from './routes/wallet';
 import { webhookRoutes } from './routes/webhook';
 import { dummyPasswordHash } from './security';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RESET_LINK_BASE } from './settings';
+import { trustedProxies } from './trustedProxies';
 import { createSandboxUpstream, DEFAULT_HOLD_MS, type SandboxSettings, type Upstream } from './upstream';
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
@@ -63,8 +64,13 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Idle keep-alive connections close after this long (ms). */
   keepAliveTimeoutMs?: number;
-  /** Open connections allowed from one client address. */
+  /** Open connections allowed from one client address (a trusted proxy's are not counted: it counts its own clients). */
   maxConnectionsPerClient?: number;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; every per-address rule then
+   * counts that client. None by default: the peer's own address is the client.
+   */
+  trustProxy?: string[];
   /** Handed the service's own database connection once it is open (fault tests). */
   onDatabaseOpen?: (db: DB) => void;
   /** Told the size of every committed group of writes (tests check that writes really share one). */
@@ -309,7 +315,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   options.onDatabaseOpen?.(db);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const requestLog = new ConciseRequestLog();
+  const isTrustedProxy = trustedProxies(options.trustProxy ?? []);
   const app = Fastify({
+    ...(options.trustProxy?.length ? { trustProxy: (address: string) => isTrustedProxy(address) } : {}),
     logger: {
       level: options.logLevel ?? 'info',
       redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
@@ -388,6 +396,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const openByClient = new Map<string, number>();
   app.server.on('connection', (socket) => {
     const client = socket.remoteAddress ?? '';
+    if (isTrustedProxy(client)) return;
     const open = (openByClient.get(client) ?? 0) + 1;
     if (open > maxConnections) {
       socket.destroy();

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     upstream: settings.upstream,
     pendingLimitMs: settings.pendingLimitMs,
     outboxDir: settings.outboxDir,
+    trustProxy: settings.trustProxy,
   });
 
   let closing = false;

@@ -3,6 +3,7 @@ import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } fr
 import { dirname, join, resolve } from 'node:path';
 
 import { PENDING_LIMIT_MS } from './fulfilment';
+import { trustedProxies } from './trustedProxies';
 import { DEFAULT_HOLD_MS } from './upstream';
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -34,6 +35,8 @@ export interface Settings {
   pendingLimitMs: number;
   /** Mails the service would send, one text file each: the folder "outbox" beside the database. */
   outboxDir: string;
+  /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
 }
 
 function wholeMs(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -50,6 +53,16 @@ function rate(env: NodeJS.ProcessEnv, name: string): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value < 0 || value > 1) throw new Error(`${name} must be a number from 0 to 1, got ${raw}`);
   return value;
+}
+
+function trustProxyList(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  // Checked here, so a bad value stops the start with one line rather than at the first request.
+  trustedProxies(entries);
+  return entries;
 }
 
 /** Where the service writes the mails it would send: the folder "outbox" beside the database. Needs no secrets. */
@@ -147,5 +160,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     },
     pendingLimitMs: wholeMs(env, 'PENDING_LIMIT_MS', PENDING_LIMIT_MS, 1000),
     outboxDir: outboxFolder(env),
+    trustProxy: trustProxyList(env.TRUST_PROXY),
   };
 }
