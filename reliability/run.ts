@@ -6,6 +6,7 @@ import { idempotencyChecks } from './idempotency';
 import { Check, table } from './lib/report';
 import { killLiveServices, removeTempDirs } from './lib/service';
 import { moneyChecks } from './money';
+import { passThroughChecks } from './passThrough';
 import { refundChecks } from './refunds';
 import { generatedSecretChecks, secretChecks } from './secrets';
 import { sessionChecks } from './sessions';
@@ -26,6 +27,7 @@ const GROUPS: [string, () => Promise<Check[]>][] = [
   ['sessions', sessionChecks],
   ['headers', headerChecks],
   ['slow clients', slowClientChecks],
+  ['pass-through', passThroughChecks],
   ['storage', storageChecks],
 ];
 

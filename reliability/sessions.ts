@@ -121,16 +121,21 @@ async function throttleChecks(burst: Check, perClient: Check): Promise<void> {
       offsetMs += 61_000;
       t.equal((await call(base, 'POST', '/auth/login', { body: { email: user.email, password: user.password } })).status, 200, 'sign-in after the window');
     });
-    await perClient.run('many successful sign-ups and sign-ins from one address are not limited', async (t) => {
+    await perClient.run('successful sign-ins from one address are not limited; its sign-ups are', async (t) => {
       fresh();
-      const codes: number[] = [];
+      const office = await newUser(base, 'office');
+      const signIns: number[] = [];
       for (let i = 0; i < limit * 3; i += 1) {
-        const email = uniqueEmail('office');
-        const pass = password();
-        codes.push((await callFrom('127.0.0.7', base, 'POST', '/auth/register', { body: { fullName: 'Office Worker', phone: randomPhone(), email, password: pass } })).status);
-        codes.push((await callFrom('127.0.0.7', base, 'POST', '/auth/login', { body: { email, password: pass } })).status);
+        signIns.push((await callFrom('127.0.0.7', base, 'POST', '/auth/login', { body: { email: office.email, password: office.password } })).status);
       }
-      t.equal(codes.filter((c) => c !== 201 && c !== 200).length, 0, `refused: ${codes.filter((c) => c !== 201 && c !== 200).join(',')}`);
+      t.equal(signIns.filter((c) => c !== 200).length, 0, `refused sign-ins: ${signIns.filter((c) => c !== 200).join(',')}`);
+      const signUps: number[] = [];
+      for (let i = 0; i < limit + 1; i += 1) {
+        signUps.push((await callFrom('127.0.0.8', base, 'POST', '/auth/register', { body: { fullName: 'Office Worker', phone: randomPhone(), email: uniqueEmail('office'), password: password() } })).status);
+      }
+      t.equal(countOf(signUps.slice(0, limit), 201), limit, `first ${limit} sign-ups: ${signUps.slice(0, limit).join(',')}`);
+      t.equal(signUps[limit], 429, 'the sign-up over the limit');
+      perClient.note(`${limit * 3} right-password sign-ins from one address: all 200; ${limit} sign-ups then ${signUps[limit]}`);
     });
   } finally {
     await service.close();

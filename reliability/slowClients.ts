@@ -13,7 +13,7 @@ interface Ending {
 }
 
 /** A raw connection from `localAddress` that sends `sent` and then nothing; tells when the service gives up on it. */
-function stalled(port: number, localAddress: string, sent: string, limitMs = 20_000): { socket: Socket; ended: Promise<Ending> } {
+export function stalled(port: number, localAddress: string, sent: string, limitMs = 20_000): { socket: Socket; ended: Promise<Ending> } {
   const started = performance.now();
   const socket = connect({ host: '127.0.0.1', port, localAddress });
   let answer = '';
@@ -30,11 +30,11 @@ function stalled(port: number, localAddress: string, sent: string, limitMs = 20_
   return { socket, ended };
 }
 
-const partialBody = (port: number) =>
+export const partialBody = (port: number) =>
   `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`;
-const partialHeaders = (port: number) => `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `;
+export const partialHeaders = (port: number) => `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `;
 
-function endedInTime(t: Expect, ending: Ending, label: string): void {
+export function endedInTime(t: Expect, ending: Ending, label: string): void {
   t.that(ending.at < 13_000, `${label} still open after ${Math.round(ending.at)} ms`);
   t.that(ending.at > 8_000, `${label} ended after only ${Math.round(ending.at)} ms`);
   t.that(ending.answer === '' || /^HTTP\/1\.1 408/.test(ending.answer), `${label} answered ${ending.answer.slice(0, 60)}`);

@@ -119,9 +119,15 @@ function rawCallOnce(base: string, method: string, path: string, raw: string | B
 }
 
 /** A JSON call over its own connection from the given loopback address: a second client, as the service sees it. */
-export function callFrom(localAddress: string, base: string, method: string, path: string, options: { body?: unknown; token?: string } = {}): Promise<Answer> {
+export function callFrom(
+  localAddress: string,
+  base: string,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const url = new URL(base);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   const raw = options.body === undefined ? undefined : JSON.stringify(options.body);
   if (raw !== undefined) {
     headers['content-type'] = 'application/json';

@@ -1,6 +1,6 @@
 import { type ChildProcess,spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -150,6 +150,63 @@ export async function startProcess(dbPath: string, env: Record<string, string | 
     await new Promise((r) => setTimeout(r, 50));
   }
   return { child, base, dbPath, output: () => output, exited, kill, close: () => kill('SIGTERM') };
+}
+
+export interface WebServer {
+  /** The app's origin; its API base is `${url}/api`. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The static server of `npm start` in a process of its own, passing "/api" through to the service at `apiBase`. */
+export async function startWebServer(apiBase: string): Promise<WebServer> {
+  const root = tempDir('web');
+  writeFileSync(join(root, 'index.html'), '<!doctype html><div id="root"></div>');
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['scripts/serve.ts', root, '0', new URL(apiBase).origin], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (child.pid !== undefined) live.add(child.pid);
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      if (child.pid !== undefined) live.delete(child.pid);
+      done();
+    }),
+  );
+  let output = '';
+  const url = await new Promise<string>((found, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the web server did not start in 30 s:\n${output}`)), 30_000);
+    const take = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /serving .* at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        found(match[1]);
+      }
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the web server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    port: Number(new URL(url).port),
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+      await exited;
+    },
+  };
 }
 
 export interface TestUser {

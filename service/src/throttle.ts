@@ -18,6 +18,11 @@ export class AttemptWindow {
     return list;
   }
 
+  /** Attempts within the window. */
+  count(key: string, now: number): number {
+    return this.recent(key, now).length;
+  }
+
   blocked(key: string, now: number): boolean {
     return this.recent(key, now).length >= this.max;
   }

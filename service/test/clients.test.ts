@@ -67,6 +67,29 @@ describe('client addresses behind a proxy', () => {
     assert.equal(signIn.statusCode, 200);
   });
 
+  test('successful registrations count towards the address limit; successful sign-ins do not', async () => {
+    const register = (n: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '192.0.2.50' },
+        payload: { fullName: 'Office Worker', phone: '08012345678', email: `office.${n}.${Date.now()}@example.com`, password: 'office password' },
+      });
+    const signIn = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '192.0.2.51' },
+        payload: { email: victim.email, password: victim.password },
+      });
+    const codes = [];
+    for (let i = 0; i < 4; i += 1) codes.push((await register(i)).statusCode);
+    assert.deepEqual(codes, [201, 201, 201, 429]);
+    for (let i = 0; i < 4; i += 1) assert.equal((await signIn()).statusCode, 200);
+  });
+
   test('a caller that is not a trusted proxy is counted as itself, whatever it forwards', async () => {
     for (let i = 0; i < 3; i += 1) assert.equal((await wrongSignIn('127.0.0.9', `192.0.2.${10 + i}`)).statusCode, 401);
     assert.equal((await wrongSignIn('127.0.0.9', '192.0.2.99')).statusCode, 429);

@@ -40,7 +40,7 @@ describe('hashing line', () => {
   };
 
   test('runs at most `concurrency` at once and refuses at once when the line is full', async () => {
-    const queue = createHashQueue({ concurrency: 2, maxRunningPerClient: 2, maxWaiting: 3, maxWaitingPerClient: 10 });
+    const queue = createHashQueue({ concurrency: 2, maxRunningPerClient: 2, maxWaiting: 3, maxWaitingPerClient: 10, reservedForPriority: 0 });
     const gates = Array.from({ length: 5 }, deferred);
     let running = 0;
     let most = 0;
@@ -60,7 +60,7 @@ describe('hashing line', () => {
   });
 
   test('one client cannot fill the line, and waiting clients are served in turn', async () => {
-    const queue = createHashQueue({ concurrency: 1, maxRunningPerClient: 1, maxWaiting: 20, maxWaitingPerClient: 3 });
+    const queue = createHashQueue({ concurrency: 1, maxRunningPerClient: 1, maxWaiting: 20, maxWaitingPerClient: 3, reservedForPriority: 0 });
     const order: string[] = [];
     const first = deferred();
     const blocker = queue.run('flood', () => first.done);
@@ -73,7 +73,7 @@ describe('hashing line', () => {
   });
 
   test('one client never holds every slot: another client starts at once', { timeout: 5000 }, async () => {
-    const queue = createHashQueue({ concurrency: 3, maxRunningPerClient: 2, maxWaiting: 20, maxWaitingPerClient: 10 });
+    const queue = createHashQueue({ concurrency: 3, maxRunningPerClient: 2, maxWaiting: 20, maxWaitingPerClient: 10, reservedForPriority: 0 });
     const gate = deferred();
     const started: string[] = [];
     const flood = Array.from({ length: 6 }, (_, i) => queue.run('flood', async () => {
@@ -85,5 +85,43 @@ describe('hashing line', () => {
     assert.deepEqual(started, ['flood 0', 'flood 1', 'user']);
     gate.release();
     await Promise.all(flood);
+  });
+
+  test('a priority hash starts at once while many clients fill the rest of the line', { timeout: 5000 }, async () => {
+    const queue = createHashQueue({ concurrency: 3, maxRunningPerClient: 2, maxWaiting: 30, maxWaitingPerClient: 8, reservedForPriority: 1 });
+    const gate = deferred();
+    let most = 0;
+    let running = 0;
+    const flood = Array.from({ length: 8 }, (_, client) =>
+      Array.from({ length: 4 }, () =>
+        queue.run(`flood ${client}`, async () => {
+          running += 1;
+          most = Math.max(most, running);
+          await gate.done;
+          running -= 1;
+        }),
+      ),
+    ).flat();
+    await assert.rejects(queue.run('late', async () => {}), (err: { statusCode?: number }) => err.statusCode === 503);
+    await queue.run('customer', async () => {}, { isPriority: true });
+    assert.equal(most, 2, 'the flood ran only in the places not kept for priority');
+    gate.release();
+    await Promise.all(flood);
+  });
+
+  test('waiting priority hashes go before the others, in turn per client', async () => {
+    const queue = createHashQueue({ concurrency: 2, maxRunningPerClient: 2, maxWaiting: 20, maxWaitingPerClient: 8, reservedForPriority: 1 });
+    const gate = deferred();
+    const order: string[] = [];
+    const blockers = [queue.run('a', () => gate.done), queue.run('b', () => gate.done, { isPriority: true })];
+    const jobs = [
+      queue.run('a', async () => void order.push('a general')),
+      queue.run('b', async () => void order.push('b priority 1'), { isPriority: true }),
+      queue.run('b', async () => void order.push('b priority 2'), { isPriority: true }),
+      queue.run('c', async () => void order.push('c priority'), { isPriority: true }),
+    ];
+    gate.release();
+    await Promise.all([...blockers, ...jobs]);
+    assert.deepEqual(order, ['b priority 1', 'c priority', 'b priority 2', 'a general']);
   });
 });

@@ -62,13 +62,13 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
     ),
   };
   // Per account: failed sign-ins and wrong old passwords. Per client address: everything an attacker does
-  // that fails or costs (sign-in and change-password failures, refused registrations, reset requests);
-  // successful sign-ins and registrations are given back, so one office can sign many people up.
+  // that fails or costs (sign-in and change-password failures, registrations, reset requests); successful
+  // sign-ins are given back. A registration costs a hash and makes an account whether or not it succeeds.
   const accounts = new AttemptWindow(ctx.config.loginMaxFailures, ctx.config.loginWindowMs);
   const clients = new AttemptWindow(ctx.config.clientMaxFailures, ctx.config.clientWindowMs);
   const requireSession = authenticate(ctx);
   const tooManyFromClient = () =>
-    new HttpError(429, 'Too many failed attempts from this network. Please wait a few minutes and try again.');
+    new HttpError(429, 'Too many attempts from this network. Please wait a few minutes and try again.');
 
   /** Counts a client's attempt on the way in; refuses at once when the client is over its limit. */
   function takeClientAttempt(client: string): () => void {
@@ -78,8 +78,10 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
   }
 
   const hash = (client: string, password: string) => ctx.hashes.run(client, () => hashPassword(password));
-  const verify = (client: string, password: string, stored: string) =>
-    ctx.hashes.run(client, () => verifyPassword(password, stored));
+  // Checks for accounts in good standing (no recent failure) go first, so a flood of other hashing from many
+  // addresses does not hold up a customer's sign-in.
+  const verify = (client: string, password: string, stored: string, isPriority = false) =>
+    ctx.hashes.run(client, () => verifyPassword(password, stored), { isPriority });
 
   function newReferralCode(): string {
     for (;;) {
@@ -144,7 +146,6 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw duplicate;
         throw err;
       }
-      giveBack();
       const user = q.userById.get(id) as UserRow;
       return reply.code(201).send({ message: 'Registration successful', user: publicUser(user) });
     },
@@ -161,12 +162,15 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
       if (accounts.blocked(email, started)) {
         throw new HttpError(429, 'Too many failed sign-in attempts. Please wait a minute and try again.');
       }
+      const inGoodStanding = accounts.count(email, started) === 0;
       const giveBackAccount = accounts.take(email, started);
       const giveBackClient = clients.take(request.ip, started);
       const user = email ? q.userByEmail.get(email) : undefined;
       let ok: boolean;
       try {
-        ok = await verify(request.ip, body.password, user ? user.password_hash : await dummyPasswordHash());
+        ok = user
+          ? await verify(request.ip, body.password, user.password_hash, inGoodStanding)
+          : await verify(request.ip, body.password, await dummyPasswordHash());
       } catch (err) {
         // Not checked (the hashing line was full): not an attempt.
         giveBackAccount();
@@ -209,11 +213,12 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
       if (accounts.blocked(account, started)) {
         throw new HttpError(429, 'Too many wrong passwords. Please wait a minute and try again.');
       }
+      const inGoodStanding = accounts.count(account, started) === 0;
       const giveBackAccount = accounts.take(account, started);
       const giveBackClient = clients.take(request.ip, started);
       let ok: boolean;
       try {
-        ok = await verify(request.ip, body.oldPassword, user.password_hash);
+        ok = await verify(request.ip, body.oldPassword, user.password_hash, inGoodStanding);
       } catch (err) {
         giveBackAccount();
         giveBackClient();
