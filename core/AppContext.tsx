@@ -4,22 +4,21 @@ import { createContext, type ReactNode, startTransition, useCallback, useContext
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { rememberApiBase } from '@/core/earlyAnswers';
 import { logFailure } from '@/core/failures';
-import { http, HttpError, type HttpResponse, pathSegment } from '@/core/http';
+import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { forgetLastKnown, recall, remember, setKnownUser } from '@/core/lastKnown';
+import { forgetLastKnown, setKnownUser } from '@/core/lastKnown';
 import { clearRecentNumbers } from '@/core/recentNumbers';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
 import { sessionToken, setSessionEndListener, setSessionRecord } from '@/core/session';
+import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
 import { UserStore } from '@/core/userStore';
 import { sendWalletBalance, startWalletBalance } from '@/core/walletBalance';
 
 /** Sign-out waits this long for the service to end the session, then signs out on the device anyway. */
 export const LOGOUT_WAIT_MS = 5_000;
 
-export type LoadOptions = {
-  /** A background refresh: the value on screen stays instead of giving way to a placeholder. */
-  quiet?: boolean;
-};
+export type { LoadOptions };
+export { isSessionRejection } from '@/core/failures';
 
 export type AppContextValue = {
   userData: UserRecord | null;
@@ -67,11 +66,6 @@ function peekStoredUser(): UserRecord | null | undefined {
 
 type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | undefined };
 
-/** A 401 means the session ended; the session-end handler deals with it, not the caller. */
-export function isSessionRejection(error: unknown): boolean {
-  return error instanceof HttpError && error.status === 401;
-}
-
 // The stored record's balance is asked for as soon as the record is read, so its answer is
 // usually in before the first screen of a signed-in user is drawn.
 async function readStartUp(known: UserRecord | null | undefined): Promise<StartUp> {
@@ -100,10 +94,15 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
   const [auth, setAuth] = useState<AuthState>(
     known === undefined ? { userData: null, authLoading: true } : { userData: known, authLoading: false },
   );
-  const [walletBalance, setWalletBalance] = useState<number | null>(null);
   // A known record's balance call starts at once, so its card starts out loading.
-  const [walletLoading, setWalletLoading] = useState(known != null);
-  const [walletFailed, setWalletFailed] = useState(false);
+  const {
+    value: knownBalance,
+    loading: walletLoading,
+    failed: walletFailed,
+    load: loadBalance,
+    replace: replaceBalance,
+  } = useLastKnown('balance', 'Error fetching wallet balance:', known != null);
+  const walletBalance = knownBalance ?? null;
   const [notifications, setNotifications] = useState<Notice[]>([]);
 
   // The current record, readable by answers that arrive later than the render that started them.
@@ -122,39 +121,19 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
   const signingOut = useRef(false);
 
   /** `sent`: the balance request already on its way for the current record. */
-  const loadWalletBalance = useCallback(async (sent?: Promise<HttpResponse>, { quiet = false }: LoadOptions = {}) => {
-    const id = userIdOf(userRef.current);
-    if (!id) return;
-    if (!quiet) setWalletLoading(true);
-    let answered = false;
-    try {
-      const response = await (sent ?? sendWalletBalance(id));
-      if (isCurrent(userRef.current, id)) {
-        const balance = balanceOf(response.data);
-        remember(id, { balance });
-        // Every screen reading the context draws again: as a transition, a slow phone does it in short
-        // slices rather than one long task. The loading flag ends with it, so no frame shows neither.
-        startTransition(() => {
-          setWalletBalance(balance);
-          setWalletFailed(false);
-          if (!quiet) setWalletLoading(false);
-        });
-        answered = true;
-      }
-    } catch (error) {
-      logFailure('Error fetching wallet balance:', error);
+  const loadWalletBalance = useCallback(
+    async (sent?: Promise<HttpResponse>, { quiet = false }: LoadOptions = {}) => {
+      const id = userIdOf(userRef.current);
+      if (!id) return;
       // A failure is never shown as a balance of 0: the balance on screen, else the one kept on the device, stays.
-      if (isCurrent(userRef.current, id) && !isSessionRejection(error)) {
-        setWalletFailed(true);
-        const known = (await recall(id))?.balance;
-        if (known !== undefined && isCurrent(userRef.current, id)) {
-          setWalletBalance((shown) => (shown === null ? known : shown));
-        }
-      }
-    } finally {
-      if (!quiet && !answered) setWalletLoading(false);
-    }
-  }, []);
+      await loadBalance(id, {
+        quiet,
+        fetch: async () => balanceOf((await (sent ?? sendWalletBalance(id))).data),
+        isCurrent: () => isCurrent(userRef.current, id),
+      });
+    },
+    [loadBalance],
+  );
 
   const fetchWalletBalance = useCallback((options?: LoadOptions) => loadWalletBalance(undefined, options), [loadWalletBalance]);
 
@@ -176,10 +155,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
       userRef.current = record;
       setSessionRecord(record);
       setKnownUser(userIdOf(record));
-      if (changedUser) {
-        setWalletBalance(null);
-        setWalletFailed(false);
-      }
+      if (changedUser) replaceBalance(undefined);
       setAuth((previous) => {
         const authLoading = endStartUp ? false : previous.authLoading;
         // The same state again would draw every screen again for nothing.
@@ -190,7 +166,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
         void fetchNotifications();
       }
     },
-    [loadWalletBalance, fetchNotifications],
+    [loadWalletBalance, fetchNotifications, replaceBalance],
   );
 
   const fetchUserData = useCallback(async () => {
@@ -213,11 +189,10 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     await UserStore.removeUser();
     await forgetLastKnown();
     applyUser(null);
-    setWalletBalance(null);
-    setWalletFailed(false);
+    replaceBalance(undefined);
     setNotifications([]);
     router.replace('/(auth)/login');
-  }, [applyUser]);
+  }, [applyUser, replaceBalance]);
 
   const logout = useCallback(async () => {
     signingOut.current = true;

@@ -88,3 +88,8 @@ export function describeFailure(err: unknown): string {
 export function logFailure(prefix: string, err: unknown, scrub: (text: string) => string = (text) => text): void {
   console.error(prefix, scrub(describeFailure(err)));
 }
+
+/** A 401 means the session ended; the session-end handler deals with it, not the caller. */
+export function isSessionRejection(error: unknown): boolean {
+  return error instanceof HttpError && error.status === 401;
+}

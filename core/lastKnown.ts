@@ -35,8 +35,10 @@ function load(): Promise<void> {
   loaded ??= readText(KEY)
     .then((text) => {
       const value: unknown = text ? JSON.parse(text) : null;
-      // A value remembered meanwhile is newer than what the device holds.
-      if (memory === null && isStored(value)) memory = value;
+      if (!isStored(value)) return;
+      // Parts remembered meanwhile are newer than the device's; the others stay as the device holds them.
+      if (memory === null) memory = value;
+      else if (memory.userId === value.userId) memory = { ...value, ...memory };
     })
     .catch((error: unknown) => {
       console.error('Error reading last known values:', error instanceof Error ? error.message : String(error));
@@ -77,7 +79,8 @@ export function remember(userId: string, values: LastKnown): void {
     counts: values.history.counts,
   };
   memory = { ...base, ...values, ...(history ? { history } : {}) };
-  persist();
+  // Written only once the device's parts are in memory: a write before would drop the parts this load did not fetch.
+  void load().then(persist);
 }
 
 /** Sign-out: nothing of this user stays in memory or on the device. */

@@ -46,6 +46,16 @@ describe('last known values', () => {
     expect(await recall('u1')).toEqual(expected);
   });
 
+  it("a part loaded before the device was read leaves the device's other parts in place", async () => {
+    // A page opened straight on one screen loads only that screen's part.
+    files.set(KEY, JSON.stringify({ userId: 'u1', balance: 75, account: { accountNumber: '0123456789' }, recent: [order(1)] }));
+    remember('u1', { recent: [order(2)] });
+    const expected = { balance: 75, account: { accountNumber: '0123456789' }, recent: [order(2)] };
+    expect(await recall('u1')).toEqual(expected);
+    await settled();
+    expect(JSON.parse(files.get(KEY) ?? 'null')).toEqual({ userId: 'u1', ...expected });
+  });
+
   it('a new user replaces what the previous one left', async () => {
     remember('u1', { balance: 10, recent: [order(1)] });
     setKnownUser('u2');

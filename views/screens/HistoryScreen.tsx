@@ -4,11 +4,10 @@ import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, Text, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { isSessionRejection, type LoadOptions, useAppContext } from '@/core/AppContext';
-import { logFailure } from '@/core/failures';
+import { useAppContext } from '@/core/AppContext';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { type KnownHistory, recall, remember } from '@/core/lastKnown';
+import type { KnownHistory } from '@/core/lastKnown';
 import { UNKNOWN_AMOUNT } from '@/core/money';
 import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import { filterOrders, type HistoryCounts, historyCounts, type HistoryFilter } from '@/core/transactionFilter';
@@ -24,6 +23,7 @@ import {
   readHistoryTransactions,
   sortNewestFirst,
 } from '@/core/transactions';
+import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
 import { EmptyState } from '@/views/EmptyState';
 import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
@@ -50,16 +50,14 @@ export default function HistoryScreen() {
   const router = useRouter();
   const { userData } = useAppContext();
 
-  const [loading, setLoading] = useState(false);
+  // `history` stays undefined until one is known: "0 Total Orders" shown then would read as a real count.
+  const { value: history, loading, failed, load } = useLastKnown('history', 'Error fetching transactions history:');
   // Set while the orders older than the first page are on their way.
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // null until a history is known: "0 Total Orders" shown then would read as a real count.
-  const [history, setHistory] = useState<KnownHistory | null>(null);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [selectedOrder, setSelectedOrder] = useState<NormalizedTransaction | null>(null);
-  const [failed, setFailed] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
 
   const userId = userIdOf(userData);
@@ -74,54 +72,36 @@ export default function HistoryScreen() {
   const fetchOrderHistory = useCallback(
     async ({ quiet = false }: LoadOptions = {}) => {
       if (!userId) return;
-      if (!quiet) setLoading(true);
-      const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
-      const show = (list: NormalizedTransaction[]): KnownHistory => {
-        const loaded = { orders: list, counts: historyCounts(list) };
-        setHistory(loaded);
-        setFailed(false);
-        return loaded;
-      };
-      let pageDone = false;
-      try {
-        // The first page is drawn at once; the older orders follow behind it.
-        const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE }));
-        let list = sortNewestFirst(readHistoryTransactions(first.data).map(normalizeTransaction));
-        const older = nextPageCursor(first.data);
-        let loaded = show(list);
-        if (!quiet) setLoading(false);
-        pageDone = true;
-        if (older) {
-          setLoadingOlder(true);
-          try {
-            const rest = await http.get(historyPageUrl(address, { before: older }));
-            list = sortNewestFirst(appendPage(list, readHistoryTransactions(rest.data).map(normalizeTransaction)));
-            loaded = show(list);
-          } finally {
-            setLoadingOlder(false);
+      await load(userId, {
+        quiet,
+        fetch: async (show) => {
+          const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
+          const counted = (list: NormalizedTransaction[]): KnownHistory => ({ orders: list, counts: historyCounts(list) });
+          // The first page is drawn at once; the older orders follow behind it.
+          const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE }));
+          let list = sortNewestFirst(readHistoryTransactions(first.data).map(normalizeTransaction));
+          const older = nextPageCursor(first.data);
+          if (older) {
+            show(counted(list));
+            setLoadingOlder(true);
+            try {
+              const rest = await http.get(historyPageUrl(address, { before: older }));
+              list = sortNewestFirst(appendPage(list, readHistoryTransactions(rest.data).map(normalizeTransaction)));
+            } finally {
+              setLoadingOlder(false);
+            }
           }
-        }
-        console.log('Processed Orders Count:', list.length);
-        // Only a whole history is kept: a first page alone would read as every order there is.
-        remember(userId, { history: loaded });
-      } catch (err) {
-        logFailure('Error fetching transactions history:', err);
-        if (!isSessionRejection(err)) {
-          setFailed(true);
-          const known = (await recall(userId))?.history;
-          // A list shown already is at least as new as the kept one.
-          if (known) setHistory((shown) => shown ?? known);
-        }
-      } finally {
-        if (!pageDone && !quiet) setLoading(false);
-      }
+          console.log('Processed Orders Count:', list.length);
+          // Only a whole history is kept: a first page alone would read as every order there is.
+          return counted(list);
+        },
+      });
     },
-    [userId],
+    [userId, load],
   );
 
   // Loads on first show and again for every new user record.
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- starting a fetch sets its busy flag
     fetchOrderHistory();
   }, [userData, fetchOrderHistory]);
 

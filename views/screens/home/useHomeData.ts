@@ -1,0 +1,52 @@
+import { useCallback } from 'react';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { getTakingOver } from '@/core/earlyGet';
+import { pathSegment } from '@/core/http';
+import type { WalletRecord } from '@/core/records';
+import { walletOf } from '@/core/records';
+import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst } from '@/core/transactions';
+import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
+import { requestWalletBalance } from '@/core/walletBalance';
+
+/** The user's virtual account: `details` undefined until known, null when the user has none. */
+export function useAccountDetails(userId: string | undefined) {
+  const { value, failed, load, replace } = useLastKnown('account', 'Error fetching account details:');
+
+  const fetchAccountDetails = useCallback(async () => {
+    if (!userId) return;
+    // Quiet always: the wallet card's placeholder follows the balance, not the account.
+    await load(userId, { quiet: true, fetch: async () => walletOf((await requestWalletBalance(userId)).data) });
+  }, [userId, load]);
+
+  return {
+    details: value as WalletRecord | null | undefined,
+    failed,
+    fetchAccountDetails,
+    showAccount: replace as (details: WalletRecord) => void,
+  };
+}
+
+/** The newest few orders; null until a list is known (an empty list shown then would read as "no orders"). */
+export function useRecentOrders(userId: string | undefined) {
+  // A known user's orders are asked for at once: the first render already shows them loading.
+  const { value, loading, failed, load } = useLastKnown('recent', 'Error fetching transactions:', userId !== undefined);
+
+  const fetchRecentOrders = useCallback(
+    async ({ quiet = false }: LoadOptions = {}) => {
+      if (!userId) return;
+      await load(userId, {
+        quiet,
+        fetch: async () => {
+          const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
+          // The first load may take over the call the web page sent before the app loaded.
+          const { data } = await getTakingOver('recentOrders', historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
+          return sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_PAGE_SIZE);
+        },
+      });
+    },
+    [userId, load],
+  );
+
+  return { orders: value ?? null, loading, failed, fetchRecentOrders };
+}

@@ -1,0 +1,67 @@
+import { useCallback, useState } from 'react';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { logFailure } from '@/core/failures';
+import { http, pathSegment, serviceMessageOrError } from '@/core/http';
+import { createdAccountOf, type WalletRecord, withoutNin } from '@/core/records';
+import { showToast } from '@/views/alerts';
+import { useBusyGuard } from '@/views/useBusyGuard';
+
+type Options = {
+  userId: string | undefined;
+  /** The account the service answered with, shown at once. */
+  onCreated: (details: WalletRecord) => void;
+  /** Reloads the account details once it exists. */
+  reload: () => Promise<void>;
+};
+
+/** The NIN sheet of the wallet card and the creation it sends. */
+export function useVirtualAccountCreation({ userId, onCreated, reload }: Options) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [nin, setNin] = useState('');
+  const { busy: creating, guard } = useBusyGuard();
+
+  const closeSheet = useCallback(() => {
+    setSheetOpen(false);
+    setNin('');
+  }, []);
+
+  const createAccount = async () => {
+    const number = nin.trim();
+    // the trimmed text is what is sent, so it is what must have eleven characters
+    if (number.length !== 11) {
+      showToast('error', 'Validation Error', 'Please enter a valid 11-digit NIN');
+      return;
+    }
+    if (!userId) {
+      showToast('error', 'User session not found');
+      return;
+    }
+    console.log('Creating virtual account for user:', userId);
+    try {
+      const { data } = await http.post(
+        apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.CREATE_VIRTUAL}${pathSegment(userId)}`),
+        { number },
+      );
+      console.log('Virtual Account Created Response:', withoutNin(data, number));
+      showToast('success', 'Virtual Account Created Successfully!');
+      closeSheet();
+      const created = createdAccountOf(data);
+      if (created) onCreated(created);
+      await reload();
+    } catch (err) {
+      logFailure('Error creating virtual account:', err, (text) => withoutNin(text, number));
+      showToast('error', 'Failed to create virtual account', serviceMessageOrError(err, 'Please check your NIN and try again.'));
+    }
+  };
+
+  return {
+    sheetOpen,
+    openSheet: () => setSheetOpen(true),
+    closeSheet,
+    nin,
+    setNin,
+    creating,
+    create: () => guard(() => createAccount()),
+  };
+}
