@@ -1,7 +1,9 @@
 import type { Writable } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
 
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import Fastify, {
-  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -10,9 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
-import { registerCompression } from './compression';
 import { confirmSession, type Ctx } from './context';
-import { registerCors } from './cors';
 import { type DB, isStorageFault, openDatabase, probeWrite, SERVICE_CACHE_KIB } from './db';
 import { HttpError } from './errors';
 import { createFulfilment } from './fulfilment';
@@ -28,9 +28,6 @@ import { dummyPasswordHash } from './security';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RESET_LINK_BASE } from './settings';
 import { trustedProxies } from './trustedProxies';
 import { createSandboxUpstream, DEFAULT_HOLD_MS, type SandboxSettings, type Upstream } from './upstream';
-
-type Bindings = Parameters<FastifyBaseLogger['child']>[0];
-type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
 export interface AppOptions {
   databasePath: string;
@@ -101,6 +98,9 @@ export const REDACT_PATHS = [
   'token',
   'number',
   'nin',
+  'pin',
+  'oldPin',
+  'newPin',
   'signature',
   '*.password',
   '*.oldPassword',
@@ -108,6 +108,9 @@ export const REDACT_PATHS = [
   '*.token',
   '*.number',
   '*.nin',
+  '*.pin',
+  '*.oldPin',
+  '*.newPin',
   '*.signature',
   '*.link',
   // Exam PINs are the goods themselves: whoever reads them can use them.
@@ -152,87 +155,21 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
 }
 
 /**
- * One short line per answer instead of Fastify's "incoming request"/"request completed" pair, which
- * serialised the headers through redaction twice per request. Route pattern only: never headers, bodies,
- * query strings or the ids in the path. A failed answer is logged with its error through the request's
- * own (redacting) logger.
+ * One short line per answer instead of Fastify's "incoming request"/"request completed" pair: the route
+ * pattern only, never headers, bodies, query strings or the ids in the path.
  */
 class ConciseRequestLog extends LogController {
-  private answers: FastifyBaseLogger | undefined;
-
-  /**
-   * The logger of the success lines. They hold only a method, a route pattern, a status, a time and the
-   * request id, so it skips the redaction every other line goes through: run on every key of every line,
-   * that was the costliest part of an answer's log.
-   */
-  attach(root: FastifyBaseLogger): void {
-    this.answers = root.child({}, { redact: [] });
-  }
-
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
-    const route = request.routeOptions.url ?? '(no route)';
-    if (error || !this.answers) {
-      const line = { method: request.method, route, statusCode: reply.statusCode, responseTime };
-      if (error) reply.log.error({ ...line, err: error }, 'request errored');
-      else reply.log.info(line, 'request completed');
-      return;
-    }
-    this.answers.info({ reqId: request.id, method: request.method, route, statusCode: reply.statusCode, responseTime }, 'request completed');
-  }
-}
-
-/**
- * A request's logger, made only once something is logged for the request. Most answers log nothing but
- * their one line, and a pino child per request (its bindings serialised through redaction) cost more than it.
- */
-class LazyRequestLogger {
-  private made: FastifyBaseLogger | undefined;
-
-  constructor(
-    private readonly parent: FastifyBaseLogger,
-    private readonly bindings: Bindings,
-    private readonly options: ChildLoggerOptions,
-  ) {}
-
-  private get log(): FastifyBaseLogger {
-    this.made ??= this.parent.child(this.bindings, this.options);
-    return this.made;
-  }
-
-  get level(): string {
-    return this.made?.level ?? this.options.level ?? this.parent.level;
-  }
-
-  set level(level: string) {
-    this.log.level = level;
-  }
-
-  fatal(...args: unknown[]): void {
-    (this.log.fatal as (...a: unknown[]) => void)(...args);
-  }
-  error(...args: unknown[]): void {
-    (this.log.error as (...a: unknown[]) => void)(...args);
-  }
-  warn(...args: unknown[]): void {
-    (this.log.warn as (...a: unknown[]) => void)(...args);
-  }
-  info(...args: unknown[]): void {
-    (this.log.info as (...a: unknown[]) => void)(...args);
-  }
-  debug(...args: unknown[]): void {
-    (this.log.debug as (...a: unknown[]) => void)(...args);
-  }
-  trace(...args: unknown[]): void {
-    (this.log.trace as (...a: unknown[]) => void)(...args);
-  }
-  silent(...args: unknown[]): void {
-    (this.log.silent as (...a: unknown[]) => void)(...args);
-  }
-  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.log.child(bindings, options);
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? '(no route)',
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
   }
 }
 
@@ -314,7 +251,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   db.pragma(`cache_size = -${SERVICE_CACHE_KIB}`);
   options.onDatabaseOpen?.(db);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
-  const requestLog = new ConciseRequestLog();
   const isTrustedProxy = trustedProxies(options.trustProxy ?? []);
   const app = Fastify({
     ...(options.trustProxy?.length ? { trustProxy: (address: string) => isTrustedProxy(address) } : {}),
@@ -323,8 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    logController: requestLog,
-    childLoggerFactory: (logger, bindings, childOptions) => new LazyRequestLogger(logger, bindings, childOptions) as unknown as FastifyBaseLogger,
+    logController: new ConciseRequestLog(),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     // Unknown keys are refused rather than silently dropped, and types are never coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -334,7 +269,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
   });
-  requestLog.attach(app.log);
   let storage: ReturnType<typeof storageHealth> | undefined;
   const commitSeen = (size: number) => {
     storage?.ok();
@@ -460,9 +394,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: 'Not found', error: 'Not found' });
   });
 
-  registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  // A listed Origin is granted by name (a "*" among them grants every origin); preflights are answered in
+  // the plugin's onRequest hook, before any route's session check, since a browser sends no token with them.
+  await app.register(cors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    maxAge: 600,
+  });
 
-  registerCompression(app);
+  // A long order history shrinks about tenfold; below 1 KiB compression saves less than its headers cost.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Quality 5 keeps most of brotli's gain at a fraction of its top setting's time.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
 
   await app.register(
     async (api) => {

@@ -424,6 +424,15 @@ describe('logs', () => {
     }
   });
 
+  test('hide transaction PINs and the Authorization header wherever a line carries them', () => {
+    const seen = logLines.length;
+    const pins = { pin: '482913', oldPin: '551902', newPin: '730164' };
+    app.log.info({ ...pins, body: { ...pins }, req: { headers: { authorization: 'Bearer log-secret-token' } } }, 'pin change');
+    const line = logLines.slice(seen).join('');
+    assert.match(line, /pin change/);
+    for (const secret of [...Object.values(pins), 'log-secret-token']) assert.equal(line.includes(secret), false, secret);
+  });
+
   test('log a failed answer with its error and request id, the token still hidden', async () => {
     const buyer = await signUp(app);
     const account = await createAccount(app, buyer, '55566677700');

@@ -4,7 +4,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { chooseEncoding } from '../src/compression';
 import { createAccount, fund, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
 let app: FastifyInstance;
@@ -108,9 +107,10 @@ describe('order history in pages', () => {
 
 describe('compressed answers', () => {
   const rows = [
-    { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
-    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
-    { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+    // A compressed answer varies by Accept-Encoding as well as by Origin, so no cache hands it to the wrong client.
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync, vary: ['origin', 'accept-encoding'] },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync, vary: ['origin', 'accept-encoding'] },
+    { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b, vary: ['origin'] },
   ];
   for (const row of rows) {
     test(`a long history for "${row.accept}" is ${row.encoding ?? 'sent plain'}, the same JSON once decoded`, async () => {
@@ -118,7 +118,7 @@ describe('compressed answers', () => {
       const res = await history(alice, '', { 'accept-encoding': row.accept });
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-encoding'], row.encoding);
-      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.deepEqual(String(res.headers.vary).toLowerCase().split(/,\s*/), row.vary);
       assert.deepEqual(JSON.parse(row.decode(res.rawPayload).toString()), plain);
     });
   }
@@ -128,22 +128,4 @@ describe('compressed answers', () => {
     assert.equal(res.headers['content-encoding'], undefined);
     assert.deepEqual(res.json(), { status: 'ok' });
   });
-});
-
-describe('chooseEncoding', () => {
-  const rows: { header: string | undefined; expected: 'br' | 'gzip' | null }[] = [
-    { header: undefined, expected: null },
-    { header: 'identity', expected: null },
-    { header: 'gzip, deflate, br, zstd', expected: 'br' },
-    { header: 'GZIP', expected: 'gzip' },
-    { header: 'br;q=0, gzip', expected: 'gzip' },
-    { header: 'gzip;q=0, br;q=0', expected: null },
-    { header: '*', expected: 'br' },
-    { header: '*;q=0.1, br;q=0', expected: 'gzip' },
-  ];
-  for (const row of rows) {
-    test(`answers ${String(row.expected)} for ${JSON.stringify(row.header)}`, () => {
-      assert.equal(chooseEncoding(row.header), row.expected);
-    });
-  }
 });
