@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 
 import { AppContextProvider } from '@/core/AppContext';
-import { dropStartFrame, START_FRAME_KEPT_MS } from '@/core/startFrame';
 import { useColors, useScheme } from '@/core/theme';
 import { AlertHost } from '@/views/AlertHost';
 import { closeScreenConfirmations, showToast } from '@/views/alerts';
@@ -24,20 +23,6 @@ function ConfirmationsFollowRoute() {
   return null;
 }
 
-// The page's start frame stands in for the home tab only: any other screen replaces it at once,
-// and the home tab itself within a few seconds even if its balance never settles.
-function StartFrameFollowsRoute() {
-  const pathname = usePathname();
-  useEffect(() => {
-    if (pathname !== '/') dropStartFrame();
-  }, [pathname]);
-  useEffect(() => {
-    const timer = setTimeout(dropStartFrame, START_FRAME_KEPT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return null;
-}
-
 export default function RootLayout() {
   const scheme = useScheme();
   const c = useColors();
@@ -55,7 +40,6 @@ export default function RootLayout() {
       <AppContextProvider onSessionExpired={handleSessionExpired}>
         <StatusBar style="auto" />
         <ConfirmationsFollowRoute />
-        <StartFrameFollowsRoute />
         <AppColumn>
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
             <Stack.Screen name="(auth)" />

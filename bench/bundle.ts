@@ -43,8 +43,6 @@ function exportEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 /** Exports the app as `npm start` builds it: calling the service on the page's own origin. */
 export async function exportApp(outDir: string): Promise<void> {
   await run(EXPO_BIN, exportArgs(outDir), { cwd: ROOT, env: exportEnv({ EXPO_PUBLIC_API_ORIGIN: '/' }) });
-  // As every web export of the app: the page's start frame is part of it.
-  await run(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'scripts/startFrame.ts', outDir], { cwd: ROOT, env: exportEnv({}) });
 }
 
 /**

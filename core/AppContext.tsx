@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { createContext, type ReactNode, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { rememberApiBase } from '@/core/earlyAnswers';
 import { logFailure } from '@/core/failures';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
@@ -69,8 +68,6 @@ type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | und
 // The stored record's balance is asked for as soon as the record is read, so its answer is
 // usually in before the first screen of a signed-in user is drawn.
 async function readStartUp(known: UserRecord | null | undefined): Promise<StartUp> {
-  // Kept at every start, so a later start's page can send the balance call before the app loads.
-  rememberApiBase(API_CONFIG.BASE_URL);
   const record = known !== undefined ? known : await readStoredUser();
   setSessionRecord(record);
   const id = userIdOf(record);

@@ -1,5 +1,4 @@
 import { API_CONFIG } from '@/core/api';
-import { dropEarlyAnswers } from '@/core/earlyAnswers';
 import { HttpError } from '@/core/failures';
 import { reportSessionRejected, sessionToken } from '@/core/session';
 
@@ -52,9 +51,6 @@ function parseBody(text: string): unknown {
 /** An answer as it came off the wire, before it is read as JSON or judged by its status. */
 export type RawAnswer = { status: number; text: string; headers: Record<string, string> };
 
-/** A GET the page sent before the app had loaded, with the address and token it was sent with. */
-export type EarlyAnswer = { url: string; token: string; answer: Promise<RawAnswer> };
-
 type Where = {
   method: string;
   url: string;
@@ -94,8 +90,6 @@ async function settle(where: Where, timeout: number, send: (signal: AbortSignal)
 }
 
 async function request(method: string, url: string, body: unknown, config: HttpConfig = {}): Promise<HttpResponse> {
-  // Answers the page fetched before a change would show the state before it.
-  if (method !== 'GET') dropEarlyAnswers();
   const headers: Record<string, string> = { Accept: 'application/json' };
   // No Content-Type without a body: a plain cross-origin GET then needs no preflight.
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -120,22 +114,11 @@ async function request(method: string, url: string, body: unknown, config: HttpC
   });
 }
 
-/**
- * Takes over a GET of `url` that the page sent before the app had loaded, read like any answer;
- * nothing when that request was for another address or another session than the stored one.
- */
-async function adopt(url: string, early: EarlyAnswer, config: HttpConfig = {}): Promise<HttpResponse | undefined> {
-  const token = sessionToken() ?? '';
-  if (early.url !== fullUrl(url) || early.token !== token) return undefined;
-  return settle({ method: 'GET', url, token: token || undefined }, config.timeout ?? DEFAULT_TIMEOUT_MS, () => early.answer);
-}
-
 export const http = {
   get: (url: string, config?: HttpConfig) => request('GET', url, undefined, config),
   delete: (url: string, config?: HttpConfig) => request('DELETE', url, undefined, config),
   post: (url: string, body?: unknown, config?: HttpConfig) => request('POST', url, body, config),
   put: (url: string, body?: unknown, config?: HttpConfig) => request('PUT', url, body, config),
-  adopt,
 };
 
 /** Percent-encodes one path segment, so an id can never change which endpoint is called. */

@@ -1,10 +1,10 @@
 import type { Href } from 'expo-router';
-import type { ComponentProps } from 'react';
 
+import type glyphMap from '@/assets/fonts/ionicons.json';
 import type { AccentName } from '@/core/theme';
-import type Ionicons from '@/views/Ionicons';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+// The names of the app's icon set (the glyphs its font holds).
+type IconName = keyof typeof glyphMap;
 
 export type Service = {
   name: string;

@@ -7,7 +7,6 @@
 //
 // Module-level tables name colours by key (an accent name such as 'violet'), never by value, and
 // resolve them at render time. Colour literals anywhere else fail the lint.
-import { createContext, useContext } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 
 export type Scheme = 'light' | 'dark';
@@ -190,13 +189,8 @@ const dark: Palette = {
 
 export const palettes: Record<Scheme, Palette> = { light, dark };
 
-/** Draws its subtree in one scheme whatever the device's: the start frame is made in both ahead of time. */
-export const SchemeOverride = createContext<Scheme | null>(null);
-
 export function useScheme(): Scheme {
-  const forced = useContext(SchemeOverride);
-  const system = useColorScheme() === 'dark' ? 'dark' : 'light';
-  return forced ?? system;
+  return useColorScheme() === 'dark' ? 'dark' : 'light';
 }
 
 export function useColors(): Palette {

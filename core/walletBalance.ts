@@ -1,5 +1,4 @@
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { getTakingOver } from '@/core/earlyGet';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 
 /** How long the start-up answer may still serve the first reader of the virtual account. */
@@ -28,12 +27,9 @@ export function sendWalletBalance(id: string): Promise<HttpResponse> {
   return remember(id, http.get(balanceUrl(id)));
 }
 
-/**
- * The start-up balance call: on the web build the page may have sent it before the app loaded
- * (public/early-calls.js); that answer is taken over when it was asked for this user and session.
- */
+/** The start-up balance call, whose answer also serves the first reader of the virtual account. */
 export function startWalletBalance(id: string): Promise<HttpResponse> {
-  const answer = getTakingOver('balance', balanceUrl(id));
+  const answer = http.get(balanceUrl(id));
   startAnswer.set(id, { answer, sentAt: Date.now() });
   return remember(id, answer);
 }

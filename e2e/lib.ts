@@ -86,8 +86,6 @@ export async function withFreshPage(browser: Browser, run: (page: AppPage) => Pr
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(new URL(path, required('E2E_APP_URL')).toString());
   await page.locator('#root').waitFor({ state: 'attached' });
-  // A returning user's home address shows the page's start frame first; the app's own screen is what is tested.
-  await page.locator('#koravo-frame').waitFor({ state: 'detached' });
 }
 
 export function pathOf(page: Page): string {

@@ -75,8 +75,6 @@ function build(apiOrigin: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: apiOrigin },
   });
   if (result.status !== 0) throw new Error(`the web export failed (exit ${result.status ?? result.signal})`);
-  const frame = spawnSync(process.execPath, [tsxCli, 'scripts/startFrame.ts', dist], { cwd: root, stdio: 'inherit' });
-  if (frame.status !== 0) throw new Error(`the start frame failed (exit ${frame.status ?? frame.signal})`);
   writeFileSync(buildInfoFile, JSON.stringify({ apiOrigin }, null, 2) + '\n');
 }
 

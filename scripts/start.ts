@@ -39,14 +39,6 @@ function build(): void {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
-  const frame = spawnSync(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/startFrame.ts', dist], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (frame.status !== 0) {
-    console.error('The start frame could not be drawn.');
-    process.exit(frame.status ?? 1);
-  }
   writeFileSync(buildStamp, JSON.stringify({ apiOrigin }));
 }
 

@@ -8,7 +8,7 @@ import Ionicons from '@/views/Ionicons';
 import { RefreshButton } from '@/views/RefreshButton';
 import { ServiceCard } from '@/views/ServiceCard';
 
-// The home tab's fixed parts, drawn by the tab itself and, ahead of time, by the web page's start frame.
+// The home tab's fixed parts.
 
 /** The home tab's scroll content: room at the foot for the tab bar and the support button. */
 export const homeScrollContent = { padding: spacing.xl, paddingBottom: 110 };

@@ -14,15 +14,9 @@ const FAMILY = 'koravo-icons';
  
 const fontUrl: unknown = require('@/assets/fonts/ionicons.ttf');
 
-/** The icon font's rule; the web page's start frame carries the same one. */
-export function iconFontRule(url: string): string {
-  return `@font-face{font-family:"${FAMILY}";src:url("${url}") format("truetype");font-display:block}`;
-}
-
-// The page's start frame brings the same rule; a second one would fetch the font twice.
-if (typeof document !== 'undefined' && typeof fontUrl === 'string' && !document.getElementById('koravo-frame-font')) {
+if (typeof document !== 'undefined' && typeof fontUrl === 'string') {
   const rule = document.createElement('style');
-  rule.textContent = iconFontRule(fontUrl);
+  rule.textContent = `@font-face{font-family:"${FAMILY}";src:url("${fontUrl}") format("truetype");font-display:block}`;
   document.head.appendChild(rule);
 }
 

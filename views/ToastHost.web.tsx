@@ -4,7 +4,6 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { ToastCard } from '@/views/ToastCard';
 import { useLatestToast } from '@/views/toastQueue';
-import { useShownLater } from '@/views/useShownLater';
 
 // react-native-web draws every Modal into its own layer at the end of <body> (z-index 9999), so a
 // host inside the app's root would sit under any open sheet or dialog and its backdrop.
@@ -27,12 +26,10 @@ export function ToastHost() {
       layer.remove();
     };
   }, [layer]);
-  // Not part of the app's first commit: a notice sent meanwhile waits in the queue and slides in then.
-  const cardShown = useShownLater();
 
   return createPortal(
     <View pointerEvents="box-none" style={styles.layer}>
-      {cardShown ? <SlidingToast /> : null}
+      <SlidingToast />
     </View>,
     layer,
   );

@@ -2,7 +2,7 @@ import type { ViewStyle } from 'react-native';
 
 import type { Palette } from '@/core/theme';
 
-/** The tab bar's ground; the web page's start frame draws the same one before the app is in. */
+/** The tab bar's ground, lifted by the device's bottom inset. */
 export function tabBarStyle(c: Palette, bottomInset: number): ViewStyle {
   return {
     height: 70 + bottomInset,

@@ -1,5 +1,5 @@
 import { Redirect, Tabs } from 'expo-router';
-import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
+import { BottomTabBar } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,6 @@ import Ionicons from '@/views/Ionicons';
 import { MainLandmark, NavigationLandmark } from '@/views/Landmarks';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { tabBarStyle } from '@/views/tabBar';
-import { useShownLater } from '@/views/useShownLater';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -24,8 +23,6 @@ export default function TabLayout() {
   const c = useColors();
   const { authLoading, isLoggedIn } = useAppContext();
   const insets = useSafeAreaInsets();
-  // The bar comes in a commit after the first screen's (the page's start frame draws its ground meanwhile).
-  const barShown = useShownLater();
 
   // "/" is the home tab itself, and a deep link can open any tab directly: wait for the stored user,
   // and send a visitor to sign in. (A start route that redirected here would draw the tabs in one
@@ -37,13 +34,11 @@ export default function TabLayout() {
     <Tabs
       backBehavior="history"
       screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
-      tabBar={(props) =>
-        barShown ? (
-          <NavigationLandmark label="Sections">
-            <BottomTabBar {...props} />
-          </NavigationLandmark>
-        ) : null
-      }
+      tabBar={(props) => (
+        <NavigationLandmark label="Sections">
+          <BottomTabBar {...props} />
+        </NavigationLandmark>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: c.primary,

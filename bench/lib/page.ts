@@ -36,11 +36,8 @@ export async function freshPage(browser: Browser, userRecord?: unknown, throttle
   // The harness's own probes are evaluated strings, which the app's CSP (rightly) refuses to the page.
   const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
   if (userRecord !== undefined) {
-    // What a returning user's browser holds: the record, and the service base every start of the app keeps.
-    await context.addInitScript(
-      `window.localStorage.setItem('koravo_user', ${JSON.stringify(JSON.stringify(userRecord))});` +
-        `window.localStorage.setItem('koravo_api_base', '/api');`,
-    );
+    // What a returning user's browser holds: the stored user record.
+    await context.addInitScript(`window.localStorage.setItem('koravo_user', ${JSON.stringify(JSON.stringify(userRecord))});`);
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

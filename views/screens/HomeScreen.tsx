@@ -7,7 +7,6 @@ import { useAppContext } from '@/core/AppContext';
 import { userIdOf } from '@/core/ids';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import type { UserRecord } from '@/core/records';
-import { dropStartFrame } from '@/core/startFrame';
 import { makeStyles, useColors } from '@/core/theme';
 import { latestCopy, loggableOrder, type TransactionRecord } from '@/core/transactions';
 import { confirmAction } from '@/views/alerts';
@@ -20,7 +19,6 @@ import { RecentOrders } from '@/views/screens/home/RecentOrders';
 import { useAccountDetails, useRecentOrders } from '@/views/screens/home/useHomeData';
 import { useVirtualAccountCreation } from '@/views/screens/home/useVirtualAccountCreation';
 import { useCloseOnBlur, useScreenRefresh } from '@/views/useScreenRefresh';
-import { useShownLater } from '@/views/useShownLater';
 import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
 import { WalletCard } from '@/views/WalletCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
@@ -97,16 +95,6 @@ export default function HomeScreen() {
   const shownRecent = userId ? recent.orders : [];
   const offline = walletFailed || account.failed || recent.failed;
 
-  // Below the wallet card the tab draws in later, shorter commits (the start frame covers it meanwhile).
-  const shortcutsShown = useShownLater();
-  const restShown = useShownLater(shortcutsShown);
-  // The page's start frame goes once this tab shows what it showed, or what became of it.
-  const walletSettled = !walletLoading && (shownAccount !== undefined || account.failed);
-  // The frame may show the recent orders already: it stays until the tab shows them or what became of them.
-  const recentSettled = !recent.loading && (shownRecent !== null || recent.failed);
-  useEffect(() => {
-    if (walletSettled && recentSettled && restShown) dropStartFrame();
-  }, [walletSettled, recentSettled, restShown]);
 
   const handleSelectOrder = useCallback((order: TransactionRecord) => {
     console.log('=== SELECTED RECENT ORDER DETAILS ===');
@@ -151,46 +139,40 @@ export default function HomeScreen() {
           onCreateAccount={creation.openSheet}
         />
 
-        {shortcutsShown ? <HomeShortcuts onOpen={(route) => router.push(route)} /> : null}
+        <HomeShortcuts onOpen={(route) => router.push(route)} />
 
-        {restShown ? (
-          <RecentSection onViewAll={() => router.push('/(tabs)/history')}>
-            <RecentOrders orders={shownRecent} loading={recent.loading} onSelect={handleSelectOrder} />
-          </RecentSection>
-        ) : null}
+        <RecentSection onViewAll={() => router.push('/(tabs)/history')}>
+          <RecentOrders orders={shownRecent} loading={recent.loading} onSelect={handleSelectOrder} />
+        </RecentSection>
       </ScrollView>
 
-      {restShown ? (
-        <>
-          <OrderDetailsSheet
-            transaction={selectedOrder && latestCopy(selectedOrder, recent.orders)}
-            screen="home"
-            onClose={() => setSelectedOrder(null)}
-            onShare={(order) => shareReceipt(order, 'home')}
-          />
+      <OrderDetailsSheet
+        transaction={selectedOrder && latestCopy(selectedOrder, recent.orders)}
+        screen="home"
+        onClose={() => setSelectedOrder(null)}
+        onShare={(order) => shareReceipt(order, 'home')}
+      />
 
-          <VirtualAccountSheet
-            visible={creation.sheetOpen}
-            nin={creation.nin}
-            onChangeNin={creation.setNin}
-            creating={creation.creating}
-            onCreate={creation.create}
-            onCancel={closeSheet}
-          />
+      <VirtualAccountSheet
+        visible={creation.sheetOpen}
+        nin={creation.nin}
+        onChangeNin={creation.setNin}
+        creating={creation.creating}
+        onCreate={creation.create}
+        onCancel={closeSheet}
+      />
 
-          <AccountMenu
-            visible={menuOpen}
-            avatarLetter={avatarLetter}
-            name={menuName}
-            email={email}
-            onProfile={handleProfile}
-            onLogout={handleLogout}
-            onClose={() => setMenuOpen(false)}
-          />
+      <AccountMenu
+        visible={menuOpen}
+        avatarLetter={avatarLetter}
+        name={menuName}
+        email={email}
+        onProfile={handleProfile}
+        onLogout={handleLogout}
+        onClose={() => setMenuOpen(false)}
+      />
 
-          <WhatsAppSupport />
-        </>
-      ) : null}
+      <WhatsAppSupport />
     </SafeAreaView>
   );
 }

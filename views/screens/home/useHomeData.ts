@@ -1,8 +1,7 @@
 import { useCallback } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { getTakingOver } from '@/core/earlyGet';
-import { pathSegment } from '@/core/http';
+import { http, pathSegment } from '@/core/http';
 import type { WalletRecord } from '@/core/records';
 import { walletOf } from '@/core/records';
 import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst } from '@/core/transactions';
@@ -39,8 +38,7 @@ export function useRecentOrders(userId: string | undefined) {
         quiet,
         fetch: async () => {
           const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
-          // The first load may take over the call the web page sent before the app loaded.
-          const { data } = await getTakingOver('recentOrders', historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
+          const { data } = await http.get(historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
           return sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_PAGE_SIZE);
         },
       });
