@@ -14,6 +14,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
+import { type AppLinkSettings, wellKnownFiles } from './appLinks';
 import { chooseEncoding, type Encoding } from './encoding';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -261,12 +262,15 @@ export async function serveStatic(opts: {
   apiOrigin?: string;
   requestTimeoutMs?: number;
   maxConnectionsPerClient?: number;
+  /** The app that the site's links may open: served as /.well-known/assetlinks.json and apple-app-site-association. */
+  appLinks?: AppLinkSettings;
 }): Promise<StaticServer> {
   const root = resolve(opts.root);
   const host = opts.host ?? '127.0.0.1';
   const apiTarget = opts.apiTarget ? new URL(opts.apiTarget) : undefined;
   const compressed = compressedFiles();
   const security = securityHeaders([opts.apiTarget, opts.apiOrigin]);
+  const wellKnown = opts.appLinks ? wellKnownFiles(opts.appLinks) : new Map<string, string>();
 
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   // Slow clients: stalled headers or bodies end in 408 (checked every second, not Node's 30 s), and idle
@@ -288,6 +292,17 @@ export async function serveStatic(opts: {
       return;
     }
     const rawPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    const association = wellKnown.get(rawPath);
+    if (association !== undefined) {
+      // Phones fetch these directly and accept no redirect and no other type.
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(association),
+        'Cache-Control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : association);
+      return;
+    }
     const target = resolveUnder(root, rawPath);
     if (!target) {
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path');

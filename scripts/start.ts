@@ -10,6 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { outboxFolder } from '../service/src/settings';
+import { appLinkSettings } from './appLinks';
 import { serveStatic } from './serve';
 
 const root = resolve(__dirname, '..');
@@ -78,9 +79,11 @@ async function main(): Promise<void> {
   const web = await serveStatic({
     root: dist,
     port: appPort,
-    host: process.env.APP_HOST ?? '127.0.0.1',
+    // HOST=0.0.0.0 opens the app (and the service, which reads HOST too) to the local network.
+    host: process.env.APP_HOST ?? process.env.HOST ?? '127.0.0.1',
     apiTarget: `http://127.0.0.1:${servicePort}`,
     apiOrigin,
+    appLinks: appLinkSettings(process.env),
   });
   console.log(`\nKORAVO is running: open http://localhost:${web.port} (service on port ${servicePort}, also at /api there).`);
   console.log(`Mails (password reset links) are written to ${outboxDir}`);
