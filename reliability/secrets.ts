@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type Answer, call, field } from './lib/http';
 import { allKinds } from './lib/purchases';
 import { Check } from './lib/report';
-import { balanceOf, newUser, NIN_HASH_KEY, randomNin, runScript, SIGNATURE_HEADER, signedTransfer, startProcess, tempDir, uniqueEmail, virtualAccount, WEBHOOK_SECRET } from './lib/service';
+import { balanceOf, newUser, NIN_HASH_KEY, randomNin, RECEIPT_KEY, runScript, SIGNATURE_HEADER, signedTransfer, startProcess, tempDir, uniqueEmail, virtualAccount, WEBHOOK_SECRET } from './lib/service';
 
 export async function secretChecks(): Promise<Check[]> {
   const check = new Check('secrets: none in trace logs or foreign answers');
@@ -68,6 +68,7 @@ export async function secretChecks(): Promise<Check[]> {
       ['signature hex', signature.split('v1=')[1] ?? signature],
       ['webhook secret', WEBHOOK_SECRET],
       ['NIN hash key', NIN_HASH_KEY],
+      ['receipt key', RECEIPT_KEY],
       ['password hash', 'scrypt$'],
       ['reset link', 'token='],
     ];
@@ -132,14 +133,14 @@ export async function generatedSecretChecks(): Promise<Check[]> {
   const check = new Check('secrets: made on first start when unset, found by fund');
   const folder = join(tempDir('generated'), 'data');
   const dbPath = join(folder, 'koravo.sqlite');
-  const unset = { WEBHOOK_SECRET: undefined, NIN_HASH_KEY: undefined };
-  const files = ['webhook-secret', 'nin-hash-key'].map((name) => join(folder, name));
+  const unset = { WEBHOOK_SECRET: undefined, NIN_HASH_KEY: undefined, RECEIPT_KEY: undefined };
+  const files = ['webhook-secret', 'nin-hash-key', 'receipt-key'].map((name) => join(folder, name));
   const read = () => files.map((file) => (existsSync(file) ? readFileSync(file, 'utf8').trim() : ''));
   let first: string[] = [];
   const nin = randomNin();
   let service = await startProcess(dbPath, unset);
   try {
-    await check.run('both secrets are made, random and 0600', (t) => {
+    await check.run('every secret is made, random and 0600', (t) => {
       first = read();
       for (const [i, file] of files.entries()) {
         if (!t.that(existsSync(file), `${file} missing`)) continue;
@@ -147,7 +148,7 @@ export async function generatedSecretChecks(): Promise<Check[]> {
         t.that(first[i].length >= 32, `${file} holds only ${first[i].length} characters`);
         t.that(!PUBLISHED.includes(first[i]), `${file} holds a published default`);
       }
-      t.that(first[0] !== first[1], 'the two secrets are the same');
+      t.that(new Set(first).size === first.length, 'two secrets are the same');
     });
     const user = await newUser(service.base, 'generated');
     const account = await virtualAccount(service.base, user, nin);
@@ -165,7 +166,7 @@ export async function generatedSecretChecks(): Promise<Check[]> {
     });
     await service.kill('SIGTERM');
     service = await startProcess(dbPath, unset);
-    await check.run('a restart reuses both', async (t) => {
+    await check.run('a restart reuses them all', async (t) => {
       t.equal(JSON.stringify(read()), JSON.stringify(first), 'secrets after the restart');
       const other = await newUser(service.base, 'generated-other');
       const again = await call(service.base, 'POST', `/wallet/topup/initiate/${other.id}`, { token: other.token, body: { number: nin } });
@@ -177,7 +178,7 @@ export async function generatedSecretChecks(): Promise<Check[]> {
   } finally {
     await service.kill('SIGTERM');
   }
-  for (const name of ['WEBHOOK_SECRET', 'NIN_HASH_KEY']) {
+  for (const name of ['WEBHOOK_SECRET', 'NIN_HASH_KEY', 'RECEIPT_KEY']) {
     await check.run(`an empty ${name} is refused at start`, async (t) => {
       const result = await runScript({ dbPath: join(tempDir('empty-secret'), 'koravo.sqlite'), env: { [name]: '' } });
       t.that(result.code !== 0 && result.code !== null, `exit code ${result.code}`);

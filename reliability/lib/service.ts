@@ -13,6 +13,7 @@ import { call, field } from './http';
 export const ROOT = resolve(__dirname, '../..');
 export const WEBHOOK_SECRET = `reliability-${randomBytes(8).toString('hex')}`;
 export const NIN_HASH_KEY = `reliability-nin-${randomBytes(8).toString('hex')}`;
+export const RECEIPT_KEY = `reliability-receipt-${randomBytes(8).toString('hex')}`;
 export const SIGNATURE_HEADER = 'x-koravo-signature';
 
 const dirs: string[] = [];
@@ -42,6 +43,7 @@ export async function startInProcess(
     databasePath: dbPath,
     webhookSecret: WEBHOOK_SECRET,
     ninHashKey: NIN_HASH_KEY,
+    receiptKey: RECEIPT_KEY,
     logLevel: 'silent',
     ...options,
   });
@@ -93,6 +95,7 @@ export function serviceEnv(port: number, dbPath: string, env: Record<string, str
     DATABASE_PATH: dbPath,
     WEBHOOK_SECRET,
     NIN_HASH_KEY,
+    RECEIPT_KEY,
     LOG_LEVEL: 'warn',
     ...env,
   };

@@ -22,10 +22,13 @@ import { createLedger } from './ledger';
 import { loggingMailer, type Mailer, outboxMailer } from './mailer';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
+import { receiptRoutes } from './routes/receipts';
+import { supportRoutes } from './routes/support';
 import { walletRoutes } from './routes/wallet';
 import { webhookRoutes } from './routes/webhook';
 import { dummyPasswordHash } from './security';
 import { DEFAULT_CORS_ORIGINS, DEFAULT_RESET_LINK_BASE } from './settings';
+import { createSupportDesk } from './supportDesk';
 import { trustedProxies } from './trustedProxies';
 import { createSandboxUpstream, DEFAULT_HOLD_MS, type SandboxSettings, type Upstream } from './upstream';
 
@@ -33,6 +36,8 @@ export interface AppOptions {
   databasePath: string;
   webhookSecret: string;
   ninHashKey: string;
+  /** HMAC key of the receipts' verification codes. */
+  receiptKey: string;
   corsOrigins?: string[];
   /** pino level; 'silent' turns logging off. */
   logLevel?: string;
@@ -297,6 +302,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config: {
       webhookSecret: options.webhookSecret,
       ninHashKey: options.ninHashKey,
+      receiptKey: options.receiptKey,
       sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 60 * 60 * 1000,
       resetTokenTtlMs,
       resetLinkBase: options.resetLinkBase ?? DEFAULT_RESET_LINK_BASE,
@@ -431,6 +437,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await walletRoutes(api, ctx);
       await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment });
       await webhookRoutes(api, ctx);
+      await receiptRoutes(api, ctx);
+      await supportRoutes(api, ctx, createSupportDesk(db, ctx.now));
     },
     { prefix: '/api' },
   );

@@ -43,6 +43,7 @@ export interface TransactionRow {
 export interface ServiceConfig {
   webhookSecret: string;
   ninHashKey: string;
+  receiptKey: string;
   sessionTtlMs: number;
   resetTokenTtlMs: number;
   resetLinkBase: string;

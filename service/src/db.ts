@@ -252,6 +252,31 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER users_updated AFTER UPDATE ON users BEGIN UPDATE auth_generation SET n = n + 1 WHERE id = 1; END;
   CREATE TRIGGER users_deleted AFTER DELETE ON users BEGIN UPDATE auth_generation SET n = n + 1 WHERE id = 1; END;
   `,
+  // Reports of a problem with an order, and their threads with the support desk. At most one report of an
+  // order is open (not resolved) at a time.
+  `
+  CREATE TABLE support_reports (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    reference TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    transaction_id TEXT NOT NULL REFERENCES transactions(id),
+    reason TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('open', 'answered', 'resolved')),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX support_reports_user ON support_reports(user_id, seq);
+  CREATE UNIQUE INDEX support_reports_open_order ON support_reports(transaction_id) WHERE status != 'resolved';
+
+  CREATE TABLE support_messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    report_seq INTEGER NOT NULL REFERENCES support_reports(seq),
+    author TEXT NOT NULL CHECK (author IN ('customer', 'support')),
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX support_messages_report ON support_messages(report_seq, seq);
+  `,
 ];
 
 function migrate(db: DB): void {

@@ -7,6 +7,7 @@ async function main(): Promise<void> {
     databasePath: settings.databasePath,
     webhookSecret: settings.webhookSecret,
     ninHashKey: settings.ninHashKey,
+    receiptKey: settings.receiptKey,
     corsOrigins: settings.corsOrigins,
     logLevel: settings.logLevel,
     resetLinkBase: settings.resetLinkBase,

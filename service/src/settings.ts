@@ -15,7 +15,7 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 /** Secrets that, when not set in the environment, live in a file of the data folder. */
-export const SECRET_FILES = { webhookSecret: 'webhook-secret', ninHashKey: 'nin-hash-key' } as const;
+export const SECRET_FILES = { webhookSecret: 'webhook-secret', ninHashKey: 'nin-hash-key', receiptKey: 'receipt-key' } as const;
 
 /** The reset page of the web app as `npm start` serves it. */
 export const DEFAULT_RESET_LINK_BASE = 'http://localhost:8080/reset-password';
@@ -26,6 +26,7 @@ export interface Settings {
   databasePath: string;
   webhookSecret: string;
   ninHashKey: string;
+  receiptKey: string;
   corsOrigins: string[];
   logLevel: string;
   resetLinkBase: string;
@@ -149,6 +150,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databasePath,
     webhookSecret: secretSetting(env, 'WEBHOOK_SECRET', join(dataFolder, SECRET_FILES.webhookSecret), createSecrets),
     ninHashKey: secretSetting(env, 'NIN_HASH_KEY', join(dataFolder, SECRET_FILES.ninHashKey), createSecrets),
+    receiptKey: secretSetting(env, 'RECEIPT_KEY', join(dataFolder, SECRET_FILES.receiptKey), createSecrets),
     corsOrigins,
     logLevel: env.LOG_LEVEL || 'info',
     resetLinkBase: env.PASSWORD_RESET_URL || DEFAULT_RESET_LINK_BASE,

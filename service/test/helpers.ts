@@ -15,7 +15,7 @@ export function tempDatabase(): { path: string; cleanup(): void } {
 }
 
 export function startApp(databasePath: string, extra: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ databasePath, webhookSecret: SECRET, ninHashKey: 'test-nin-key', logLevel: 'silent', ...extra });
+  return buildApp({ databasePath, webhookSecret: SECRET, ninHashKey: 'test-nin-key', receiptKey: 'test-receipt-key', logLevel: 'silent', ...extra });
 }
 
 export interface TestUser {

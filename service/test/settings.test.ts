@@ -23,8 +23,8 @@ describe('secrets', () => {
     assert.throws(() => loadSettings(env), /WEBHOOK_SECRET is not set/);
     const made = loadSettings(env, { createSecrets: true });
     assert.equal((statSync(folder).mode & 0o777).toString(8), '700');
-    for (const name of ['webhook-secret', 'nin-hash-key']) assert.equal((statSync(join(folder, name)).mode & 0o777).toString(8), '600');
-    assert.notEqual(made.webhookSecret, made.ninHashKey);
+    for (const name of ['webhook-secret', 'nin-hash-key', 'receipt-key']) assert.equal((statSync(join(folder, name)).mode & 0o777).toString(8), '600');
+    assert.equal(new Set([made.webhookSecret, made.ninHashKey, made.receiptKey]).size, 3);
     assert.ok(made.webhookSecret.length >= 32);
     const again = loadSettings(env);
     assert.equal(again.webhookSecret, made.webhookSecret);

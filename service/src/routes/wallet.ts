@@ -5,6 +5,7 @@ import { authenticate, type Ctx, currentUser, isoNow, transactionRecord,type Tra
 import { HttpError } from '../errors';
 import { createExamPins } from '../examPins';
 import { REFERRAL_COMMISSION_BASIS_POINTS } from '../money';
+import { receiptCode } from '../receipts';
 import { hmacHex, randomDigits } from '../security';
 import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
 
@@ -142,7 +143,8 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
   function withPins(rows: TransactionRow[]) {
     const pins = examPins.ofOrders(rows.filter((row) => row.status === 'success').map((row) => row.id));
     return rows.map((row) => {
-      const record = transactionRecord(row);
+      // The code a receipt of the order carries, for the order as it stands now.
+      const record = { ...transactionRecord(row), verificationCode: receiptCode(ctx.config.receiptKey, row) };
       const own = pins.get(row.id);
       return own ? { ...record, pins: own } : record;
     });
