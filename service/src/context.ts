@@ -27,7 +27,7 @@ export interface TransactionRow {
   seq: number;
   id: string;
   user_id: string;
-  type: 'credit' | 'debit';
+  type: 'credit' | 'debit' | 'refund';
   transaction_type: string;
   amount_kobo: number;
   status: string;
@@ -38,6 +38,8 @@ export interface TransactionRow {
   old_balance_kobo: number;
   new_balance_kobo: number;
   created_at: string;
+  /** A refund's failed order. */
+  refund_of: string | null;
 }
 
 export interface ServiceConfig {

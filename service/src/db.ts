@@ -277,6 +277,31 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX support_messages_report ON support_messages(report_seq, seq);
   `,
+  // Each order's status changes with their times. Orders from before get what is known of theirs: placed when
+  // written, delivered then too (the time of delivery was not kept), failed and refunded when refunded.
+  `
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    transaction_id TEXT NOT NULL REFERENCES transactions(id),
+    status TEXT NOT NULL CHECK (status IN ('placed', 'pending', 'delivered', 'failed', 'refunded')),
+    at TEXT NOT NULL
+  );
+  CREATE INDEX order_events_transaction ON order_events(transaction_id, id);
+  INSERT INTO order_events (transaction_id, status, at)
+    SELECT id, 'placed', created_at FROM transactions WHERE type = 'debit' ORDER BY seq;
+  INSERT INTO order_events (transaction_id, status, at)
+    SELECT id, CASE status WHEN 'success' THEN 'delivered' ELSE 'pending' END, created_at
+      FROM transactions WHERE type = 'debit' AND status IN ('success', 'pending') ORDER BY seq;
+  INSERT INTO order_events (transaction_id, status, at)
+    SELECT t.id, 'failed', COALESCE(r.created_at, t.created_at)
+      FROM transactions t LEFT JOIN transactions r ON r.refund_of = t.id
+     WHERE t.type = 'debit' AND t.status = 'failed' ORDER BY t.seq;
+  INSERT INTO order_events (transaction_id, status, at)
+    SELECT t.id, 'refunded', r.created_at FROM transactions t JOIN transactions r ON r.refund_of = t.id ORDER BY t.seq;
+
+  -- The history's counts by type over all of a user's orders, from the index alone.
+  CREATE INDEX transactions_user_type ON transactions(user_id, type);
+  `,
 ];
 
 function migrate(db: DB): void {

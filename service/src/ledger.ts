@@ -2,6 +2,7 @@ import type { UserRow } from './context';
 import type { DB } from './db';
 import { HttpError } from './errors';
 import { referralCommissionKobo } from './money';
+import { createOrderStories } from './orderStory';
 import { newOrderedId, randomCode } from './security';
 import type { DeliveryOutcome } from './upstream';
 
@@ -70,6 +71,7 @@ export function newReference(prefix: string, now: number): string {
 }
 
 export function createLedger(db: DB, now: () => number): Ledger {
+  const stories = createOrderStories(db);
   const q = {
     wallet: db.prepare<unknown[], { balance_kobo: number }>('SELECT balance_kobo FROM wallets WHERE user_id = ?'),
     setBalance: db.prepare('UPDATE wallets SET balance_kobo = ? WHERE user_id = ?'),
@@ -153,6 +155,10 @@ export function createLedger(db: DB, now: () => number): Ledger {
         newBalance,
         createdAt,
       );
+      stories.record(orderId, 'placed', createdAt);
+      // Failed at once, it was never waiting: its story goes on from failAndRefund below.
+      if (outcome === 'delivered') stories.record(orderId, 'delivered', createdAt);
+      else if (outcome === undefined) stories.record(orderId, 'pending', createdAt);
       const result: DebitResult = { orderId, reference, oldBalanceKobo: oldBalance, newBalanceKobo: newBalance };
       if (outcome === 'delivered') {
         // Paid on delivery only, as for an order delivered later.
@@ -169,6 +175,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
     markDelivered(orderId) {
       const order = q.settle.get('success', orderId);
       if (!order) return undefined;
+      stories.record(orderId, 'delivered', new Date(now()).toISOString());
       // Paid on delivery only: a refunded purchase earns nobody anything.
       if (order.referred_by) payCommission(order.referred_by, order.user_id, order, now());
       return order;
@@ -178,6 +185,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
       const order = q.settle.get('failed', orderId);
       if (!order) return undefined;
       const at = now();
+      const refundedAt = new Date(at).toISOString();
       const oldBalance = q.wallet.get(order.user_id)?.balance_kobo ?? 0;
       const newBalance = oldBalance + order.amount_kobo;
       q.setBalance.run(newBalance, order.user_id);
@@ -193,9 +201,11 @@ export function createLedger(db: DB, now: () => number): Ledger {
         refundReference,
         oldBalance,
         newBalance,
-        new Date(at).toISOString(),
+        refundedAt,
         order.id,
       );
+      stories.record(order.id, 'failed', refundedAt);
+      stories.record(order.id, 'refunded', refundedAt);
       return { order, refundId, refundReference, newBalanceKobo: newBalance };
     },
   };

@@ -11,6 +11,10 @@ import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, type
 
 interface Order {
   _id: string;
+  createdAt: string;
+  events: { status: string; at: string }[];
+  refund?: { _id: string; transactionReference: string; amount: number; createdAt: string };
+  refundOf?: { _id: string; transactionReference: string };
   type: string;
   TransactionType: string;
   amount: number;
@@ -106,9 +110,33 @@ describe('delivery', () => {
     });
 
     const cases = [
-      { name: 'an ordinary number is delivered at once', phone: '08031234567', answer: 200, final: 'success', refunded: false, notice: undefined },
-      { name: 'a number ending in 0000 fails at once', phone: '08031230000', answer: 502, final: 'failed', refunded: true, notice: undefined },
-      { name: 'a number ending in 1111 is pending, then delivered', phone: '08031231111', answer: 202, final: 'success', refunded: false, notice: 'Airtime delivered' },
+      {
+        name: 'an ordinary number is delivered at once',
+        phone: '08031234567',
+        answer: 200,
+        final: 'success',
+        refunded: false,
+        notice: undefined,
+        story: ['placed', 'delivered'],
+      },
+      {
+        name: 'a number ending in 0000 fails at once',
+        phone: '08031230000',
+        answer: 502,
+        final: 'failed',
+        refunded: true,
+        notice: undefined,
+        story: ['placed', 'failed', 'refunded'],
+      },
+      {
+        name: 'a number ending in 1111 is pending, then delivered',
+        phone: '08031231111',
+        answer: 202,
+        final: 'success',
+        refunded: false,
+        notice: 'Airtime delivered',
+        story: ['placed', 'pending', 'delivered'],
+      },
       {
         name: 'a number ending in 2222 is pending, then fails',
         phone: '08031232222',
@@ -116,6 +144,7 @@ describe('delivery', () => {
         final: 'failed',
         refunded: true,
         notice: 'Refund: ₦500 returned to your wallet',
+        story: ['placed', 'pending', 'failed', 'refunded'],
       },
     ];
     for (const c of cases) {
@@ -139,7 +168,22 @@ describe('delivery', () => {
         const orders = await history(app, user);
         const order = orders.find((o) => o.type === 'debit')!;
         const refunds = orders.filter((o) => o.type === 'refund');
+        // The order's story, oldest first, starting when it was written.
+        assert.deepEqual(order.events.map((e) => e.status), c.story);
+        const times = order.events.map((e) => Date.parse(e.at));
+        assert.deepEqual(times, [...times].sort((a, b) => a - b));
+        assert.equal(order.events[0].at, order.createdAt);
         if (c.refunded) {
+          // Each names the other: the failed order its refund (when, how much, which reference), the refund its order.
+          assert.deepEqual(order.refund, {
+            _id: refunds[0]._id,
+            transactionReference: refunds[0].transactionReference,
+            amount: 500,
+            createdAt: refunds[0].createdAt,
+          });
+          assert.deepEqual(refunds[0].refundOf, { _id: order._id, transactionReference: order.transactionReference });
+          assert.deepEqual(refunds[0].events, [{ status: 'refunded', at: refunds[0].createdAt }]);
+          assert.equal(order.events.at(-1)!.at, refunds[0].createdAt);
           assert.equal(refunds.length, 1);
           assert.equal(refunds[0].TransactionType, 'Refund');
           assert.equal(refunds[0].amount, 500);
@@ -147,6 +191,7 @@ describe('delivery', () => {
           if (c.answer === 502) assert.equal(body.data.refundReference, refunds[0].transactionReference);
         } else {
           assert.equal(refunds.length, 0);
+          assert.equal(order.refund, undefined);
         }
         const balance = c.refunded ? 2000 : 1500;
         assert.equal(await balanceOf(app, user), balance);
@@ -166,10 +211,15 @@ describe('delivery', () => {
       const early = await look();
       assert.equal(early.statusCode, 202);
       assert.equal(early.json().data.status, 'pending');
+      assert.deepEqual(early.json().data.events.map((e: { status: string }) => e.status), ['placed', 'pending']);
       await until(async () => (await look()).statusCode === 502, 'the failure');
       const late = await look();
       assert.equal(late.json().message, DELIVERY_FAILED_MESSAGE);
       assert.equal(late.json().data.transactionReference, bought.json().data.transactionReference);
+      const { events, refund, refundReference } = late.json().data;
+      assert.deepEqual(events.map((e: { status: string }) => e.status), ['placed', 'pending', 'failed', 'refunded']);
+      assert.equal(refund.transactionReference, refundReference);
+      assert.equal(refund.createdAt, events.at(-1).at);
     });
 
     test('exam PINs are given only once the order is delivered, never for a refunded one', async () => {

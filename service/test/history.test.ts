@@ -129,3 +129,88 @@ describe('compressed answers', () => {
     assert.deepEqual(res.json(), { status: 'ok' });
   });
 });
+
+describe('counts over every order, and only what is new', () => {
+  let carol: TestUser;
+  /** Carol's order ids, newest first: a credit, two delivered purchases, a failed one and its refund. */
+  let ids: string[];
+  const counts = { total: 5, credits: 1, debits: 3, refunds: 1 };
+
+  const carols = (query: string) => history(carol, query);
+  const buy = (phone: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/vtu/airtime',
+      headers: carol.auth,
+      payload: { network: '1', amount: 100, phone, userId: carol.id },
+    });
+
+  before(async () => {
+    carol = await signUp(app);
+    await fund(app, await createAccount(app, carol, '45645645645'), 5_000);
+    assert.equal((await buy('08031234567')).statusCode, 200);
+    assert.equal((await buy('08031230000')).statusCode, 502);
+    assert.equal((await buy('08031234567')).statusCode, 200);
+    ids = ((await carols('')).json() as Page).transactions.map((t) => t._id);
+    assert.equal(ids.length, 5);
+  });
+
+  const firstPages: { name: string; query: () => string }[] = [
+    { name: 'a first page of one', query: () => '?limit=1' },
+    { name: 'a first page holding everything', query: () => '?limit=1000' },
+    { name: 'what is newer than the oldest', query: () => `?after=${ids[4]}` },
+    { name: 'what is newer than the newest (nothing)', query: () => `?after=${ids[0]}&limit=10` },
+  ];
+  for (const row of firstPages) {
+    test(`${row.name} counts every order by type, and the types add up to the total`, async () => {
+      const res = await carols(row.query());
+      assert.equal(res.statusCode, 200, res.body);
+      const got = res.json().counts;
+      assert.deepEqual(got, counts);
+      assert.equal(got.credits + got.debits + got.refunds, got.total);
+    });
+  }
+
+  test('a later page carries no counts', async () => {
+    const res = await carols(`?limit=2&before=${ids[1]}`);
+    assert.equal(res.statusCode, 200);
+    assert.equal('counts' in res.json(), false);
+  });
+
+  const newer: { name: string; query: () => string; expected: () => string[]; next: () => string | null }[] = [
+    { name: 'everything newer than an order, newest first', query: () => `?after=${ids[3]}`, expected: () => ids.slice(0, 3), next: () => null },
+    { name: 'the newest of them up to the limit, with the cursor to the rest', query: () => `?after=${ids[4]}&limit=2`, expected: () => ids.slice(0, 2), next: () => ids[1] },
+    { name: 'the rest of them, between two cursors', query: () => `?after=${ids[4]}&before=${ids[1]}&limit=2`, expected: () => ids.slice(2, 4), next: () => null },
+    { name: 'nothing newer than the newest', query: () => `?after=${ids[0]}`, expected: () => [], next: () => null },
+  ];
+  for (const row of newer) {
+    test(`answers ${row.name}`, async () => {
+      const res = await carols(row.query());
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(res.json().transactions.map((t: { _id: string }) => t._id), row.expected());
+      assert.equal(res.json().nextBefore, row.next());
+    });
+  }
+
+  test('a purchase made since shows up after the newest order held, with the counts grown', async () => {
+    const held = ids[0];
+    const bought = await buy('08031234567');
+    const res = await carols(`?after=${held}`);
+    assert.deepEqual(
+      res.json().transactions.map((t: { transactionReference: string }) => t.transactionReference),
+      [bought.json().data.transactionReference],
+    );
+    assert.deepEqual(res.json().counts, { total: 6, credits: 1, debits: 4, refunds: 1 });
+  });
+
+  for (const row of [
+    { name: 'an unknown order', query: () => '?after=no-such-order' },
+    { name: "another user's order", query: () => `?after=${bobOrder}` },
+  ]) {
+    test(`refuses ${row.name} as after with 400 and a message`, async () => {
+      const res = await carols(row.query());
+      assert.equal(res.statusCode, 400);
+      assert.match(res.json().message, /after must name one of your orders/);
+    });
+  }
+});

@@ -22,7 +22,7 @@ after(() => {
 });
 
 beforeEach(() => {
-  db.exec(`DELETE FROM idempotency_keys; DELETE FROM referral_commissions; DELETE FROM transactions;
+  db.exec(`DELETE FROM idempotency_keys; DELETE FROM referral_commissions; DELETE FROM order_events; DELETE FROM transactions;
     DELETE FROM wallets; DELETE FROM users`);
 });
 

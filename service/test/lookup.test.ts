@@ -71,7 +71,14 @@ describe('GET /vtu/purchases/:key', () => {
 
     const found = await lookUp(ada, 'lost-1');
     assert.equal(found.statusCode, 200);
-    assert.equal(found.body, bought.body);
+    // The same answer, with the order's story beside it.
+    const answer = found.json() as { data: { events: { status: string }[] } };
+    const { events, ...data } = answer.data;
+    assert.deepEqual({ ...answer, data }, bought.json());
+    assert.deepEqual(
+      events.map((e) => e.status),
+      ['placed', 'delivered'],
+    );
     assert.equal(await balanceOf(app, ada), balance);
   });
 

@@ -51,3 +51,51 @@ test('every connection runs in WAL with synchronous FULL, and a file that cannot
     tmp.cleanup();
   }
 });
+
+test("a database from before orders kept their story gets each old order's story from what it holds", async () => {
+  const tmp = tempDatabase();
+  try {
+    // Held for good: that order is still pending when the service stops.
+    let app = await startApp(tmp.path, { upstream: { holdMs: 60_000 }, confirmWindowMs: 50 });
+    const user = await signUp(app);
+    await fund(app, await createAccount(app, user, '66677788800'), 3000);
+    const buy = (phone: string) =>
+      app.inject({ method: 'POST', url: '/api/vtu/airtime', headers: user.auth, payload: { network: '1', amount: 100, phone, userId: user.id } });
+    const delivered = (await buy('08031234567')).json().data.transactionReference;
+    const failed = (await buy('08031230000')).json().data.transactionReference;
+    const pending = (await buy('08031231111')).json().data.transactionReference;
+    await app.close();
+
+    // As the file was before the story was kept: no table of events.
+    const db = openDatabase(tmp.path);
+    const version = Number(db.pragma('user_version', { simple: true }));
+    db.exec('DROP TABLE order_events; DROP INDEX transactions_user_type');
+    db.pragma(`user_version = ${version - 1}`);
+    db.close();
+
+    app = await startApp(tmp.path, { upstream: { holdMs: 60_000 } });
+    const res = await app.inject({ method: 'GET', url: `/api/transactions/history/${user.id}`, headers: user.auth });
+    type Row = { type: string; transactionReference: string; createdAt: string; events: { status: string; at: string }[] };
+    const orders = res.json().transactions as Row[];
+    const byReference = (reference: string) => orders.find((o) => o.transactionReference === reference)!;
+    const refund = orders.find((o) => o.type === 'refund')!;
+    const story = (reference: string) => byReference(reference).events;
+    const at = (reference: string) => byReference(reference).createdAt;
+    assert.deepEqual(story(delivered), [
+      { status: 'placed', at: at(delivered) },
+      { status: 'delivered', at: at(delivered) },
+    ]);
+    assert.deepEqual(story(failed), [
+      { status: 'placed', at: at(failed) },
+      { status: 'failed', at: refund.createdAt },
+      { status: 'refunded', at: refund.createdAt },
+    ]);
+    assert.deepEqual(story(pending), [
+      { status: 'placed', at: at(pending) },
+      { status: 'pending', at: at(pending) },
+    ]);
+    await app.close();
+  } finally {
+    tmp.cleanup();
+  }
+});

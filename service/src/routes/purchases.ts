@@ -1,11 +1,12 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate, type Ctx, currentUser } from '../context';
+import { authenticate, type Ctx, currentUser, type TransactionRow } from '../context';
 import { HttpError } from '../errors';
 import type { Fulfilment } from '../fulfilment';
 import { type Idempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from '../idempotency';
 import type { Ledger } from '../ledger';
+import { createOrderStories } from '../orderStory';
 import { createPlacer, EXAMS, PENDING_MESSAGE, type PurchaseRoute } from '../placement';
 import { num, objectSchema, str } from '../validate';
 
@@ -29,6 +30,17 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     now: ctx.now,
   });
   const requireSession = authenticate(ctx);
+  const stories = createOrderStories(ctx.db);
+  const orderById = ctx.db.prepare<unknown[], TransactionRow>('SELECT * FROM transactions WHERE id = ? AND user_id = ?');
+
+  /** The kept answer with its order's story in `data`: its status changes, and for a failed order its refund. */
+  function withStory(body: unknown, transactionId: string | null, userId: string): unknown {
+    const row = transactionId ? orderById.get(transactionId, userId) : undefined;
+    const kept = body as { data?: Record<string, unknown> } | null;
+    if (!row || !kept?.data) return body;
+    const { events, refund } = stories.of([row]).get(row.id)!;
+    return { ...kept, data: { ...kept.data, events, ...(refund ? { refund } : {}) } };
+  }
   // Every purchase does its work in one write, which confirms the session first.
   const requireBuyer = authenticate(ctx, { confirmedInWrite: true });
 
@@ -81,7 +93,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
         await fulfilment.waitFor(kept.transactionId);
         kept = idempotency.kept(user.id, key) ?? kept;
       }
-      return reply.code(kept.statusCode).send(kept.body);
+      return reply.code(kept.statusCode).send(withStory(kept.body, kept.transactionId, user.id));
     },
   );
 

@@ -5,6 +5,7 @@ import { authenticate, type Ctx, currentUser, isoNow, transactionRecord,type Tra
 import { HttpError } from '../errors';
 import { createExamPins } from '../examPins';
 import { REFERRAL_COMMISSION_BASIS_POINTS } from '../money';
+import { createOrderStories } from '../orderStory';
 import { receiptCode } from '../receipts';
 import { hmacHex, randomDigits } from '../security';
 import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
@@ -34,6 +35,7 @@ const historyQuery = {
   properties: {
     limit: str(10, 1),
     before: str(64, 1),
+    after: str(64, 1),
   },
 } as const;
 export const AIRTIME_MIN_KOBO = 50 * 100;
@@ -74,7 +76,14 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     history: db.prepare<unknown[], TransactionRow>('SELECT * FROM transactions WHERE user_id = ? ORDER BY seq DESC'),
     // LIMIT -1 is SQLite's "no limit".
     historyPage: db.prepare<unknown[], TransactionRow>(
-      'SELECT * FROM transactions WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      'SELECT * FROM transactions WHERE user_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?',
+    ),
+    // By type, as the app sorts them: credits (funding, commissions), debits (purchases, whatever their
+    // status) and refunds; the total counts every row, so any other type would show as total minus the three.
+    counts: db.prepare<unknown[], { total: number; credits: number; debits: number; refunds: number }>(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(type = 'credit'), 0) AS credits, COALESCE(SUM(type = 'debit'), 0) AS debits,
+              COALESCE(SUM(type = 'refund'), 0) AS refunds
+         FROM transactions WHERE user_id = ?`,
     ),
     orderSeq: db.prepare<unknown[], { seq: number }>('SELECT seq FROM transactions WHERE id = ? AND user_id = ?'),
     notifications: db.prepare<unknown[], { id: string; title: string; message: string; created_at: string }>(
@@ -93,6 +102,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
   };
   const requireSession = authenticate(ctx);
   const examPins = createExamPins(db);
+  const stories = createOrderStories(db);
   const withUser = { onRequest: requireSession, schema: { params: userIdParams } };
 
   app.get('/wallet/balance/:userId', withUser, async (request) => {
@@ -138,16 +148,24 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     },
   );
 
-  // Delivered exam orders carry their PINs (a pending or refunded one has none to use); the history is only
-  // ever the caller's own.
-  function withPins(rows: TransactionRow[]) {
+  // Each order with its story; delivered exam orders carry their PINs (a pending or refunded one has none to
+  // use). The history is only ever the caller's own.
+  function records(rows: TransactionRow[]) {
     const pins = examPins.ofOrders(rows.filter((row) => row.status === 'success').map((row) => row.id));
+    const story = stories.of(rows);
     return rows.map((row) => {
       // The code a receipt of the order carries, for the order as it stands now.
-      const record = { ...transactionRecord(row), verificationCode: receiptCode(ctx.config.receiptKey, row) };
+      const record = { ...transactionRecord(row), ...story.get(row.id), verificationCode: receiptCode(ctx.config.receiptKey, row) };
       const own = pins.get(row.id);
       return own ? { ...record, pins: own } : record;
     });
+  }
+
+  function orderSeq(id: string | undefined, key: string, userId: string): number | undefined {
+    if (id === undefined) return undefined;
+    const row = q.orderSeq.get(id, userId);
+    if (!row) throw new HttpError(400, `${key} must name one of your orders`);
+    return row.seq;
   }
 
   app.get(
@@ -155,26 +173,25 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     { onRequest: requireSession, schema: { params: userIdParams, querystring: historyQuery } },
     async (request) => {
       const user = currentUser(request);
-      const { limit, before } = request.query as { limit?: string; before?: string };
-      if (limit === undefined && before === undefined) {
-        return { transactions: withPins(q.history.all(user.id)) };
+      const { limit, before, after } = request.query as { limit?: string; before?: string; after?: string };
+      if (limit === undefined && before === undefined && after === undefined) {
+        return { transactions: records(q.history.all(user.id)) };
       }
-      // A page: the orders older than `before` (an order id of this user), newest first, at most `limit`.
-      let beforeSeq = Number.MAX_SAFE_INTEGER;
-      if (before !== undefined) {
-        const row = q.orderSeq.get(before, user.id);
-        if (!row) throw new HttpError(400, 'before must name one of your orders');
-        beforeSeq = row.seq;
-      }
+      // A page: the orders older than `before` and newer than `after` (order ids of this user), newest first,
+      // at most `limit`.
+      const beforeSeq = orderSeq(before, 'before', user.id) ?? Number.MAX_SAFE_INTEGER;
+      const afterSeq = orderSeq(after, 'after', user.id) ?? 0;
       const size = limit === undefined ? undefined : Number(limit);
       if (size !== undefined && !(/^\d+$/.test(limit!) && size >= 1 && size <= HISTORY_PAGE_MAX)) {
         throw new HttpError(400, `limit must be a whole number from 1 to ${HISTORY_PAGE_MAX}`);
       }
       // One more than asked tells whether anything is left after this page.
-      const rows = q.historyPage.all(user.id, beforeSeq, size === undefined ? -1 : size + 1);
+      const rows = q.historyPage.all(user.id, beforeSeq, afterSeq, size === undefined ? -1 : size + 1);
       const page = size === undefined ? rows : rows.slice(0, size);
       const more = size !== undefined && rows.length > size;
-      return { transactions: withPins(page), nextBefore: more ? page[page.length - 1].id : null };
+      const answer = { transactions: records(page), nextBefore: more ? page[page.length - 1].id : null };
+      // The first page of a range also counts every order the user has, so the counts are right at once.
+      return before === undefined ? { ...answer, counts: q.counts.get(user.id)! } : answer;
     },
   );
 
