@@ -82,7 +82,10 @@ export function createIdempotency(db: DB, now: () => number): Idempotency {
       `UPDATE idempotency_keys SET status_code = 200, response_body = delivered_body
         WHERE transaction_id = ? AND delivered_body IS NOT NULL`,
     ),
-    settled: db.prepare('UPDATE idempotency_keys SET status_code = ?, response_body = ? WHERE transaction_id = ?'),
+    // The answer it would have had once delivered (an exam order's PINs) goes: the order never will be.
+    settled: db.prepare(
+      'UPDATE idempotency_keys SET status_code = ?, response_body = ?, delivered_body = NULL WHERE transaction_id = ?',
+    ),
   };
   return {
     once({ userId, key, hash }, work) {

@@ -60,8 +60,8 @@ export interface Ledger {
   /** Marks a pending order delivered and pays the referrer's commission; undefined when it was not pending. */
   markDelivered(orderId: string): OrderRow | undefined;
   /**
-   * Marks a pending order failed and credits its amount back with a refund order chained like any other;
-   * undefined when it was not pending, so no order is ever refunded twice.
+   * Marks a pending order failed, drops its PINs and credits its amount back with a refund order chained like
+   * any other; undefined when it was not pending, so no order is ever refunded twice.
    */
   failAndRefund(orderId: string): RefundResult | undefined;
 }
@@ -91,6 +91,8 @@ export function createLedger(db: DB, now: () => number): Ledger {
        RETURNING id, user_id, type, transaction_type, amount_kobo, status, phone_number, network, reference, created_at,
          (SELECT referred_by FROM users WHERE users.id = transactions.user_id) AS referred_by`,
     ),
+    // A failed order's goods are void: its PINs go with the refund.
+    dropPins: db.prepare('DELETE FROM exam_pins WHERE transaction_id = ?'),
     insertCommission: db.prepare(
       `INSERT INTO referral_commissions (id, referrer_id, referred_user_id, source_transaction_id, transaction_id,
          amount_kobo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -189,6 +191,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
       const oldBalance = q.wallet.get(order.user_id)?.balance_kobo ?? 0;
       const newBalance = oldBalance + order.amount_kobo;
       q.setBalance.run(newBalance, order.user_id);
+      q.dropPins.run(order.id);
       const refundId = newOrderedId(at);
       const refundReference = newReference('RFD', at);
       q.insertRefund.run(

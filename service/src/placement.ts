@@ -202,7 +202,7 @@ export function createPlacer(db: DB, deps: PlacerDeps): (input: PlacementInput) 
     return idempotency.once({ userId: buyer.id, key, hash }, (): PlacedAnswer => {
       const order = build(body);
       const debit = ledger.debit(buyer, order, (reference) => deps.outcomeAtOnce({ reference, phoneNumber: order.phoneNumber }));
-      if (order.pins) examPins.keep(debit.orderId, order.pins);
+      if (order.pins && debit.settled?.status !== 'failed') examPins.keep(debit.orderId, order.pins);
       const delivered = order.answer({ reference: debit.reference, amountKobo: order.amountKobo, newBalanceKobo: debit.newBalanceKobo });
       const deliveredBody = { ...delivered, data: { ...delivered.data, status: 'success' } };
       // Settled in this same write: the answer is final, nothing waits on the upstream.

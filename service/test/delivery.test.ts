@@ -7,7 +7,7 @@ import type { AppOptions } from '../src/app';
 import { DELIVERY_FAILED_MESSAGE } from '../src/fulfilment';
 import { PENDING_MESSAGE } from '../src/routes/purchases';
 import type { DeliveryOutcome, Upstream } from '../src/upstream';
-import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser, withDb } from './helpers';
 
 interface Order {
   _id: string;
@@ -222,28 +222,47 @@ describe('delivery', () => {
       assert.equal(refund.createdAt, events.at(-1).at);
     });
 
-    test('exam PINs are given only once the order is delivered, never for a refunded one', async () => {
+    test('exam PINs are given only once the order is delivered; a failed order keeps none, in its row or its key', async () => {
       nin += 1;
-      const user = await fundedUser(app, String(nin), 10_000);
+      const user = await fundedUser(app, String(nin), 20_000);
       const exam = (phoneNumber: string) =>
         app.inject({
           method: 'POST',
           url: '/api/verify/waec',
-          headers: user.auth,
+          headers: { ...user.auth, 'idempotency-key': `pins-${phoneNumber}` },
           payload: { examType: 'result_checker', quantity: 1, phoneNumber, amount: 3800, userId: user.id },
         });
       const held = await exam('08031231111');
-      const failed = await exam('08031232222');
-      for (const res of [held, failed]) {
+      const failedLater = await exam('08031232222');
+      const failedAtOnce = await exam('08031230000');
+      for (const res of [held, failedLater]) {
         assert.equal(res.statusCode, 202);
         assert.equal(res.json().data.pins, undefined);
       }
+      assert.equal(failedAtOnce.statusCode, 502);
       const pinsOf = async (reference: string) =>
         ((await history(app, user)).find((o) => o.transactionReference === reference) as { pins?: unknown[] } | undefined)?.pins;
       assert.equal(await pinsOf(held.json().data.transactionReference), undefined);
       await until(async () => (await pinsOf(held.json().data.transactionReference))?.length === 1, 'the PINs of the delivered order');
-      await until(async () => (await history(app, user)).some((o) => o.type === 'refund'), 'the refund');
-      assert.equal(await pinsOf(failed.json().data.transactionReference), undefined);
+      await until(async () => (await history(app, user)).filter((o) => o.type === 'refund').length === 2, 'both refunds');
+      const kept = withDb(tmp.path, (db) => ({
+        pins: db
+          .prepare(
+            `SELECT t.phone_number AS phone, COUNT(p.pin) AS pins FROM transactions t LEFT JOIN exam_pins p ON p.transaction_id = t.id
+              WHERE t.user_id = ? AND t.type = 'debit' GROUP BY t.id ORDER BY t.phone_number`,
+          )
+          .all(user.id),
+        keys: db
+          .prepare('SELECT key, response_body, delivered_body FROM idempotency_keys WHERE user_id = ? ORDER BY key')
+          .all(user.id) as { key: string; response_body: string; delivered_body: string | null }[],
+      }));
+      assert.deepEqual(kept.pins, [
+        { phone: '08031230000', pins: 0 },
+        { phone: '08031231111', pins: 1 },
+        { phone: '08031232222', pins: 0 },
+      ]);
+      const withPins = kept.keys.filter((k) => `${k.response_body}${k.delivered_body ?? ''}`.includes('"pins"')).map((k) => k.key);
+      assert.deepEqual(withPins, ['pins-08031231111']);
     });
 
     test('data and exam PIN purchases go through the upstream too', async () => {

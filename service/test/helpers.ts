@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from '../src/app';
+import { type DB, openDatabaseReadOnly } from '../src/db';
 import { signWebhook } from '../src/webhook';
 
 export const SECRET = 'test-webhook-secret';
@@ -108,4 +109,14 @@ export async function fundNet(app: FastifyInstance, accountNumber: string, netNa
   while (gross - depositFeeKobo(gross) < net) gross += 1;
   if (gross - depositFeeKobo(gross) !== net) throw new Error(`no gross amount credits exactly ${netNaira}`);
   await fund(app, accountNumber, gross / 100);
+}
+
+/** Reads the service's file on a connection of its own, as an operator's tool would. */
+export function withDb<T>(path: string, read: (db: DB) => T): T {
+  const db = openDatabaseReadOnly(path);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
 }
