@@ -186,6 +186,11 @@ async function main(): Promise<number> {
     // The test numbers ending in 1111 and 2222 stay pending this long instead of 20 s (above the 3 s window).
     UPSTREAM_HOLD_MS: upstreamHoldMs,
     PASSWORD_RESET_URL: `${appUrl}/reset-password`,
+    // As npm start: the pass-through names each browser.
+    TRUST_PROXY: '127.0.0.1',
+    // One buyer makes a spec file's purchases, faster than a person would.
+    PURCHASES_PER_MINUTE: '100000',
+    PURCHASE_BURST: '100000',
   });
   const web = start('static', ['scripts/serve.ts', dist, String(appPort), apiOrigin], process.env);
   await Promise.all([

@@ -30,6 +30,9 @@ export async function startService(opts: {
       DATABASE_PATH: opts.dbPath,
       WEBHOOK_SECRET: opts.secret,
       CORS_ORIGINS: opts.corsOrigins.join(','),
+      // The load's buyers purchase far faster than the per-account limit allows a person.
+      PURCHASES_PER_MINUTE: '100000000',
+      PURCHASE_BURST: '100000000',
     },
   });
   const origin = `http://127.0.0.1:${opts.port}`;

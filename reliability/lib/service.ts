@@ -45,6 +45,7 @@ export async function startInProcess(
     ninHashKey: NIN_HASH_KEY,
     receiptKey: RECEIPT_KEY,
     logLevel: 'silent',
+    purchaseLimit: { perMinute: 100_000_000, burst: 100_000_000 },
     ...options,
   });
   await app.listen({ port: 0, host });
@@ -97,6 +98,9 @@ export function serviceEnv(port: number, dbPath: string, env: Record<string, str
     NIN_HASH_KEY,
     RECEIPT_KEY,
     LOG_LEVEL: 'warn',
+    // The checks buy far faster than a person; the rows about the per-account limit set their own.
+    PURCHASES_PER_MINUTE: '100000000',
+    PURCHASE_BURST: '100000000',
     ...env,
   };
   for (const [key, value] of Object.entries(merged)) if (value === undefined) delete merged[key];

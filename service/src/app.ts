@@ -15,11 +15,14 @@ import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
 import { confirmSession, type Ctx } from './context';
 import { type DB, isStorageFault, openDatabase, probeWrite, SERVICE_CACHE_KIB } from './db';
 import { HttpError } from './errors';
+import { BASE_HEADERS, clientErrorHandler, frameworkError } from './frameworkErrors';
 import { createFulfilment } from './fulfilment';
 import { createHashQueue, type HashQueueOptions } from './hashQueue';
 import { createIdempotency } from './idempotency';
+import { registerJsonBodies } from './jsonBodies';
 import { createLedger } from './ledger';
 import { loggingMailer, type Mailer, outboxMailer } from './mailer';
+import type { PurchaseLimitOptions } from './purchaseLimit';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
 import { receiptRoutes } from './routes/receipts';
@@ -79,6 +82,8 @@ export interface AppOptions {
   onWriteGroup?: (size: number) => void;
   /** The gateway purchases are handed to: the sandbox's settings, or a gateway of the test's own. */
   upstream?: Partial<SandboxSettings> | Upstream;
+  /** Purchases per account (10 a minute, 5 back to back by default). */
+  purchaseLimit?: PurchaseLimitOptions;
   /** How long a purchase waits for the upstream before it is answered as pending (3 s). */
   confirmWindowMs?: number;
   /** Age at which a pending order is failed and refunded (10 minutes). */
@@ -266,6 +271,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     logController: new ConciseRequestLog(),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    // Fastify's own refusals (a bad or too long address, a request Node cannot parse) in the service's shape.
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
+    // A purchase key (up to 255 characters, each percent-encoded at worst) fits in the look-up's path.
+    routerOptions: { maxParamLength: 3 * 256 },
     // Unknown keys are refused rather than silently dropped, and types are never coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     return503OnClosing: true,
@@ -350,9 +360,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
-  // Answers about accounts and money must never be kept by a browser or a proxy.
+  // Answers about accounts and money must never be kept by a browser or a proxy, nor read as anything but
+  // what they say they are.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+    reply.headers(BASE_HEADERS);
     if (!bodyStillArriving(request)) return done(null, payload);
     drainBody(request).then(() => done(null, payload), done);
   });
@@ -418,6 +429,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     zlibOptions: { level: 6 },
   });
 
+  registerJsonBodies(app);
+
   await app.register(
     async (api) => {
       api.get('/health', async (_request, reply) => {
@@ -435,7 +448,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await authRoutes(api, ctx);
       await walletRoutes(api, ctx);
-      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment });
+      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment, limits: options.purchaseLimit });
       await webhookRoutes(api, ctx);
       await receiptRoutes(api, ctx);
       await supportRoutes(api, ctx, createSupportDesk(db, ctx.now));

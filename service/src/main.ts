@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     pendingLimitMs: settings.pendingLimitMs,
     outboxDir: settings.outboxDir,
     trustProxy: settings.trustProxy,
+    purchaseLimit: settings.purchaseLimit,
   });
 
   let closing = false;

@@ -38,6 +38,8 @@ export interface Settings {
   outboxDir: string;
   /** Addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
+  /** Purchases per account in any minute, and back to back within 10 s. */
+  purchaseLimit: { perMinute: number; burst: number };
 }
 
 function wholeMs(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -45,6 +47,14 @@ function wholeMs(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of milliseconds ≥ ${min}, got ${raw}`);
+  return value;
+}
+
+function wholeCount(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1) throw new Error(`${name} must be a whole number above 0, got ${raw}`);
   return value;
 }
 
@@ -163,5 +173,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     pendingLimitMs: wholeMs(env, 'PENDING_LIMIT_MS', PENDING_LIMIT_MS, 1000),
     outboxDir: outboxFolder(env),
     trustProxy: trustProxyList(env.TRUST_PROXY),
+    purchaseLimit: { perMinute: wholeCount(env, 'PURCHASES_PER_MINUTE', 10), burst: wholeCount(env, 'PURCHASE_BURST', 5) },
   };
 }

@@ -23,6 +23,13 @@ export class AttemptWindow {
     return this.recent(key, now).length;
   }
 
+  /** How long until the key is no longer blocked (0 when it is not). */
+  waitMs(key: string, now: number): number {
+    const list = this.recent(key, now);
+    if (list.length < this.max) return 0;
+    return list[list.length - this.max] + this.windowMs - now;
+  }
+
   blocked(key: string, now: number): boolean {
     return this.recent(key, now).length >= this.max;
   }

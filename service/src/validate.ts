@@ -9,17 +9,18 @@ export function normalisePhone(value: string): string | undefined {
   return match ? `0${match[1]}` : undefined;
 }
 
-// C0 and C1 controls (NUL included) and the bidirectional marks, embeddings, overrides and isolates that can
-// make stored text read differently from what it holds.
-const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// Controls (NUL included), the invisible format characters (bidirectional marks and overrides, zero-width
+// spaces and joiners, the BOM, soft hyphens, tag characters) and the line and paragraph separators: each can
+// make stored text read differently from what it holds, or two accounts' addresses look alike.
+const UNSAFE_TEXT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 export function hasUnsafeText(value: string): boolean {
   return UNSAFE_TEXT.test(value);
 }
 
-/** Refuses text carrying control characters or direction overrides. */
+/** Refuses text carrying control characters or invisible formatting. */
 export function plainText(value: string, label: string): string {
-  if (UNSAFE_TEXT.test(value)) throw new HttpError(400, `${label} must not contain control characters`);
+  if (UNSAFE_TEXT.test(value)) throw new HttpError(400, `${label} must not contain control or invisible characters`);
   return value;
 }
 

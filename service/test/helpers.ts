@@ -15,8 +15,19 @@ export function tempDatabase(): { path: string; cleanup(): void } {
   return { path: join(dir, 'koravo.sqlite'), cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Far above what any test buys, so only the tests of the limit meet it. */
+export const NO_PURCHASE_LIMIT = { perMinute: 1_000_000, burst: 1_000_000 };
+
 export function startApp(databasePath: string, extra: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ databasePath, webhookSecret: SECRET, ninHashKey: 'test-nin-key', receiptKey: 'test-receipt-key', logLevel: 'silent', ...extra });
+  return buildApp({
+    databasePath,
+    webhookSecret: SECRET,
+    ninHashKey: 'test-nin-key',
+    receiptKey: 'test-receipt-key',
+    logLevel: 'silent',
+    purchaseLimit: NO_PURCHASE_LIMIT,
+    ...extra,
+  });
 }
 
 export interface TestUser {

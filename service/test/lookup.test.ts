@@ -105,9 +105,22 @@ describe('GET /vtu/purchases/:key', () => {
   });
 
   test('refuses a key a purchase could never carry', async () => {
-    assert.equal((await lookUp(ada, 'a b')).statusCode, 400);
-    // Longer than any path parameter the service takes: refused before the route runs.
-    assert.equal((await lookUp(ada, 'x'.repeat(256))).statusCode, 414);
+    for (const key of ['a b', 'x'.repeat(256)]) {
+      const res = await lookUp(ada, key);
+      assert.equal(res.statusCode, 400, key);
+      assert.equal(typeof res.json().message, 'string');
+    }
+  });
+
+  test('finds the purchase of any key a purchase takes, the longest and the ones that need escaping included', async () => {
+    const keys = ['k'.repeat(101), 'K'.repeat(255), `${'%/?#'.repeat(63)}~!&`];
+    for (const key of keys) {
+      const bought = await buy(ada, '/api/vtu/airtime', { network: '1', amount: 100, phone: '08031234567' }, key);
+      assert.equal(bought.statusCode, 200, `purchase under a key of ${key.length}`);
+      const found = await lookUp(ada, key);
+      assert.equal(found.statusCode, 200, `look-up of a key of ${key.length}`);
+      assert.equal(found.json().data.transactionReference, bought.json().data.transactionReference);
+    }
   });
 });
 

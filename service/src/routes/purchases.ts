@@ -8,6 +8,7 @@ import { type Idempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from
 import type { Ledger } from '../ledger';
 import { createOrderStories } from '../orderStory';
 import { createPlacer, EXAMS, PENDING_MESSAGE, type PurchaseRoute } from '../placement';
+import { createPurchaseLimit, PURCHASE_LIMIT_MESSAGE, type PurchaseLimitOptions } from '../purchaseLimit';
 import { num, objectSchema, str } from '../validate';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -18,6 +19,7 @@ export interface PurchaseDeps {
   ledger: Ledger;
   idempotency: Idempotency;
   fulfilment: Fulfilment;
+  limits?: PurchaseLimitOptions;
 }
 
 export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: PurchaseDeps): Promise<void> {
@@ -29,6 +31,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     outcomeAtOnce: (order) => fulfilment.outcomeAtOnce(order),
     now: ctx.now,
   });
+  const limit = createPurchaseLimit(ctx.now, deps.limits);
   const requireSession = authenticate(ctx);
   const stories = createOrderStories(ctx.db);
   const orderById = ctx.db.prepare<unknown[], TransactionRow>('SELECT * FROM transactions WHERE id = ? AND user_id = ?');
@@ -54,8 +57,17 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     const user = currentUser(request, body.userId);
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
     const hash = requestHash(String(request.routeOptions.url), body);
+    // A retry of a purchase already made is answered whatever the count: it buys nothing.
+    const counted = key !== undefined && idempotency.kept(user.id, key) ? undefined : limit.take(user.id);
+    if (counted && 'retryAfterS' in counted) {
+      return reply
+        .code(429)
+        .header('retry-after', String(counted.retryAfterS))
+        .send({ message: PURCHASE_LIMIT_MESSAGE, error: 'Too many purchases' });
+    }
     const placed = await ctx.writes.run(() => place({ route, body, key, hash, session: request }));
     if (placed.replayed) {
+      counted?.giveBack();
       let kept = placed.answer;
       // A copy of a purchase still in the upstream's hands waits for the same outcome as the original.
       if (kept.statusCode === 202 && kept.transactionId && key !== undefined) {
