@@ -88,13 +88,14 @@ export async function webhookChecks(): Promise<Check[]> {
     const notices = () =>
       withDb(dbPath, (db) => db.prepare<unknown[], { title: string; message: string }>('SELECT title, message FROM notifications WHERE user_id = ? ORDER BY seq').all(user.id));
     const event = (ref: string) => withDb(dbPath, (db) => db.prepare('SELECT amount_kobo, fee_kobo, transaction_id FROM funding_events WHERE reference = ?').get(ref));
-    const belowFee: [string, number, string][] = [
-      ['one kobo', 0.01, '₦0.01'],
-      ['₦1', 1, '₦1'],
-      ['₦50', 50, '₦50'],
-      ['₦50.76, exactly the fee', 50.76, '₦50.76'],
+    // The notice names the fee the transfer did not cover, not the part of it the transfer held.
+    const belowFee: [string, number, string, string][] = [
+      ['one kobo', 0.01, '₦0.01', '₦50'],
+      ['₦1', 1, '₦1', '₦50.02'],
+      ['₦50', 50, '₦50', '₦50.75'],
+      ['₦50.76, exactly the fee', 50.76, '₦50.76', '₦50.76'],
     ];
-    for (const [label, amount, text] of belowFee) {
+    for (const [label, amount, text, fee] of belowFee) {
       await uncredited.run(`a transfer of ${label} does not cover the fee`, async (t) => {
         const before = { money: withDb(dbPath, moneySnapshot), notes: notices().length, orders: fundingOrders() };
         const ref = reference();
@@ -107,7 +108,7 @@ export async function webhookChecks(): Promise<Check[]> {
         t.that(event(ref) !== undefined, 'the notice was not recorded');
         const added = notices().slice(before.notes);
         t.equal(added.length, 1, 'notifications');
-        t.that(added[0]?.message.includes(`transfer of ${text} could not be credited because it does not cover the fee`) ?? false, `notification: ${added[0]?.message}`);
+        t.equal(added[0]?.message, `Your transfer of ${text} could not be credited because it does not cover the fee of ${fee}.`, 'notification');
         const again = await post(notice.raw, notice.headers);
         t.equal(field(again.json, 'duplicate'), true, 'the same notice again is a duplicate');
         t.equal(notices().length, before.notes + 1, 'no second notification');

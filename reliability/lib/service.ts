@@ -11,9 +11,9 @@ import { signWebhook } from '../../service/src/webhook';
 import { call, field } from './http';
 
 export const ROOT = resolve(__dirname, '../..');
-export const WEBHOOK_SECRET = `reliability-${randomBytes(8).toString('hex')}`;
-export const NIN_HASH_KEY = `reliability-nin-${randomBytes(8).toString('hex')}`;
-export const RECEIPT_KEY = `reliability-receipt-${randomBytes(8).toString('hex')}`;
+export const WEBHOOK_SECRET = `reliability-${randomBytes(16).toString('hex')}`;
+export const NIN_HASH_KEY = `reliability-nin-${randomBytes(16).toString('hex')}`;
+export const RECEIPT_KEY = `reliability-receipt-${randomBytes(16).toString('hex')}`;
 export const SIGNATURE_HEADER = 'x-koravo-signature';
 
 const dirs: string[] = [];

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 
 import { openDatabaseReadOnly } from './db';
+import { plainNaira } from './money';
 import { loadSettings } from './settings';
 import { normaliseEmail } from './validate';
 import { SIGNATURE_HEADER, signWebhook } from './webhook';
@@ -15,9 +16,9 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   const [email, nairaText] = process.argv.slice(2);
   if (!email || !nairaText) fail('Usage: npm run fund -- <email> <naira>');
-  const amount = Number(nairaText);
-  if (!Number.isFinite(amount) || amount <= 0 || Math.round(amount * 100) !== amount * 100) {
-    fail(`The amount must be a positive number of naira with at most two decimals, got "${nairaText}"`);
+  const amount = plainNaira(nairaText);
+  if (amount === undefined) {
+    fail(`The amount must be a positive number of naira in plain digits with at most two decimals (such as 5000 or 12.50), got "${nairaText}"`);
   }
 
   let settings: ReturnType<typeof loadSettings>;

@@ -7,6 +7,16 @@ export function nairaToKobo(value: unknown): number | undefined {
   return kobo;
 }
 
+/**
+ * Naira as a person types them: plain decimal digits with at most two decimals ("5000", "12.50"). Number()
+ * would also read "0x10", "0b11" and "1e3" as amounts; those are refused.
+ */
+export function plainNaira(text: string): number | undefined {
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(text)) return undefined;
+  const naira = Number(text);
+  return naira > 0 ? naira : undefined;
+}
+
 export function koboToNaira(kobo: number): number {
   return kobo / 100;
 }
@@ -20,10 +30,15 @@ export function nairaText(kobo: number): string {
   return `₦${(kobo % 100 === 0 ? WHOLE_NAIRA : NAIRA_AND_KOBO).format(kobo / 100)}`;
 }
 
-// Deposit fee stated to customers: 1.5% + ₦50, at most ₦5,000 (never more than the deposit).
-export function depositFeeKobo(amountKobo: number): number {
+/** The deposit fee as stated to customers: 1.5% + ₦50, at most ₦5,000. */
+export function statedDepositFeeKobo(amountKobo: number): number {
   const percent = Math.floor((amountKobo * 15 + 500) / 1000); // 1.5%, rounded half up to the kobo
-  return Math.min(percent + 5000, 500000, amountKobo);
+  return Math.min(percent + 5000, 500000);
+}
+
+/** What is taken of a deposit: the stated fee, never more than the deposit. */
+export function depositFeeKobo(amountKobo: number): number {
+  return Math.min(statedDepositFeeKobo(amountKobo), amountKobo);
 }
 
 // Referrers earn 2% of every purchase their referred users make, rounded down to the kobo.

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { PENDING_LIMIT_MS } from './fulfilment';
@@ -81,10 +81,27 @@ export function outboxFolder(env: Record<string, string | undefined> = process.e
   return join(dirname(resolve(env.DATABASE_PATH || '.data/koravo.sqlite')), 'outbox');
 }
 
-/** The data folder: created owner-only, since it holds the database and the generated secrets. */
+/**
+ * The data folder: owner-only, since it holds the database and the generated secrets. One made earlier with
+ * a wider mode is tightened; a folder others share (world-writable or sticky, such as /tmp) or that belongs to
+ * another user is refused, since tightening it would lock them out.
+ */
 export function ensureDataFolder(path: string): void {
   mkdirSync(path, { recursive: true, mode: 0o700 });
+  const info = statSync(path);
+  if ((info.mode & 0o077) === 0) return;
+  const shared = (info.mode & 0o1002) !== 0;
+  const ours = typeof process.getuid !== 'function' || info.uid === process.getuid();
+  if (shared || !ours) {
+    throw new Error(
+      `the data folder ${path} is open to other users (mode ${(info.mode & 0o7777).toString(8)}) and not the service's own to tighten; give DATABASE_PATH a folder of its own`,
+    );
+  }
+  chmodSync(path, 0o700);
 }
+
+/** Shorter keys can be guessed or searched; the generated ones have 43 characters. */
+export const MIN_SECRET_LENGTH = 32;
 
 function readSecret(path: string): string | undefined {
   let text: string;
@@ -96,6 +113,9 @@ function readSecret(path: string): string | undefined {
   }
   const value = text.trim();
   if (!value) throw new Error(`${path} is empty; delete it to have a new secret made, or set the variable`);
+  if (value.length < MIN_SECRET_LENGTH) {
+    throw new Error(`${path} holds a secret of ${value.length} characters, fewer than ${MIN_SECRET_LENGTH}; delete it to have a new one made`);
+  }
   return value;
 }
 
@@ -126,6 +146,9 @@ function secretSetting(env: Record<string, string | undefined>, name: string, fi
   const value = env[name];
   if (value !== undefined) {
     if (value.trim() === '') throw new Error(`${name} is set but empty; set a value or unset it to use the one kept in the data folder`);
+    if (value.length < MIN_SECRET_LENGTH) {
+      throw new Error(`${name} has ${value.length} characters, fewer than ${MIN_SECRET_LENGTH}; use a longer random value (openssl rand -base64 32)`);
+    }
     return value;
   }
   const stored = storedSecret(file, create);

@@ -117,7 +117,7 @@ describe('mail settings', () => {
     },
   ];
   // Secrets given, so nothing is read from or written to a data folder.
-  const secrets = { WEBHOOK_SECRET: 'test-webhook', NIN_HASH_KEY: 'test-nin', RECEIPT_KEY: 'test-receipt' };
+  const secrets = { WEBHOOK_SECRET: 'test-webhook'.padEnd(32, '-'), NIN_HASH_KEY: 'test-nin'.padEnd(32, '-'), RECEIPT_KEY: 'test-receipt'.padEnd(32, '-') };
   for (const row of cases) {
     test(row.name, () => {
       const settings = loadSettings({ ...secrets, ...row.env });

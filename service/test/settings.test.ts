@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { isStorageFault } from '../src/db';
-import { loadSettings } from '../src/settings';
+import { ensureDataFolder, loadSettings } from '../src/settings';
 import { normaliseEmail, plainText } from '../src/validate';
 
 const dirs: string[] = [];
@@ -35,6 +35,8 @@ describe('secrets', () => {
   const refused: { name: string; env: Record<string, string>; message: RegExp }[] = [
     { name: 'an empty WEBHOOK_SECRET', env: { WEBHOOK_SECRET: '' }, message: /WEBHOOK_SECRET is set but empty/ },
     { name: 'a blank NIN_HASH_KEY', env: { WEBHOOK_SECRET: 'x'.repeat(40), NIN_HASH_KEY: '   ' }, message: /NIN_HASH_KEY is set but empty/ },
+    { name: 'a one-character WEBHOOK_SECRET', env: { WEBHOOK_SECRET: 'x' }, message: /WEBHOOK_SECRET has 1 characters, fewer than 32/ },
+    { name: 'a 31-character NIN_HASH_KEY', env: { WEBHOOK_SECRET: 'x'.repeat(32), NIN_HASH_KEY: 'k'.repeat(31) }, message: /NIN_HASH_KEY has 31 characters/ },
   ];
   for (const { name, env, message } of refused) {
     test(`${name} is refused`, () => {
@@ -45,13 +47,28 @@ describe('secrets', () => {
 
   test('a set value wins and nothing is written; an emptied file is refused', () => {
     const folder = dataFolder();
-    const env = { DATABASE_PATH: join(folder, 'koravo.sqlite'), WEBHOOK_SECRET: 'from-env-secret', NIN_HASH_KEY: 'from-env-key' };
+    const env = { DATABASE_PATH: join(folder, 'koravo.sqlite'), WEBHOOK_SECRET: 'from-env-secret'.padEnd(32, '-'), NIN_HASH_KEY: 'from-env-key'.padEnd(32, '-') };
     const settings = loadSettings(env, { createSecrets: true });
-    assert.equal(settings.webhookSecret, 'from-env-secret');
+    assert.equal(settings.webhookSecret, env.WEBHOOK_SECRET);
     assert.equal(existsSync(join(folder, 'webhook-secret')), false);
     loadSettings({ DATABASE_PATH: env.DATABASE_PATH }, { createSecrets: true });
     writeFileSync(join(folder, 'nin-hash-key'), '\n');
     assert.throws(() => loadSettings({ DATABASE_PATH: env.DATABASE_PATH }), /is empty/);
+    writeFileSync(join(folder, 'nin-hash-key'), 'short\n');
+    assert.throws(() => loadSettings({ DATABASE_PATH: env.DATABASE_PATH }), /5 characters, fewer than 32/);
+  });
+
+  test('an existing data folder open to others is tightened to 0700; a shared one is refused', () => {
+    const folder = dataFolder();
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    ensureDataFolder(folder);
+    assert.equal((statSync(folder).mode & 0o777).toString(8), '700');
+    const shared = dataFolder();
+    mkdirSync(shared);
+    chmodSync(shared, 0o1777);
+    assert.throws(() => ensureDataFolder(shared), /open to other users \(mode 1777\)/);
+    assert.equal((statSync(shared).mode & 0o7777).toString(8), '1777');
   });
 });
 

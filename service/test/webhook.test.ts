@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { depositFeeKobo } from '../src/money';
+import { depositFeeKobo, plainNaira } from '../src/money';
 import { hasRepeatedKey, signWebhook, verifyWebhookSignature } from '../src/webhook';
 import { balanceOf, createAccount, SECRET, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
@@ -41,6 +41,26 @@ describe('deposit fee', () => {
   });
 });
 
+describe('naira typed for npm run fund', () => {
+  const cases: { text: string; naira: number | undefined }[] = [
+    { text: '5000', naira: 5000 },
+    { text: '12.5', naira: 12.5 },
+    { text: '0.01', naira: 0.01 },
+    { text: '0x10', naira: undefined },
+    { text: '0b11', naira: undefined },
+    { text: '1e3', naira: undefined },
+    { text: '1.005', naira: undefined },
+    { text: '-5', naira: undefined },
+    { text: '0', naira: undefined },
+    { text: ' 5', naira: undefined },
+    { text: '5,000', naira: undefined },
+    { text: 'Infinity', naira: undefined },
+  ];
+  for (const { text, naira } of cases) {
+    test(`"${text}" is ${naira === undefined ? 'refused' : `₦${naira}`}`, () => assert.equal(plainNaira(text), naira));
+  }
+});
+
 describe('transfer notifications', () => {
   test('a signed notification credits the amount less the fee, with an order and a notice', async () => {
     const res = await sendTransfer(app, { accountNumber: account, amount: 1000, reference: 'BANK-1' });
@@ -59,6 +79,22 @@ describe('transfer notifications', () => {
 
     const notices = await app.inject({ method: 'GET', url: `/api/notifications/${user.id}`, headers: user.auth });
     assert.equal(notices.json().data[0].title, 'Wallet funded');
+  });
+
+  test('a transfer that does not cover the fee is told the fee it did not cover', async () => {
+    const cases = [
+      { amount: 1, fee: '₦50.02' },
+      { amount: 50, fee: '₦50.75' },
+    ];
+    for (const { amount, fee } of cases) {
+      const res = await sendTransfer(app, { accountNumber: account, amount, reference: `SMALL-${amount}` });
+      assert.equal(res.json().credited, 0);
+      const notices = await app.inject({ method: 'GET', url: `/api/notifications/${user.id}`, headers: user.auth });
+      assert.equal(
+        notices.json().data[0].message,
+        `Your transfer of ₦${amount} could not be credited because it does not cover the fee of ${fee}.`,
+      );
+    }
   });
 
   test('the same reference credits once, in sequence and in parallel', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
-import { depositFeeKobo, nairaText, nairaToKobo } from '../money';
+import { depositFeeKobo, nairaText, nairaToKobo, statedDepositFeeKobo } from '../money';
 import { newId } from '../security';
 import { hasRepeatedKey, SIGNATURE_HEADER, verifyWebhookSignature } from '../webhook';
 
@@ -63,7 +63,7 @@ export async function webhookRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         newId(),
         account.user_id,
         'Transfer not credited',
-        `Your transfer of ${nairaText(amountKobo)} could not be credited because it does not cover the fee of ${nairaText(feeKobo)}.`,
+        `Your transfer of ${nairaText(amountKobo)} could not be credited because it does not cover the fee of ${nairaText(statedDepositFeeKobo(amountKobo))}.`,
         now,
       );
       return { duplicate: false, creditedKobo: 0, feeKobo: 0, uncovered: true };
