@@ -9,6 +9,7 @@ import { closeScreenConfirmations, showToast } from '@/views/alerts';
 import { AppColumn } from '@/views/AppColumn';
 import { useFocusRing } from '@/views/focusRing';
 import { ToastHost } from '@/views/ToastHost';
+import { UnansweredPurchase } from '@/views/UnansweredPurchase';
 
 function handleSessionExpired() {
   showToast('error', 'Session Expired', 'Please sign in again.');
@@ -40,6 +41,7 @@ export default function RootLayout() {
       <AppContextProvider onSessionExpired={handleSessionExpired}>
         <StatusBar style="auto" />
         <ConfirmationsFollowRoute />
+        <UnansweredPurchase />
         <AppColumn>
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
             <Stack.Screen name="(auth)" />

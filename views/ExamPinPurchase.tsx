@@ -84,6 +84,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
       endpoint: settings.endpoint,
       request,
       failureMessage: settings.failureMessage,
+      summary: settings.successMessage,
       onSuccess: (body) => {
         const shown = purchaseMessage(body) ?? settings.successMessage;
         const result = purchaseResult(body);

@@ -1,8 +1,11 @@
 import { useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
+import { useAppContext } from '@/core/AppContext';
 import { HttpError, logFailure, purchaseFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
+import { userIdOf } from '@/core/ids';
+import { forgetPendingPurchase, keepPendingPurchase } from '@/core/pendingPurchase';
 import { isPendingPurchase, newIdempotencyKey, PENDING_MESSAGE, PENDING_TITLE, purchaseResult } from '@/core/purchase';
 import { confirmAction, showAlert } from '@/views/alerts';
 import { useBusyGuard } from '@/views/useBusyGuard';
@@ -13,6 +16,8 @@ type Order = {
   request: object;
   /** Shown when the failure carries no message of its own. */
   failureMessage: string;
+  /** What is bought, in the words of its success message: shown if the answer is only heard after a restart. */
+  summary: string;
   /** Announces a delivered order. */
   onSuccess: (body: unknown) => void;
   /** After the service took the order, delivered or still processing: the wallet has been debited. */
@@ -39,7 +44,7 @@ export function answerWasLost(err: unknown): boolean {
 }
 
 /** Asks the service for the purchase made under this key: found, failed, known missing (404), or unknown. */
-async function findPurchase(key: string): Promise<Lookup> {
+export async function findPurchase(key: string): Promise<Lookup> {
   try {
     const response = await http.get(apiUrl(API_CONFIG.ENDPOINTS.VTU.PURCHASE + pathSegment(key)));
     return { found: true, status: response.status, body: response.data };
@@ -70,6 +75,8 @@ export function usePurchase() {
   const { busy: loading, guard } = useBusyGuard();
   const [checking, setChecking] = useState(false);
   const pending = useRef<{ fingerprint: string; key: string } | null>(null);
+  const { userData } = useAppContext();
+  const userId = userIdOf(userData);
 
   const keyFor = (order: Order): string => {
     const fingerprint = fingerprintOf(order);
@@ -77,13 +84,17 @@ export function usePurchase() {
     return pending.current.key;
   };
 
+  // Answered (made or refused): nothing is left to ask about, in this run or the next.
   const settle = (key: string) => {
     if (pending.current?.key === key) pending.current = null;
+    void forgetPendingPurchase(key);
   };
 
   // One attempt under the key: the answer, or when it is lost, what the service says it made.
   const attempt = async (order: Order, key: string) => {
     let lost: unknown;
+    // Kept before it is sent: if the app is killed while the answer is out, the next start asks for it.
+    if (userId) await keepPendingPurchase({ key, userId, summary: order.summary });
     try {
       const response = await http.post(apiUrl(order.endpoint), order.request, { headers: { 'Idempotency-Key': key } });
       settle(key);
@@ -107,6 +118,7 @@ export function usePurchase() {
       settle(key);
       showAlert('Failed ❌', purchaseFailure(lookup.err, order.failureMessage));
     } else if (lookup.missing) {
+      void forgetPendingPurchase(key);
       showAlert('Purchase not completed', 'Nothing was charged for this purchase.', [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Try Again', onPress: () => void send(order, key) },

@@ -94,6 +94,7 @@ export default function AirtimeScreen() {
       endpoint: API_CONFIG.ENDPOINTS.AIRTIME.CREATE,
       request,
       failureMessage: 'Failed to purchase airtime.',
+      summary: `₦${request.amount} airtime sent to ${typedPhone}`,
       onSuccess: (body) => {
         const result = purchaseResult(body);
         const sentAmount = answerText(result.amount) ?? String(request.amount);

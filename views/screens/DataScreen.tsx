@@ -131,6 +131,7 @@ export default function DataScreen() {
       endpoint: API_CONFIG.ENDPOINTS.DATA.CREATE,
       request,
       failureMessage: 'Failed to purchase data.',
+      summary: `${label} purchased successfully for ₦${request.amount}\nPhone: ${typedPhone}`,
       onSuccess: (body) => {
         const result = purchaseResult(body);
         const name = answerText(result.plan_name) ?? label;
