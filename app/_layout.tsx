@@ -8,8 +8,12 @@ import { AlertHost } from '@/views/AlertHost';
 import { closeScreenConfirmations, showToast } from '@/views/alerts';
 import { AppColumn } from '@/views/AppColumn';
 import { useFocusRing } from '@/views/focusRing';
+import { RootFailure, ScreenBoundary } from '@/views/ScreenBoundary';
 import { ToastHost } from '@/views/ToastHost';
 import { UnansweredPurchase } from '@/views/UnansweredPurchase';
+
+// What fails outside every screen's own boundary (the providers, a layout) still shows a way back.
+export { RootFailure as ErrorBoundary };
 
 function handleSessionExpired() {
   showToast('error', 'Session Expired', 'Please sign in again.');
@@ -43,7 +47,10 @@ export default function RootLayout() {
         <ConfirmationsFollowRoute />
         <UnansweredPurchase />
         <AppColumn>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}>
+          <Stack
+            screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: c.background } }}
+          >
             <Stack.Screen name="(auth)" />
             <Stack.Screen name="(tabs)" />
           </Stack>

@@ -1,10 +1,12 @@
-import { isNonEmpty, isPresent, isRecord, textOf } from '@/core/predicates';
+import { formatMoney, type MoneyPrecision } from '@/core/money';
+import { firstNonEmpty, isNonEmpty, isPresent, isRecord, textOf } from '@/core/predicates';
 
 /** One plan after normalisation: every field the service sent, with these four replaced. */
 export type DataPlan = {
   [field: string]: unknown;
   plan_code: unknown;
-  label: unknown;
+  /** Display text: a name that is not text or a number (an object, say) counts as no name. */
+  label: string;
   amount: unknown;
   validity: unknown;
 };
@@ -16,7 +18,7 @@ export function normalizePlan(plan: Json): DataPlan {
   return {
     ...plan,
     plan_code: isNonEmpty(plan.planId) ? plan.planId : isNonEmpty(plan.plan_code) ? plan.plan_code : '',
-    label: isNonEmpty(plan.planName) ? plan.planName : isNonEmpty(plan.label) ? plan.label : 'Data Plan',
+    label: firstNonEmpty(textOf(plan.planName), textOf(plan.label)) ?? 'Data Plan',
     amount: amountSource ? plan[amountSource] : 0,
     validity: isNonEmpty(plan.validity) ? plan.validity : '30',
   };
@@ -44,4 +46,9 @@ export function formatValidity(validity: unknown): string {
   const text = textOf(validity).trim();
   if (text === '') return '';
   return /day|month|hour/i.test(text) ? text : `${text} days`;
+}
+
+/** A plan's price: a number grouped, a price sent as text shown as it came, anything else as no digits. */
+export function planPriceText(amount: unknown, precision: MoneyPrecision = 'max3'): string {
+  return typeof amount === 'number' ? formatMoney(amount, precision) : `₦${textOf(amount)}`;
 }

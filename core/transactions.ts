@@ -78,13 +78,12 @@ export function appendPage<T extends TransactionRecord>(held: readonly T[], page
 
 /**
  * Home tab: `transactions`, else `data`, else nothing; a bare list body gives nothing.
- * A chosen value that is not a list is a malformed answer, reported by throwing.
+ * A chosen value that is not a list is a malformed answer: null, which the caller counts as a failure.
  */
-export function readHomeTransactions(body: unknown): TransactionRecord[] {
+export function readHomeTransactions(body: unknown): TransactionRecord[] | null {
   const found = isRecord(body) ? firstNonEmpty(body.transactions, body.data) : undefined;
   if (found === undefined) return [];
-  if (!Array.isArray(found)) throw new TypeError('History answer holds no list of transactions');
-  return onlyRecords(found);
+  return Array.isArray(found) ? onlyRecords(found) : null;
 }
 
 function networkFromDescription(description: string): string | undefined {

@@ -4,6 +4,7 @@ import { Pressable } from 'react-native';
 
 import { font, makeStyles, spacing, touchTarget, useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
+import { ScreenBoundary } from '@/views/ScreenBoundary';
 
 type Props = {
   /** Route name to header title; `index` is the section's own screen and has no header. */
@@ -54,6 +55,7 @@ export function SectionStack({ titles, onBack, resetOnTabPress = false }: Props)
 
   return (
     <Stack
+      screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
       screenListeners={({ navigation }) => {
         stack.current = navigation as StackNavigation;
         return {};

@@ -4,6 +4,7 @@ import { useAppContext } from '@/core/AppContext';
 import { useColors } from '@/core/theme';
 import { MainLandmark } from '@/views/Landmarks';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
+import { ScreenBoundary } from '@/views/ScreenBoundary';
 
 // A mailed reset link works whoever is signed in on this device, and leads on to a new link.
 const OPEN_WHEN_SIGNED_IN = new Set(['forgot-password', 'reset-password']);
@@ -20,7 +21,11 @@ export default function AuthLayout() {
 
   return (
     <Stack
-      screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
+      screenLayout={({ children }) => (
+        <MainLandmark>
+          <ScreenBoundary>{children}</ScreenBoundary>
+        </MainLandmark>
+      )}
       screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: c.background } }}
     >
       <Stack.Screen name="login" />

@@ -8,6 +8,7 @@ import { font,useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 import { MainLandmark, NavigationLandmark } from '@/views/Landmarks';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
+import { ScreenBoundary } from '@/views/ScreenBoundary';
 import { tabBarStyle } from '@/views/tabBar';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -33,7 +34,11 @@ export default function TabLayout() {
   return (
     <Tabs
       backBehavior="history"
-      screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
+      screenLayout={({ children }) => (
+        <MainLandmark>
+          <ScreenBoundary>{children}</ScreenBoundary>
+        </MainLandmark>
+      )}
       tabBar={(props) => (
         <NavigationLandmark label="Sections">
           <BottomTabBar {...props} />

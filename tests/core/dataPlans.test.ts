@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { formatValidity, normalizePlan, plansFromBody } from '@/core/dataPlans';
+import { formatValidity, normalizePlan, planPriceText, plansFromBody } from '@/core/dataPlans';
 
 const plan = { planId: 'm1', planName: '1GB', sellingPrice: 300, validity: '30' };
 
@@ -45,22 +45,32 @@ describe('plansFromBody', () => {
         expect(result === null || Array.isArray(result)).toBe(true);
       }),
     );
+    // Every text the data screen draws of a plan, whatever its fields hold.
+    const planField = fc.oneof(fc.jsonValue(), fc.constant({ toString: 'x', valueOf: 1 }));
+    const plan = fc.dictionary(fc.constantFrom('planId', 'planName', 'label', 'sellingPrice', 'price', 'amount', 'validity'), planField);
     fc.assert(
-      fc.property(fc.array(fc.jsonValue()), (list) => {
-        for (const p of plansFromBody({ data: list }) ?? []) expect(typeof formatValidity(p.validity)).toBe('string');
+      fc.property(fc.array(fc.oneof(plan, fc.jsonValue())), (list) => {
+        for (const p of plansFromBody({ data: list }) ?? []) {
+          expect(typeof p.label).toBe('string');
+          expect(`${p.label} — ${planPriceText(p.amount)} (${formatValidity(p.validity)})`).toEqual(expect.any(String));
+        }
       }),
     );
   });
 });
 
 describe('normalizePlan', () => {
-  it.each([
+  it.each<{ name: string; input: Record<string, unknown>; field: string; expected: unknown }>([
     { name: 'planId first', input: { planId: 'x', plan_code: 'y' }, field: 'plan_code', expected: 'x' },
     { name: 'plan_code when planId is empty', input: { planId: '', plan_code: 7 }, field: 'plan_code', expected: 7 },
     { name: 'no code at all', input: {}, field: 'plan_code', expected: '' },
     { name: 'planName first', input: { planName: 'A', label: 'B' }, field: 'label', expected: 'A' },
     { name: 'label when planName is null', input: { planName: null, label: 'B' }, field: 'label', expected: 'B' },
     { name: 'no name at all', input: { planName: '' }, field: 'label', expected: 'Data Plan' },
+    // JSON can name a key toString: such an object cannot even be turned into text.
+    { name: 'an object planName passed over', input: { planName: { toString: 'x' }, label: 'B' }, field: 'label', expected: 'B' },
+    { name: 'object names only', input: { planName: { en: '1GB' }, label: ['1GB'] }, field: 'label', expected: 'Data Plan' },
+    { name: 'a number name as its digits', input: { planName: 500 }, field: 'label', expected: '500' },
     { name: 'sellingPrice 0 counts', input: { sellingPrice: 0, price: 500 }, field: 'amount', expected: 0 },
     { name: 'price without sellingPrice', input: { price: 500, amount: 9 }, field: 'amount', expected: 500 },
     { name: 'null sellingPrice is passed over', input: { sellingPrice: null, amount: 9 }, field: 'amount', expected: 9 },
@@ -92,5 +102,16 @@ describe('formatValidity', () => {
     { input: '2 weeks', expected: '2 weeks days' },
   ])('formatValidity($input) is "$expected"', ({ input, expected }) => {
     expect(formatValidity(input)).toBe(expected);
+  });
+});
+
+describe('planPriceText', () => {
+  it.each([
+    { amount: 1500, expected: '₦1,500' },
+    { amount: '250.00', expected: '₦250.00' },
+    { amount: { toString: 'x' }, expected: '₦' },
+    { amount: null, expected: '₦' },
+  ])('shows $amount as $expected', ({ amount, expected }) => {
+    expect(planPriceText(amount)).toBe(expected);
   });
 });

@@ -48,13 +48,13 @@ describe('order history readers take any answer', () => {
     );
   });
 
-  it('the home tab takes transactions, else data, else nothing, and reports a non-list by a TypeError', () => {
+  it('the home tab takes transactions, else data, else nothing, and reports a non-list by null', () => {
     fc.assert(
       fc.property(historyBody, (body) => {
         const chosen = isObject(body) ? [body.transactions, (body as Record<string, unknown>).data].find(isNonEmpty) : undefined;
         if (chosen === undefined) expect(readHomeTransactions(body)).toEqual([]);
         else if (Array.isArray(chosen)) expect(readHomeTransactions(body)).toEqual(chosen.filter(isObject));
-        else expect(() => readHomeTransactions(body)).toThrow(TypeError);
+        else expect(readHomeTransactions(body)).toBeNull();
       }),
     );
   });

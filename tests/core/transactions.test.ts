@@ -28,7 +28,7 @@ describe('reading the list out of the history answer', () => {
   it.each([{ transactions: { a: 1 } }, { data: 'x' }, { transactions: 5 }])(
     'home treats a non-list under the chosen key as a failure, history as empty: %j',
     (body) => {
-      expect(() => readHomeTransactions(body)).toThrow();
+      expect(readHomeTransactions(body)).toBeNull();
       expect(readHistoryTransactions(body)).toEqual([]);
     },
   );

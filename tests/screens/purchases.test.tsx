@@ -518,7 +518,8 @@ describe('the Idempotency-Key of a purchase', () => {
 });
 
 describe('DataScreen', () => {
-  const mtnPlans = { data: [{ planId: 'm1', planName: 'MTN 1GB', sellingPrice: 300, validity: '30' }] };
+  const plan = { planId: 'm1', planName: 'MTN 1GB', sellingPrice: 300, validity: '30' };
+  const mtnPlans = { data: [plan] };
   const gloPlans = { plans: [{ planId: 'g1', planName: 'Glo 2GB', price: 500, validity: '7' }] };
 
   const pick = (name: string) => user.press(screen.getByRole('radio', { name }));
@@ -633,6 +634,17 @@ describe('DataScreen', () => {
     await render(<DataScreen />);
     await pick('Glo');
     expect(screen.getByText('No plans available')).toBeOnTheScreen();
+  });
+
+  it('draws a plan whose name and price are objects without failing', async () => {
+    // JSON may name a key toString, and then the object cannot be turned into text at all.
+    get.mockResolvedValueOnce(ok([{ planId: 'o1', planName: { toString: '1GB' }, sellingPrice: { toString: 1 } }, plan]));
+    await render(<DataScreen />);
+    await pick('MTN');
+    expect(button('Data Plan — ₦ (30 days)')).toBeOnTheScreen();
+    await press('Data Plan — ₦ (30 days)');
+    expect(screen.getByText('Data Plan')).toBeOnTheScreen();
+    expect(button('MTN 1GB — ₦300 (30 days)')).toBeOnTheScreen();
   });
 
   it('draws plans with the same code together and buys the first of them', async () => {

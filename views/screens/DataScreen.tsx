@@ -3,11 +3,12 @@ import { ScrollView, Text } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
-import { type DataPlan,formatValidity, plansFromBody } from '@/core/dataPlans';
+import { type DataPlan, formatValidity, planPriceText, plansFromBody } from '@/core/dataPlans';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
-import { formatMoney, toNumber } from '@/core/money';
+import { toNumber } from '@/core/money';
 import { getNetworkNumber, networkHint, networkLabel, networkOfNumber, normalizePhone } from '@/core/networks';
+import { textOf } from '@/core/predicates';
 import { answerText, PHONE_ERROR, purchaseResult, referenceOf } from '@/core/purchase';
 import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, spacing,useColors } from '@/core/theme';
@@ -32,11 +33,6 @@ import { useRecentNumbers } from '@/views/useRecentNumbers';
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
-}
-
-// A number is grouped; a price sent as text is shown as it came.
-function priceText(amount: unknown, precision: 'max3' | 'min2max3' = 'max3'): string {
-  return typeof amount === 'number' ? formatMoney(amount, precision) : `₦${String(amount)}`;
 }
 
 export default function DataScreen() {
@@ -125,8 +121,8 @@ export default function DataScreen() {
     const typedPhone = phone;
     const boughtOn = network;
     const request = { network: getNetworkNumber(network), phone: phoneNumber, PlanId: plan.plan_code, userId, amount: plan.amount };
-    const label = String(plan.label);
-    const message = `Buy ${label} for ${priceText(plan.amount)}?\nPhone: ${typedPhone}\nNetwork: ${networkLabel(network)}`;
+    const { label } = plan;
+    const message = `Buy ${label} for ${planPriceText(plan.amount)}?\nPhone: ${typedPhone}\nNetwork: ${networkLabel(network)}`;
     confirmPurchase(message, {
       endpoint: API_CONFIG.ENDPOINTS.DATA.CREATE,
       request,
@@ -135,7 +131,7 @@ export default function DataScreen() {
       onSuccess: (body) => {
         const result = purchaseResult(body);
         const name = answerText(result.plan_name) ?? label;
-        const paid = answerText(result.amount) ?? String(request.amount);
+        const paid = answerText(result.amount) ?? textOf(request.amount);
         const sentTo = answerText(result.mobile_number) ?? typedPhone;
         announceSuccess(`${name} purchased successfully for ₦${paid}\nPhone: ${sentTo}`, referenceOf(result));
       },
@@ -183,9 +179,9 @@ export default function DataScreen() {
             <ScrollView style={styles.planBox} contentContainerStyle={styles.planList} nestedScrollEnabled>
               {plans.map((plan, index) => (
                 <Button
-                  key={`${String(plan.plan_code)}-${index}`}
+                  key={`${textOf(plan.plan_code)}-${index}`}
                   testID={`data-plan-${index}`}
-                  title={`${String(plan.label)} — ${priceText(plan.amount)} (${formatValidity(plan.validity)})`}
+                  title={`${plan.label} — ${planPriceText(plan.amount)} (${formatValidity(plan.validity)})`}
                   selected={plan.plan_code === planCode}
                   onPress={() => setPlanCode(plan.plan_code)}
                   style={styles.planButton}
@@ -202,13 +198,13 @@ export default function DataScreen() {
       {chosenPlan ? (
         <PurchaseSummary
           testID="data-summary"
-          total={priceText(chosenPlan.amount, 'min2max3')}
+          total={planPriceText(chosenPlan.amount, 'min2max3')}
           accent={c.primary}
           ground={c.primaryLight}
           border={c.primaryLine}
           line={c.primaryLine}
         >
-          <SummaryRow label={String(chosenPlan.label)} value={priceText(chosenPlan.amount)} />
+          <SummaryRow label={chosenPlan.label} value={planPriceText(chosenPlan.amount)} />
           <SummaryRow label="Validity" value={formatValidity(chosenPlan.validity)} spaced />
         </PurchaseSummary>
       ) : null}

@@ -39,7 +39,9 @@ export function useRecentOrders(userId: string | undefined) {
         fetch: async () => {
           const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
           const { data } = await http.get(historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
-          return sortNewestFirst(readHomeTransactions(data)).slice(0, RECENT_PAGE_SIZE);
+          const orders = readHomeTransactions(data);
+          if (!orders) throw new TypeError('History answer holds no list of transactions');
+          return sortNewestFirst(orders).slice(0, RECENT_PAGE_SIZE);
         },
       });
     },
