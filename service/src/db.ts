@@ -47,7 +47,7 @@ export function checkPragmas(db: DB): void {
   }
 }
 
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -302,16 +302,24 @@ const MIGRATIONS: string[] = [
   -- The history's counts by type over all of a user's orders, from the index alone.
   CREATE INDEX transactions_user_type ON transactions(user_id, type);
   `,
+  // The welcome notice of a user who has a virtual account says where to send money (welcome.ts's text).
+  `
+  UPDATE notifications SET message = (
+      SELECT 'Hi ' || u.first_name || ', your account is ready. Fund your wallet by bank transfer to your virtual account '
+             || v.account_number || ' (' || v.bank_name || ').'
+        FROM users u JOIN virtual_accounts v ON v.user_id = u.id WHERE u.id = notifications.user_id)
+   WHERE title = 'Welcome to KORAVO' AND user_id IN (SELECT user_id FROM virtual_accounts);
+  `,
 ];
 
-function migrate(db: DB): void {
+function migrate(db: DB, until = MIGRATIONS.length): void {
   const current = Number(db.pragma('user_version', { simple: true }));
-  if (current >= MIGRATIONS.length) return;
+  if (current >= until) return;
   // Rebuilding a table that others point at needs foreign keys off (they cannot be switched inside a
   // transaction); each step checks them itself before it commits.
   db.pragma('foreign_keys = OFF');
   try {
-    for (let version = current; version < MIGRATIONS.length; version += 1) {
+    for (let version = current; version < until; version += 1) {
       db.transaction(() => {
         db.exec(MIGRATIONS[version]);
         const broken = db.pragma('foreign_key_check') as unknown[];
@@ -387,7 +395,14 @@ export function probeWrite(db: DB, now: number): void {
 }
 
 /** Opens the service's database read-write: creates it, migrates, seeds and checks its settings and that it can be written. */
-export function openDatabase(path: string, options: { serviceBusyTimeout?: boolean } = {}): DB {
+export function openDatabase(
+  path: string,
+  options: {
+    serviceBusyTimeout?: boolean;
+    /** Only the first this many migrations: a file as an older service left it (migration tests). */
+    migrations?: number;
+  } = {},
+): DB {
   const onDisk = path !== ':memory:' && path !== '';
   const unwritable = (err: unknown) =>
     new Error(`The database at ${path} cannot be written: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
@@ -408,7 +423,7 @@ export function openDatabase(path: string, options: { serviceBusyTimeout?: boole
   try {
     applyPragmas(db, false);
     checkPragmas(db);
-    migrate(db);
+    migrate(db, options.migrations);
     seed(db);
     probeWrite(db, Date.now());
     if (onDisk) restrictFiles(path);

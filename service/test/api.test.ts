@@ -173,11 +173,22 @@ describe('virtual account', () => {
     assert.equal(reuse.statusCode, 409);
     assert.equal(typeof reuse.json().error, 'string');
 
-    for (const number of ['1234567890', '1234567890a', '123456789012']) {
+    const refused: [number: string, message: RegExp][] = [
+      ['1234567890', /11-digit NIN/],
+      ['1234567890a', /11-digit NIN/],
+      ['ABCDEFGHIJK', /11-digit NIN/],
+      ['123456789012', /11-digit NIN/],
+      // One digit eleven times is no NIN anyone holds.
+      ['00000000000', /^Enter the 11-digit NIN on your NIMC slip$/],
+      ['77777777777', /^Enter the 11-digit NIN on your NIMC slip$/],
+    ];
+    for (const [number, message] of refused) {
       const bad = await app.inject({ method: 'POST', url: `/api/wallet/topup/initiate/${bob.id}`, headers: bob.auth, payload: { number } });
       assert.equal(bad.statusCode, 400, number);
-      assert.ok(bad.json().message && bad.json().error, number);
+      assert.match(bad.json().message, message, number);
+      assert.ok(bad.json().error, number);
     }
+    assert.equal((await get(bob, `/api/wallet/balance/${bob.id}`)).json().wallet.accountNumber, null);
     const stored = db.prepare<unknown[], { nin_hash: string }>('SELECT nin_hash FROM virtual_accounts').all();
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0].nin_hash, ALICE_NIN);
@@ -346,6 +357,60 @@ describe('sign-in and passwords', () => {
     assert.equal(typeof blocked.json().message, 'string');
     clock += 61_000;
     assert.equal((await attempt(victim.password, '10.9.9.9')).statusCode, 200);
+  });
+
+  test('the welcome notice says where to send money once the virtual account exists', async () => {
+    const user = await signUp(app, { fullName: 'Nkechi Obi' });
+    const welcome = async () => {
+      const list = (await get(user, `/api/notifications/${user.id}`)).json().data as { _id: string; title: string; message: string }[];
+      return list.filter((n) => n.title === 'Welcome to KORAVO');
+    };
+    const [before] = await welcome();
+    assert.match(before.message, /Create a virtual account/);
+    const account = await createAccount(app, user, '31415926535');
+    const after = await welcome();
+    assert.equal(after.length, 1);
+    assert.equal(after[0]._id, before._id);
+    assert.doesNotMatch(after[0].message, /Create a virtual account/);
+    assert.equal(after[0].message, `Hi Nkechi, your account is ready. Fund your wallet by bank transfer to your virtual account ${account} (Wema Bank).`);
+  });
+
+  test('refuses a password of 7 characters wherever one is set', async () => {
+    const user = await signUp(app);
+    const seven = 'abcdefg';
+    const register = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { fullName: 'Short Pass', phone: '08012345678', email: 'seven@example.com', password: seven, referralCode: '' },
+    });
+    const change = await app.inject({
+      method: 'PUT',
+      url: '/api/security/change-password',
+      headers: user.auth,
+      payload: { oldPassword: user.password, newPassword: seven },
+    });
+    for (const res of [register, change]) {
+      assert.equal(res.statusCode, 400, res.body);
+      assert.match(res.json().message, /at least 8/);
+    }
+    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: user.password } });
+    assert.equal(login.statusCode, 200);
+  });
+
+  test('refuses a new password equal to the old one, and changes nothing', async () => {
+    const user = await signUp(app);
+    const other = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password: user.password } });
+    const same = await app.inject({
+      method: 'PUT',
+      url: '/api/security/change-password',
+      headers: user.auth,
+      payload: { oldPassword: user.password, newPassword: user.password },
+    });
+    assert.equal(same.statusCode, 400);
+    assert.deepEqual(same.json(), { message: 'Choose a password you have not used here before', error: 'Choose a password you have not used here before' });
+    // The other session was not ended: nothing changed.
+    const otherAuth = { authorization: `Bearer ${other.json().token}` };
+    assert.equal((await get({ ...user, auth: otherAuth }, `/api/wallet/balance/${user.id}`)).statusCode, 200);
   });
 
   test('changing the password checks the old one and ends the other sessions', async () => {

@@ -152,6 +152,21 @@ describe('purchases written on the service', () => {
       assert.equal((await history(buyer)).length, orders);
     });
 
+    test('airtime at either bound goes through; one naira past the top is refused though the balance covers it', async () => {
+      const rich = await signUp(app);
+      await fundNet(app, await createAccount(app, rich, '50000500005'), 60_000);
+      const over = await buy(rich, '/api/vtu/airtime', { network: '1', amount: 50_001, phone: '08031234567' });
+      assert.equal(over.statusCode, 400);
+      assert.match(over.json().message, /Airtime amount must be a whole number of naira from ₦50 to ₦50,000/);
+      assert.equal(await balanceOf(app, rich), 60_000);
+      for (const amount of [50_000, 50]) {
+        const res = await buy(rich, '/api/vtu/airtime', { network: '1', amount, phone: '08031234567' });
+        assert.equal(res.statusCode, 200, `₦${amount}: ${res.body}`);
+        assert.equal(res.json().data.amount, amount);
+      }
+      assert.equal(await balanceOf(app, rich), 60_000 - 50_000 - 50);
+    });
+
     test('insufficient balance is refused with the service message and changes nothing', async () => {
       const poor = await signUp(app);
       const before = db.prepare('SELECT COUNT(*) FROM transactions').pluck().get();

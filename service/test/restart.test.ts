@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openDatabase } from '../src/db';
+import type { TransactionRow } from '../src/context';
+import { type DB, MIGRATIONS, openDatabase } from '../src/db';
+import { createOrderStories } from '../src/orderStory';
+import { welcomeMessage } from '../src/welcome';
 import { balanceOf, createAccount, fund, signUp, startApp, tempDatabase } from './helpers';
 
 test('a restart on the same file keeps users, sessions, orders and balances', async () => {
@@ -52,49 +55,80 @@ test('every connection runs in WAL with synchronous FULL, and a file that cannot
   }
 });
 
-test("a database from before orders kept their story gets each old order's story from what it holds", async () => {
+/** A file as the service left it before the migration that `marker` names: every migration before it, none after. */
+function fileBefore(path: string, marker: string): DB {
+  const index = MIGRATIONS.findIndex((m) => m.includes(marker));
+  assert.ok(index > 0, marker);
+  return openDatabase(path, { migrations: index });
+}
+
+function insertUser(db: DB, id: string, firstName: string): void {
+  db.prepare(
+    `INSERT INTO users (id, full_name, first_name, last_name, email, phone, referral_code, referred_by, password_hash,
+       created_at, updated_at) VALUES (?, ?, ?, 'Obi', ?, '08012345678', ?, NULL, 'x', '', '')`,
+  ).run(id, `${firstName} Obi`, firstName, `${id}@example.com`, `KRV${id}`);
+}
+
+test("a database from before orders kept their story gets each old order's story from what it holds", () => {
   const tmp = tempDatabase();
   try {
-    // Held for good: that order is still pending when the service stops.
-    let app = await startApp(tmp.path, { upstream: { holdMs: 60_000 }, confirmWindowMs: 50 });
-    const user = await signUp(app);
-    await fund(app, await createAccount(app, user, '66677788800'), 3000);
-    const buy = (phone: string) =>
-      app.inject({ method: 'POST', url: '/api/vtu/airtime', headers: user.auth, payload: { network: '1', amount: 100, phone, userId: user.id } });
-    const delivered = (await buy('08031234567')).json().data.transactionReference;
-    const failed = (await buy('08031230000')).json().data.transactionReference;
-    const pending = (await buy('08031231111')).json().data.transactionReference;
-    await app.close();
-
-    // As the file was before the story was kept: no table of events.
-    const db = openDatabase(tmp.path);
-    const version = Number(db.pragma('user_version', { simple: true }));
-    db.exec('DROP TABLE order_events; DROP INDEX transactions_user_type');
-    db.pragma(`user_version = ${version - 1}`);
+    let db = fileBefore(tmp.path, 'CREATE TABLE order_events');
+    insertUser(db, 'u1', 'Ada');
+    const order = db.prepare(
+      `INSERT INTO transactions (seq, id, user_id, type, transaction_type, amount_kobo, status, description, network,
+         phone_number, reference, old_balance_kobo, new_balance_kobo, created_at, refund_of)
+       VALUES (?, ?, 'u1', ?, 'Airtime Purchase', 10000, ?, 'x', 'MTN', '08031234567', ?, 0, 0, ?, ?)`,
+    );
+    order.run(1, 'delivered', 'debit', 'success', 'R1', '2026-05-01T10:00:00.000Z', null);
+    order.run(2, 'failed', 'debit', 'failed', 'R2', '2026-05-01T11:00:00.000Z', null);
+    order.run(3, 'refund', 'refund', 'success', 'R3', '2026-05-01T11:00:20.000Z', 'failed');
+    order.run(4, 'pending', 'debit', 'pending', 'R4', '2026-05-01T12:00:00.000Z', null);
     db.close();
 
-    app = await startApp(tmp.path, { upstream: { holdMs: 60_000 } });
-    const res = await app.inject({ method: 'GET', url: `/api/transactions/history/${user.id}`, headers: user.auth });
-    type Row = { type: string; transactionReference: string; createdAt: string; events: { status: string; at: string }[] };
-    const orders = res.json().transactions as Row[];
-    const byReference = (reference: string) => orders.find((o) => o.transactionReference === reference)!;
-    const refund = orders.find((o) => o.type === 'refund')!;
-    const story = (reference: string) => byReference(reference).events;
-    const at = (reference: string) => byReference(reference).createdAt;
-    assert.deepEqual(story(delivered), [
-      { status: 'placed', at: at(delivered) },
-      { status: 'delivered', at: at(delivered) },
+    db = openDatabase(tmp.path);
+    const rows = db.prepare<unknown[], TransactionRow>('SELECT * FROM transactions ORDER BY seq').all();
+    const stories = createOrderStories(db).of(rows);
+    db.close();
+    const story = (id: string) => stories.get(id)!.events;
+    assert.deepEqual(story('delivered'), [
+      { status: 'placed', at: '2026-05-01T10:00:00.000Z' },
+      { status: 'delivered', at: '2026-05-01T10:00:00.000Z' },
     ]);
-    assert.deepEqual(story(failed), [
-      { status: 'placed', at: at(failed) },
-      { status: 'failed', at: refund.createdAt },
-      { status: 'refunded', at: refund.createdAt },
+    assert.deepEqual(story('failed'), [
+      { status: 'placed', at: '2026-05-01T11:00:00.000Z' },
+      { status: 'failed', at: '2026-05-01T11:00:20.000Z' },
+      { status: 'refunded', at: '2026-05-01T11:00:20.000Z' },
     ]);
-    assert.deepEqual(story(pending), [
-      { status: 'placed', at: at(pending) },
-      { status: 'pending', at: at(pending) },
+    assert.deepEqual(story('pending'), [
+      { status: 'placed', at: '2026-05-01T12:00:00.000Z' },
+      { status: 'pending', at: '2026-05-01T12:00:00.000Z' },
     ]);
-    await app.close();
+    assert.equal(stories.get('failed')!.refund?.transactionReference, 'R3');
+    assert.deepEqual(stories.get('refund')!.refundOf, { _id: 'failed', transactionReference: 'R2' });
+  } finally {
+    tmp.cleanup();
+  }
+});
+
+test('a database from before the welcome notice followed the account gets the new notice for users who have one', () => {
+  const tmp = tempDatabase();
+  try {
+    let db = fileBefore(tmp.path, "title = 'Welcome to KORAVO'");
+    const notice = db.prepare("INSERT INTO notifications (id, user_id, title, message, created_at) VALUES (?, ?, 'Welcome to KORAVO', ?, '')");
+    insertUser(db, 'with', 'Tobi');
+    insertUser(db, 'without', 'Uche');
+    notice.run('n1', 'with', welcomeMessage('Tobi'));
+    notice.run('n2', 'without', welcomeMessage('Uche'));
+    db.prepare(
+      "INSERT INTO virtual_accounts (user_id, account_number, bank_name, account_name, nin_hash, created_at) VALUES ('with', '9123456789', 'Wema Bank', 'KORAVO - Tobi Obi', 'h', '')",
+    ).run();
+    db.close();
+
+    db = openDatabase(tmp.path);
+    const message = (id: string) => db.prepare('SELECT message FROM notifications WHERE id = ?').pluck().get(id);
+    assert.equal(message('n1'), welcomeMessage('Tobi', { accountNumber: '9123456789', bankName: 'Wema Bank' }));
+    assert.equal(message('n2'), welcomeMessage('Uche'));
+    db.close();
   } finally {
     tmp.cleanup();
   }

@@ -14,6 +14,7 @@ import {
 } from '../security';
 import { AttemptWindow } from '../throttle';
 import { isEmail, normaliseEmail, objectSchema, plainText, requirePhone, splitName, str } from '../validate';
+import { WELCOME_TITLE, welcomeMessage } from '../welcome';
 
 const PASSWORD = str(256);
 const RESET_MAILS_PER_HOUR = 3;
@@ -137,8 +138,8 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
           q.insertNotification.run(
             newId(),
             id,
-            'Welcome to KORAVO',
-            `Hi ${firstName}, your account is ready. Create a virtual account on the home screen to fund your wallet.`,
+            WELCOME_TITLE,
+            welcomeMessage(firstName),
             now,
           );
         });
@@ -228,6 +229,8 @@ export async function authRoutes(server: FastifyInstance, ctx: Ctx): Promise<voi
       accounts.clear(account);
       giveBackClient();
       checkNewPassword(body.newPassword, 'New password');
+      // The old one is the only one known here; keeping it would leave a leaked password in use.
+      if (body.newPassword === body.oldPassword) throw new HttpError(400, 'Choose a password you have not used here before');
       const newHash = await hash(request.ip, body.newPassword);
       const now = ctx.now();
       await ctx.writes.run(() => {

@@ -9,6 +9,7 @@ import { createOrderStories } from '../orderStory';
 import { receiptCode } from '../receipts';
 import { hmacHex, randomDigits } from '../security';
 import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
+import { WELCOME_TITLE, welcomeMessage } from '../welcome';
 
 interface AccountRow {
   account_number: string;
@@ -69,6 +70,8 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     ),
     ninTaken: db.prepare('SELECT 1 FROM virtual_accounts WHERE nin_hash = ?'),
     numberTaken: db.prepare('SELECT 1 FROM virtual_accounts WHERE account_number = ?'),
+    // The welcome notice told the user to create the account; now it says where to send money instead.
+    updateWelcome: db.prepare('UPDATE notifications SET message = ? WHERE user_id = ? AND title = ?'),
     insertAccount: db.prepare(
       `INSERT INTO virtual_accounts (user_id, account_number, bank_name, account_name, nin_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -129,6 +132,8 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
       const existing = q.account.get(user.id);
       if (existing) return { message: 'Virtual account already exists', data: accountAnswer(existing) };
       if (!/^\d{11}$/.test(nin)) throw new HttpError(400, 'Please provide a valid 11-digit NIN', 'Invalid NIN');
+      // No NIMC number is one digit eleven times: that is a placeholder typed to get past the form.
+      if (/^(\d)\1{10}$/.test(nin)) throw new HttpError(400, 'Enter the 11-digit NIN on your NIMC slip', 'Invalid NIN');
       // Only a keyed hash of the NIN is kept: enough to refuse reuse, useless without the key.
       const ninHash = hmacHex(ctx.config.ninHashKey, nin);
       const created = await ctx.writes.run((): AccountRow => {
@@ -142,6 +147,8 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
         while (q.numberTaken.get(accountNumber));
         const row = { account_number: accountNumber, bank_name: BANK_NAME, account_name: `KORAVO - ${user.full_name}` };
         q.insertAccount.run(user.id, row.account_number, row.bank_name, row.account_name, ninHash, isoNow(ctx));
+        const account = { accountNumber: row.account_number, bankName: row.bank_name };
+        q.updateWelcome.run(welcomeMessage(user.first_name, account), user.id, WELCOME_TITLE);
         return row;
       });
       return reply.code(201).send({ message: 'Virtual account created', data: accountAnswer(created) });
