@@ -15,6 +15,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 import { type AppLinkSettings, wellKnownFiles } from './appLinks';
+import { cacheControlOf, entityTags, matchesTag } from './caching';
 import { chooseEncoding, type Encoding } from './encoding';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -269,6 +270,7 @@ export async function serveStatic(opts: {
   const host = opts.host ?? '127.0.0.1';
   const apiTarget = opts.apiTarget ? new URL(opts.apiTarget) : undefined;
   const compressed = compressedFiles();
+  const tagOf = entityTags();
   const security = securityHeaders([opts.apiTarget, opts.apiOrigin]);
   const wellKnown = opts.appLinks ? wellKnownFiles(opts.appLinks) : new Map<string, string>();
 
@@ -317,11 +319,23 @@ export async function serveStatic(opts: {
     }
     const headers: Record<string, string | number> = {
       'Content-Type': contentTypeOf(found.path),
-      'Cache-Control': 'no-cache',
+      'Cache-Control': cacheControlOf(found.path),
     };
     const compressible = COMPRESSIBLE.has(extname(found.path).toLowerCase());
     if (compressible) headers.Vary = 'Accept-Encoding';
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    try {
+      headers.ETag = await tagOf(found.path, found.version, encoding);
+    } catch {
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read the file');
+      return;
+    }
+    // The browser's copy is this very one: nothing to send but the headers.
+    if (matchesTag(req.headers['if-none-match'], String(headers.ETag))) {
+      const { 'Content-Type': _type, ...kept } = headers;
+      res.writeHead(304, kept).end();
+      return;
+    }
     if (encoding) {
       let body: Buffer;
       try {
