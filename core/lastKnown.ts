@@ -10,7 +10,12 @@ const KEY = 'koravo_last_known';
 /** Enough history to read while offline without filling the device's storage. */
 export const HISTORY_KEPT = 200;
 
-export type KnownHistory = { orders: NormalizedTransaction[]; counts: HistoryCounts };
+export type KnownHistory = {
+  orders: NormalizedTransaction[];
+  counts: HistoryCounts;
+  /** Every order is in `orders`, so a later load need ask only for what changed. */
+  complete?: boolean;
+};
 
 export type LastKnown = {
   balance?: number;
@@ -77,6 +82,7 @@ export function remember(userId: string, values: LastKnown): void {
   const history = values.history && {
     orders: values.history.orders.slice(0, HISTORY_KEPT),
     counts: values.history.counts,
+    complete: values.history.complete === true && values.history.orders.length <= HISTORY_KEPT,
   };
   memory = { ...base, ...values, ...(history ? { history } : {}) };
   // Written only once the device's parts are in memory: a write before would drop the parts this load did not fetch.

@@ -1,4 +1,5 @@
 import { formatMoney, readAmount } from '@/core/money';
+import { orderEvents, type OrderState, orderState, pendingSince, refundedReferenceOf, refundOf } from '@/core/orderStory';
 import { capitalizeWords, firstNonEmpty, isNonEmpty, isPresent, textOf } from '@/core/predicates';
 import { dateValue, NA, showsAsCredit, toDate, type TransactionRecord } from '@/core/transactions';
 
@@ -16,7 +17,16 @@ export function formatDate(record: TransactionRecord): string {
   if (!isPresent(value) || value === '') return DASH;
   const d = toDate(value);
   if (!d) return textOf(value) || DASH;
+  return dateTimeText(d);
+}
+
+function dateTimeText(d: Date): string {
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** HH:MM for a time earlier today, else the full DD/MM/YYYY HH:MM. */
+function timeText(d: Date, now: Date): string {
+  return d.toDateString() === now.toDateString() ? `${pad2(d.getHours())}:${pad2(d.getMinutes())}` : dateTimeText(d);
 }
 
 /** DD/MM/YYYY in local time; '' for a value that is no date. */
@@ -65,7 +75,17 @@ export type RowView = {
   date: string;
   /** The status of an order that is not (yet) successful, such as "Pending"; none otherwise. */
   badge: string | undefined;
+  tone: StatusTone;
 };
+
+/** The colour a status is drawn in: green delivered, amber pending, red failed. */
+export type StatusTone = 'success' | 'pending' | 'danger';
+
+const TONES: Record<OrderState, StatusTone> = { success: 'success', pending: 'pending', failed: 'danger', other: 'pending' };
+
+export function statusTone(record: TransactionRecord): StatusTone {
+  return TONES[orderState(record)];
+}
 
 /** What a list row shows, from the record as its screen holds it. */
 export function rowView(record: TransactionRecord): RowView {
@@ -79,6 +99,7 @@ export function rowView(record: TransactionRecord): RowView {
     amount: `${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'max3')}`,
     date: rowDate(record),
     badge: status === '' || isSuccessStatus(status) ? undefined : capitalizeWords(status),
+    tone: statusTone(record),
   };
 }
 
@@ -95,13 +116,70 @@ export function isSuccessStatus(status: unknown): boolean {
 }
 
 export type DetailRow = { label: string; value: string };
+
+/** What the sheet says above the details about where the order stands, beyond its badge. */
+export type OrderNotice =
+  | { kind: 'verified' }
+  | { kind: 'failed'; title: string; lines: string[] }
+  | { kind: 'pending'; title: string; lines: string[] }
+  | { kind: 'refund'; title: string; lines: string[] };
+
+export type TimelineEntry = { label: string; time: string };
+
 export type DetailsView = {
   credit: boolean;
   amount: string;
   status: string;
   statusSuccess: boolean;
+  tone: StatusTone;
+  notice: OrderNotice | undefined;
   rows: DetailRow[];
+  /** The order's status changes, newest last; empty when the service sent none. */
+  timeline: TimelineEntry[];
 };
+
+const EVENT_LABELS: Record<string, string> = {
+  placed: 'Placed',
+  pending: 'Pending',
+  success: 'Delivered',
+  successful: 'Delivered',
+  delivered: 'Delivered',
+  failed: 'Failed',
+  refunded: 'Refunded',
+};
+
+function eventLabel(status: string): string {
+  return EVENT_LABELS[status.toLowerCase()] ?? capitalizeWords(status);
+}
+
+/** The order's place in its story: failed and refunded, still pending, or the refund of another order. */
+function noticeOf(record: TransactionRecord, screen: Screen, list: readonly TransactionRecord[], now: Date): OrderNotice | undefined {
+  const state = orderState(record);
+  if (state === 'failed') {
+    const refund = refundOf(record, list);
+    const lines: string[] = [];
+    if (refund) {
+      const on = refund.at ? ` on ${dateTimeText(refund.at)}` : '';
+      lines.push(`Refunded ${formatMoney(refund.amount, 'min2max3')}${on}`);
+      if (refund.reference) lines.push(`Refund reference: ${refund.reference}`);
+    } else {
+      lines.push('This order could not be delivered.');
+    }
+    return { kind: 'failed', title: 'Failed', lines };
+  }
+  if (state === 'pending') {
+    const since = pendingSince(record);
+    return {
+      kind: 'pending',
+      title: since ? `Pending since ${timeText(since, now)}` : 'Pending',
+      lines: ["We'll let you know when it's delivered."],
+    };
+  }
+  const refunded = refundedReferenceOf(record);
+  if (refunded) return { kind: 'refund', title: 'Refund', lines: [`Refund for failed order ${refunded}`] };
+  // Only a delivered order is a verified receipt; the home tab's sheet never said so.
+  return state === 'success' && screen === 'history' ? { kind: 'verified' } : undefined;
+}
 
 function historyBalance(value: unknown): string {
   return value === NA ? NA : formatMoney(readAmount(value), 'min2max3');
@@ -111,8 +189,16 @@ function homeBalance(value: unknown): string {
   return isNonEmpty(value) ? formatMoney(readAmount(value), 'max3') : NA;
 }
 
-/** What the order-details sheet shows; the record is as the given screen holds it. */
-export function detailsView(record: TransactionRecord, screen: Screen): DetailsView {
+/**
+ * What the order-details sheet shows; the record is as the given screen holds it, `list` the
+ * orders shown beside it (where a failed order's refund or a refund's order may be found).
+ */
+export function detailsView(
+  record: TransactionRecord,
+  screen: Screen,
+  list: readonly TransactionRecord[] = [],
+  now: Date = new Date(),
+): DetailsView {
   const credit = showsAsCredit(record);
   const status = textOf(firstNonEmpty(record.status)) || 'Successful';
   const history = screen === 'history';
@@ -131,21 +217,32 @@ export function detailsView(record: TransactionRecord, screen: Screen): DetailsV
     amount: `${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'min2max3')}`,
     status: capitalizeWords(status),
     statusSuccess: isSuccessStatus(status),
+    tone: statusTone(record),
+    notice: noticeOf(record, screen, list, now),
     rows: raw.map(([label, value]) => ({ label, value: value === '' ? DASH : value })),
+    timeline: orderEvents(record).map((event) => ({
+      label: eventLabel(event.status),
+      time: event.at ? dateTimeText(event.at) : DASH,
+    })),
   };
 }
 
 const RULE = '-'.repeat(33);
 
-/** The shareable receipt; the record is as the given screen holds it. */
-export function receiptText(record: TransactionRecord, screen: Screen): string {
+function receiptStatus(record: TransactionRecord, list: readonly TransactionRecord[]): string {
+  if (orderState(record) === 'failed' && refundOf(record, list)) return 'Failed (refunded)';
+  return textOf(firstNonEmpty(record.status)) || 'Successful';
+}
+
+/** The shareable receipt; the record is as the given screen holds it, `list` the orders beside it. */
+export function receiptText(record: TransactionRecord, screen: Screen, list: readonly TransactionRecord[] = []): string {
   const credit = showsAsCredit(record);
   const phone = screen === 'history' ? textOf(record.phoneNumber) || NA : homePhone(record);
   const reference = screen === 'history' ? textOf(record.reference) || NA : referenceOf(record);
   return [
     '🧾 KORAVO TRANSACTION RECEIPT',
     RULE,
-    `Status: ${textOf(firstNonEmpty(record.status)) || 'Successful'}`,
+    `Status: ${receiptStatus(record, list)}`,
     `Type: ${textOf(firstNonEmpty(record.TransactionType)) || 'VTU Order'}`,
     `Amount: ${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'min2max3')}`,
     `Reference: ${reference}`,

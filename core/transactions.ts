@@ -52,11 +52,15 @@ export const RECENT_PAGE_SIZE = 5;
 /** Orders in the history tab's first page; the rest follow behind it. */
 export const HISTORY_FIRST_PAGE = 50;
 
-/** A history address asking for one page: at most `limit` orders, older than the order `before`. */
-export function historyPageUrl(base: string, page: { limit?: number; before?: string }): string {
+/**
+ * A history address asking for one page: at most `limit` orders, older than the order `before`;
+ * or, with `after`, only the orders newer than that one.
+ */
+export function historyPageUrl(base: string, page: { limit?: number; before?: string; after?: string }): string {
   const query: string[] = [];
   if (page.limit !== undefined) query.push(`limit=${page.limit}`);
   if (page.before !== undefined) query.push(`before=${encodeURIComponent(page.before)}`);
+  if (page.after !== undefined) query.push(`after=${encodeURIComponent(page.after)}`);
   return query.length > 0 ? `${base}?${query.join('&')}` : base;
 }
 
@@ -67,6 +71,37 @@ export function historyPageUrl(base: string, page: { limit?: number; before?: st
 export function nextPageCursor(body: unknown): string | undefined {
   const next = isRecord(body) ? body.nextBefore : undefined;
   return typeof next === 'string' && next !== '' ? next : undefined;
+}
+
+/** What tells one order from another: the service's `_id`, else its reference. */
+function matchKey(record: TransactionRecord): string | undefined {
+  if (typeof record._id === 'string' && record._id !== '') return record._id;
+  const key = orderKey(record);
+  return key === '' || key === NA ? undefined : `ref:${key}`;
+}
+
+/**
+ * The held orders with a newer answer's copies in their place and its new orders added, newest
+ * first. New orders are usually all newer than the held ones; only when they are not is the whole
+ * list sorted again (long histories merge on every reload).
+ */
+export function mergeOrders<T extends TransactionRecord>(held: readonly T[], fresh: readonly T[]): T[] {
+  if (held.length === 0) return sortNewestFirst(fresh);
+  const heldKeys = new Set(held.map(matchKey).filter((key): key is string => key !== undefined));
+  const updates = new Map<string, T>();
+  const added: T[] = [];
+  for (const record of fresh) {
+    const key = matchKey(record);
+    if (key !== undefined && heldKeys.has(key)) updates.set(key, record);
+    else added.push(record);
+  }
+  const replaced = updates.size === 0 ? [...held] : held.map((r) => updates.get(matchKey(r) ?? '') ?? r);
+  if (added.length === 0) return replaced;
+  const newest = timeOf(replaced[0]);
+  const sortedAdded = sortNewestFirst(added);
+  const oldestAdded = timeOf(sortedAdded[sortedAdded.length - 1]);
+  if (newest === undefined || (oldestAdded !== undefined && oldestAdded >= newest)) return [...sortedAdded, ...replaced];
+  return sortNewestFirst([...sortedAdded, ...replaced]);
 }
 
 /** The orders held, then a later page's; an order already held (same `_id`) is not taken twice. */
@@ -124,6 +159,11 @@ export function showsAsCredit(record: TransactionRecord): boolean {
   return record.type === 'credit' || record.type === 'refund';
 }
 
+/** A refund of a failed order: counted and filtered on its own. */
+export function isRefund(record: TransactionRecord): boolean {
+  return record.type === 'refund';
+}
+
 /** The history counts and debit filter: "debit" or no type at all; any other type is neither. */
 export function isHistoryDebit(record: TransactionRecord): boolean {
   return record.type === 'debit' || record.type === undefined || record.type === null || record.type === '';
@@ -169,7 +209,8 @@ export function loggableOrder(record: TransactionRecord): TransactionRecord {
   return logged;
 }
 
-function orderKey(record: TransactionRecord): string {
+/** The order's reference as sent, under whichever key; '' when it has none. */
+export function orderKey(record: TransactionRecord): string {
   return textOf(firstNonEmpty(record.transactionReference, record.reference, record.transactionId, record._id));
 }
 

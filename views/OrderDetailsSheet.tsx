@@ -5,16 +5,25 @@ import { logFailure } from '@/core/failures';
 import { type ExamPin, formatPin, pinLines, pinsOf } from '@/core/purchase';
 import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import { type TransactionRecord } from '@/core/transactions';
-import { detailsView, receiptText, type Screen } from '@/core/transactionTexts';
+import {
+  detailsView,
+  type OrderNotice,
+  receiptText,
+  type Screen,
+  type TimelineEntry,
+} from '@/core/transactionTexts';
 import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { shareMessage } from '@/views/share';
 import { Sheet } from '@/views/Sheet';
+import { toneColors } from '@/views/statusTone';
 
 type Props<T extends TransactionRecord> = {
   /** The selected order; the sheet is open while there is one. */
   transaction: T | null;
   screen: Screen;
+  /** The orders listed beside it: a failed order's refund, or a refund's order, is found among them. */
+  orders?: readonly T[] | null;
   onClose: () => void;
   onShare: (transaction: T) => void;
   testID?: string;
@@ -23,6 +32,7 @@ type Props<T extends TransactionRecord> = {
 export function OrderDetailsSheet<T extends TransactionRecord>({
   transaction,
   screen,
+  orders,
   onClose,
   onShare,
   testID = 'order-details',
@@ -32,7 +42,14 @@ export function OrderDetailsSheet<T extends TransactionRecord>({
     <Sheet label="Order Details" visible={transaction !== null} animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         {transaction ? (
-          <SheetBody transaction={transaction} screen={screen} onClose={onClose} onShare={onShare} testID={testID} />
+          <SheetBody
+            transaction={transaction}
+            screen={screen}
+            orders={orders}
+            onClose={onClose}
+            onShare={onShare}
+            testID={testID}
+          />
         ) : null}
       </View>
     </Sheet>
@@ -42,14 +59,16 @@ export function OrderDetailsSheet<T extends TransactionRecord>({
 function SheetBody<T extends TransactionRecord>({
   transaction,
   screen,
+  orders,
   onClose,
   onShare,
   testID,
 }: Props<T> & { transaction: T; testID: string }) {
   const c = useColors();
   const styles = useStyles();
-  const view = detailsView(transaction, screen);
+  const view = detailsView(transaction, screen, orders ?? []);
   const tint = view.credit ? c.success : c.danger;
+  const tone = toneColors(c, view.tone);
   return (
     <View testID={testID} style={styles.sheet} accessibilityViewIsModal>
       <View style={styles.handle} />
@@ -70,23 +89,13 @@ function SheetBody<T extends TransactionRecord>({
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.body}>
-        {screen === 'history' ? (
-          <View style={styles.verified}>
-            <Ionicons name="checkmark-circle" size={18} color={c.success} />
-            <Text style={styles.verifiedText}>Automated Order • Verified Transaction Receipt</Text>
-          </View>
-        ) : null}
+        {view.notice ? <StatusNotice notice={view.notice} testID={`${testID}-notice`} /> : null}
         <View style={styles.amountLine}>
           <Text testID={`${testID}-amount`} style={[styles.amount, { color: tint }]} numberOfLines={1} adjustsFontSizeToFit>
             {view.amount}
           </Text>
-          <View
-            testID={`${testID}-status`}
-            style={[styles.badge, { backgroundColor: view.statusSuccess ? c.successLight : c.warningLight }]}
-          >
-            <Text style={[styles.badgeText, { color: view.statusSuccess ? c.success : c.warning }]}>
-              {view.status}
-            </Text>
+          <View testID={`${testID}-status`} style={[styles.badge, { backgroundColor: tone.background }]}>
+            <Text style={[styles.badgeText, { color: tone.text }]}>{view.status}</Text>
           </View>
         </View>
         <View style={styles.rows}>
@@ -99,6 +108,7 @@ function SheetBody<T extends TransactionRecord>({
             </View>
           ))}
         </View>
+        <Timeline entries={view.timeline} testID={`${testID}-timeline`} />
         <PinList pins={pinsOf((transaction as TransactionRecord).pins)} testID={`${testID}-pins`} />
       </ScrollView>
       <View style={styles.actions}>
@@ -121,6 +131,57 @@ function SheetBody<T extends TransactionRecord>({
           <Text style={styles.doneText}>Done</Text>
         </Pressable>
       </View>
+    </View>
+  );
+}
+
+function StatusNotice({ notice, testID }: { notice: OrderNotice; testID: string }) {
+  const c = useColors();
+  const styles = useStyles();
+  if (notice.kind === 'verified') {
+    return (
+      <View testID={testID} style={[styles.notice, { backgroundColor: c.creditTint }]}>
+        <Ionicons name="checkmark-circle" size={18} color={c.success} />
+        <Text style={[styles.noticeTitle, { color: c.success }]}>Automated Order • Verified Transaction Receipt</Text>
+      </View>
+    );
+  }
+  const look = {
+    failed: { icon: 'close-circle', ...toneColors(c, 'danger') },
+    pending: { icon: 'time-outline', ...toneColors(c, 'pending') },
+    refund: { icon: 'checkmark-circle', ...toneColors(c, 'success') },
+  } as const;
+  const { icon, text, background } = look[notice.kind];
+  return (
+    <View testID={testID} style={[styles.notice, { backgroundColor: background }]}>
+      <Ionicons name={icon} size={18} color={text} />
+      <View style={styles.noticeBody}>
+        <Text style={[styles.noticeTitle, { color: text }]}>{notice.title}</Text>
+        {notice.lines.map((line) => (
+          <Text key={line} style={styles.noticeLine}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Timeline({ entries, testID }: { entries: TimelineEntry[]; testID: string }) {
+  const styles = useStyles();
+  if (entries.length === 0) return null;
+  return (
+    <View testID={testID} style={styles.timeline}>
+      <Text style={styles.timelineHeading} accessibilityRole="header">
+        Timeline
+      </Text>
+      {entries.map((entry, index) => (
+        <View key={`${index}-${entry.label}`} style={styles.timelineRow}>
+          <View style={[styles.timelineDot, index === entries.length - 1 && styles.timelineDotLast]} />
+          <Text style={styles.timelineLabel}>{entry.label}</Text>
+          <Text style={styles.timelineTime}>{entry.time}</Text>
+        </View>
+      ))}
     </View>
   );
 }
@@ -180,10 +241,14 @@ function PinList({ pins, testID }: { pins: ExamPin[]; testID: string }) {
 }
 
 /** Hands the order's receipt to the share sheet; a failure is only logged. */
-export async function shareReceipt(transaction: TransactionRecord | null | undefined, screen: Screen): Promise<void> {
+export async function shareReceipt(
+  transaction: TransactionRecord | null | undefined,
+  screen: Screen,
+  orders: readonly TransactionRecord[] | null = null,
+): Promise<void> {
   if (!transaction) return;
   try {
-    await shareMessage({ message: receiptText(transaction, screen), title: 'KORAVO Order Receipt' });
+    await shareMessage({ message: receiptText(transaction, screen, orders ?? []), title: 'KORAVO Order Receipt' });
   } catch (err) {
     logFailure('Error sharing receipt:', err);
   }
@@ -227,16 +292,24 @@ const useStyles = makeStyles((c) => ({
     justifyContent: 'center',
   },
   body: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg },
-  verified: {
+  notice: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     gap: spacing.sm,
-    backgroundColor: c.creditTint,
     borderRadius: radius.md,
     padding: spacing.md,
     marginBottom: spacing.lg,
   },
-  verifiedText: { flex: 1, fontSize: font.sm, fontWeight: '600', color: c.success },
+  noticeBody: { flex: 1, gap: 2 },
+  noticeTitle: { flex: 1, fontSize: font.sm, fontWeight: '700' },
+  noticeLine: { fontSize: font.sm, color: c.text },
+  timeline: { marginTop: spacing.lg, gap: spacing.sm },
+  timelineHeading: { fontSize: font.md, fontWeight: '700', color: c.text },
+  timelineRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  timelineDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: c.border },
+  timelineDotLast: { backgroundColor: c.primary },
+  timelineLabel: { flex: 1, fontSize: font.sm, fontWeight: '600', color: c.text },
+  timelineTime: { fontSize: font.sm, color: c.textMuted },
   amountLine: {
     flexDirection: 'row',
     alignItems: 'center',

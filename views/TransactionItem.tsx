@@ -6,6 +6,7 @@ import { type TransactionRecord } from '@/core/transactions';
 import { rowView } from '@/core/transactionTexts';
 import Ionicons from '@/views/Ionicons';
 import { spokenName } from '@/views/spokenName';
+import { toneColors } from '@/views/statusTone';
 
 /** Every row has this height, so long lists can lay rows out without measuring them. */
 export const TRANSACTION_ROW_HEIGHT = 72;
@@ -21,6 +22,7 @@ function TransactionItemRow<T extends TransactionRecord>({ transaction, onPress,
   const styles = useStyles();
   const row = rowView(transaction);
   const tint = row.credit ? c.success : c.danger;
+  const badge = toneColors(c, row.tone);
   return (
     <Pressable
       testID={testID}
@@ -38,8 +40,8 @@ function TransactionItemRow<T extends TransactionRecord>({ transaction, onPress,
             {row.title}
           </Text>
           {row.badge ? (
-            <View testID={`${testID}-status`} style={styles.badge}>
-              <Text style={styles.badgeText} numberOfLines={1}>
+            <View testID={`${testID}-status`} style={[styles.badge, { backgroundColor: badge.background }]}>
+              <Text style={[styles.badgeText, { color: badge.text }]} numberOfLines={1}>
                 {row.badge}
               </Text>
             </View>
@@ -77,8 +79,8 @@ const useStyles = makeStyles((c) => ({
   middle: { flex: 1, minWidth: 0 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { flexShrink: 1, fontSize: font.md, fontWeight: '600', color: c.text },
-  badge: { paddingHorizontal: spacing.sm, paddingVertical: 1, borderRadius: radius.pill, backgroundColor: c.warningLight },
-  badgeText: { fontSize: font.xs, fontWeight: '700', color: c.warning },
+  badge: { paddingHorizontal: spacing.sm, paddingVertical: 1, borderRadius: radius.pill },
+  badgeText: { fontSize: font.xs, fontWeight: '700' },
   subtitle: { fontSize: font.xs, color: c.textMuted, marginTop: 2 },
   right: { alignItems: 'flex-end', maxWidth: '40%' },
   amount: { fontSize: font.md, fontWeight: '700' },

@@ -66,7 +66,7 @@ describe('last known values', () => {
 
   it('keeps the newest orders of a long history and its counts for all of it', async () => {
     const orders = Array.from({ length: HISTORY_KEPT + 50 }, (_, i) => order(i));
-    const history: KnownHistory = { orders, counts: { total: orders.length, credits: 0, debits: orders.length } };
+    const history: KnownHistory = { orders, counts: { total: orders.length, credits: 0, debits: orders.length, refunds: 0 } };
     remember('u1', { history });
     const kept = (await recall('u1'))?.history;
     expect(kept?.orders).toEqual(orders.slice(0, HISTORY_KEPT));

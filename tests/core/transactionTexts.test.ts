@@ -60,8 +60,9 @@ describe('rowView', () => {
       expected: { credit: true, title: 'Refund', icon: 'arrow-down-circle-outline', amount: '+₦500' },
     },
     { name: 'a pending order carries its badge', record: { type: 'debit', status: 'pending' }, expected: { badge: 'Pending' } },
-    { name: 'a failed order carries its badge', record: { type: 'debit', status: 'failed' }, expected: { badge: 'Failed' } },
-    { name: 'a successful order has no badge', record: { type: 'debit', status: 'success' }, expected: { badge: undefined } },
+    { name: 'a pending order is amber', record: { type: 'debit', status: 'pending' }, expected: { tone: 'pending' } },
+    { name: 'a failed order carries its badge, in red', record: { type: 'debit', status: 'failed' }, expected: { badge: 'Failed', tone: 'danger' } },
+    { name: 'a successful order has no badge', record: { type: 'debit', status: 'success' }, expected: { badge: undefined, tone: 'success' } },
     { name: 'no status, no badge', record: { type: 'debit' }, expected: { badge: undefined } },
     {
       name: 'subtitle falls to the phone number',
@@ -131,6 +132,107 @@ describe('detailsView', () => {
       'New Balance',
       'Date & Time',
     ]);
+  });
+});
+
+describe("the sheet's story of an order", () => {
+  const failed: TransactionRecord = {
+    _id: 'o1',
+    type: 'debit',
+    status: 'failed',
+    amount: 250,
+    TransactionType: 'Airtime Purchase',
+    transactionReference: 'KRV-1',
+    refundReference: 'RFD-9',
+    createdAt: '2024-03-05T14:00:00Z',
+    events: [
+      { status: 'refunded', at: '2024-03-05T14:00:20Z' },
+      { status: 'placed', at: '2024-03-05T14:00:00Z' },
+      { status: 'pending', at: '2024-03-05T14:00:03Z' },
+      { status: 'failed', at: '2024-03-05T14:00:20Z' },
+    ],
+  };
+  const refund: TransactionRecord = {
+    _id: 'o2',
+    type: 'refund',
+    status: 'success',
+    amount: 250,
+    TransactionType: 'Refund',
+    transactionReference: 'RFD-9',
+    refundOf: 'KRV-1',
+    createdAt: '2024-03-05T14:00:20Z',
+  };
+  const now = new Date('2024-03-05T15:00:00Z');
+
+  it.each<{ name: string; record: TransactionRecord; screen: 'home' | 'history'; expected: Partial<ReturnType<typeof detailsView>> }>([
+    {
+      name: 'a failed order: red, refunded, never a verified receipt',
+      record: failed,
+      screen: 'history',
+      expected: {
+        status: 'Failed',
+        tone: 'danger',
+        notice: { kind: 'failed', title: 'Failed', lines: ['Refunded ₦250.00 on 05/03/2024 15:00', 'Refund reference: RFD-9'] },
+      },
+    },
+    {
+      name: 'a failed order on the home tab too',
+      record: failed,
+      screen: 'home',
+      expected: { tone: 'danger', notice: { kind: 'failed', title: 'Failed', lines: ['Refunded ₦250.00 on 05/03/2024 15:00', 'Refund reference: RFD-9'] } },
+    },
+    {
+      name: 'a pending order: since when, and what happens next',
+      record: { type: 'debit', status: 'pending', createdAt: '2024-03-05T13:30:00Z', events: [{ status: 'pending', at: '2024-03-05T13:30:04Z' }] },
+      screen: 'history',
+      expected: { tone: 'pending', notice: { kind: 'pending', title: 'Pending since 14:30', lines: ["We'll let you know when it's delivered."] } },
+    },
+    {
+      name: 'a pending order of another day',
+      record: { type: 'debit', status: 'pending', createdAt: '2024-03-01T13:30:00Z' },
+      screen: 'home',
+      expected: { notice: { kind: 'pending', title: 'Pending since 01/03/2024 14:30', lines: ["We'll let you know when it's delivered."] } },
+    },
+    {
+      name: 'a refund names the failed order',
+      record: refund,
+      screen: 'history',
+      expected: { tone: 'success', notice: { kind: 'refund', title: 'Refund', lines: ['Refund for failed order KRV-1'] } },
+    },
+    { name: 'a delivered order on history is verified', record: { status: 'success' }, screen: 'history', expected: { notice: { kind: 'verified' } } },
+    { name: 'the home tab says nothing of a delivered one', record: { status: 'success' }, screen: 'home', expected: { notice: undefined } },
+  ])('$name', ({ record, screen, expected }) => {
+    expect(detailsView(record, screen, [], now)).toMatchObject(expected);
+  });
+
+  it('draws the timeline newest last, as the service named each change', () => {
+    expect(detailsView(failed, 'history').timeline).toEqual([
+      { label: 'Placed', time: '05/03/2024 15:00' },
+      { label: 'Pending', time: '05/03/2024 15:00' },
+      { label: 'Refunded', time: '05/03/2024 15:00' },
+      { label: 'Failed', time: '05/03/2024 15:00' },
+    ]);
+    expect(detailsView({ status: 'success' }, 'history').timeline).toEqual([]);
+  });
+
+  it('finds the refund among the listed orders when the order carries no link', () => {
+    const { refundReference: _link, events: _events, ...bare } = failed;
+    const listed = { ...refund, refundOf: undefined, description: 'Refund for failed order KRV-1', createdAt: '2024-03-05T14:05:00Z' };
+    expect(detailsView(bare, 'home', [listed, bare]).notice).toEqual({
+      kind: 'failed',
+      title: 'Failed',
+      lines: ['Refunded ₦250.00 on 05/03/2024 15:05', 'Refund reference: RFD-9'],
+    });
+  });
+
+  it.each([
+    { name: 'a failed and refunded order', record: failed, expected: 'Status: Failed (refunded)' },
+    { name: 'a failed order with no refund known', record: { ...failed, refundReference: undefined, events: [] }, expected: 'Status: failed' },
+    { name: 'a pending order', record: { status: 'pending' }, expected: 'Status: pending' },
+  ])('the receipt status of $name', ({ record, expected }) => {
+    const lines = receiptText(normalizeTransaction(record), 'history').split('\n');
+    expect(lines[2]).toBe(expected);
+    expect(lines).toHaveLength(12);
   });
 });
 

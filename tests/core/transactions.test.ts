@@ -4,7 +4,7 @@
 
 import * as fc from 'fast-check';
 
-import { appendPage, historyPageUrl, latestCopy, nextPageCursor, type NormalizedTransaction, normalizeTransaction, readHistoryTransactions, readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
+import { appendPage, historyPageUrl, latestCopy, mergeOrders, nextPageCursor, type NormalizedTransaction, normalizeTransaction, readHistoryTransactions, readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 
 describe('reading the list out of the history answer', () => {
   const a = { _id: 'a' };
@@ -152,6 +152,7 @@ describe('history pages', () => {
     { name: 'a first page', page: { limit: 50 }, expected: 'https://svc/api/h/u1?limit=50' },
     { name: 'the rest after a cursor', page: { before: 'a b/&c' }, expected: 'https://svc/api/h/u1?before=a%20b%2F%26c' },
     { name: 'both', page: { limit: 5, before: 'x1' }, expected: 'https://svc/api/h/u1?limit=5&before=x1' },
+    { name: 'only the newer orders', page: { after: 'x 9' }, expected: 'https://svc/api/h/u1?after=x%209' },
   ])('historyPageUrl: $name', ({ page, expected }) => {
     expect(historyPageUrl('https://svc/api/h/u1', page)).toBe(expected);
   });
@@ -172,6 +173,42 @@ describe('history pages', () => {
     const held = [{ _id: 'a' }, { _id: 'b' }, { description: 'no id' }];
     const page = [{ _id: 'b' }, { _id: 'c' }, { description: 'no id' }, { _id: '' }];
     expect(appendPage(held, page)).toEqual([{ _id: 'a' }, { _id: 'b' }, { description: 'no id' }, { _id: 'c' }, { description: 'no id' }, { _id: '' }]);
+  });
+});
+
+describe('mergeOrders', () => {
+  const at = (day: number) => `2024-03-${String(day).padStart(2, '0')}T10:00:00Z`;
+  const held: TransactionRecord[] = [
+    { _id: 'c', status: 'pending', createdAt: at(3) },
+    { _id: 'b', createdAt: at(2) },
+    { transactionReference: 'REF-A', createdAt: at(1) },
+  ];
+  const ids = (list: TransactionRecord[]) =>
+    list.map((r) => `${String(r._id ?? r.transactionReference)}${r.status ? `:${String(r.status)}` : ''}`);
+
+  it.each<{ name: string; fresh: TransactionRecord[]; expected: string[] }>([
+    { name: 'nothing new', fresh: [], expected: ['c:pending', 'b', 'REF-A'] },
+    {
+      name: 'newer orders go on top, a settled copy takes the pending one\'s place',
+      fresh: [{ _id: 'c', status: 'failed', createdAt: at(3) }, { _id: 'e', createdAt: at(5) }, { _id: 'd', createdAt: at(4) }],
+      expected: ['e', 'd', 'c:failed', 'b', 'REF-A'],
+    },
+    {
+      name: 'an order matched by its reference when it has no _id',
+      fresh: [{ transactionReference: 'REF-A', status: 'success', createdAt: at(1) }],
+      expected: ['c:pending', 'b', 'REF-A:success'],
+    },
+    {
+      name: 'an order older than some held ones is sorted into place',
+      fresh: [{ _id: 'x', createdAt: '2024-03-02T12:00:00Z' }, { _id: 'y', createdAt: '2024-03-01T12:00:00Z' }],
+      expected: ['c:pending', 'x', 'b', 'y', 'REF-A'],
+    },
+  ])('$name', ({ fresh, expected }) => {
+    expect(ids(mergeOrders(held, fresh))).toEqual(expected);
+  });
+
+  it('sorts a first answer with nothing held', () => {
+    expect(ids(mergeOrders([], [held[2], held[0], held[1]]))).toEqual(['c:pending', 'b', 'REF-A']);
   });
 });
 

@@ -256,7 +256,7 @@ describe('HistoryScreen', () => {
   const shownIds = () =>
     screen.queryAllByTestId(/^history-order-\d+$/).map((row) => row.props.accessibilityLabel.split(',')[0]);
 
-  it('shows counts and pills over all orders, with the refund in the total only', async () => {
+  it('shows counts and pills over all orders that add up, refunds in a pill of their own', async () => {
     await renderHistory();
     expect(screen.getByTestId('history-count-total')).toHaveTextContent('5Total Orders');
     expect(screen.getByTestId('history-count-credits')).toHaveTextContent('1Credits');
@@ -264,7 +264,8 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('All (5)')).toBeTruthy();
     expect(screen.getByText('Debits (3)')).toBeTruthy();
     expect(screen.getByText('Credits (1)')).toBeTruthy();
-    // The refund is listed as money in, though neither pill counts it.
+    expect(screen.getByText('Refunds (1)')).toBeTruthy();
+    // The refund is listed as money in.
     expect(shownIds()).toEqual(['Wallet Funding', 'Airtime', 'Data', 'Credit', 'Debit']);
     expect(screen.getAllByTestId(/^history-order-\d+-amount$/).map((amount) => amount.props.children)).toEqual([
       '+₦5,000',
@@ -278,6 +279,8 @@ describe('HistoryScreen', () => {
   it.each([
     { name: 'debits include the missing type', pill: 'Debits (3)', search: '', shown: ['Airtime', 'Data', 'Debit'] },
     { name: 'credits', pill: 'Credits (1)', search: '', shown: ['Wallet Funding'] },
+    { name: 'refunds', pill: 'Refunds (1)', search: '', shown: ['Credit'] },
+    { name: 'an amount as the row shows it', pill: 'All (5)', search: '₦1,500', shown: ['Airtime'] },
     { name: 'mtn finds the description, not the network field', pill: 'All (5)', search: 'mtn', shown: ['Airtime'] },
     { name: 'search within credits', pill: 'Credits (1)', search: 'mtn', shown: [] },
   ])('$name', async ({ pill, search, shown }) => {
@@ -287,6 +290,12 @@ describe('HistoryScreen', () => {
     expect(shownIds()).toEqual(shown);
     expect(screen.getByText('All (5)')).toBeTruthy();
     if (shown.length === 0) expect(screen.getByText('Try adjusting your search or filter')).toBeTruthy();
+  });
+
+  it('shows no refunds pill for a history without refunds', async () => {
+    await renderHistory({ transactions: orders.filter((o) => o.type !== 'refund') });
+    expect(screen.getByText('All (4)')).toBeTruthy();
+    expect(screen.queryByText(/^Refunds/)).toBeNull();
   });
 
   it('clears the search with its clear button, shown only while there is text', async () => {
@@ -398,7 +407,7 @@ describe('HistoryScreen', () => {
     }));
 
     /** A service that pages as ours does; the answer of the older part waits for the test. */
-    function pagingService(rest: ReturnType<typeof deferred<HttpResponse>>) {
+    function pagingService(rest: ReturnType<typeof deferred<HttpResponse>>, counts?: object) {
       get.mockImplementation(async (url: string) => {
         if (!isHistory(url)) return ok({ wallet: { balance: 0 } });
         const query = new URLSearchParams(url.split('?')[1] ?? '');
@@ -409,7 +418,7 @@ describe('HistoryScreen', () => {
           return rest.promise;
         }
         const size = Number(limit);
-        return ok({ transactions: many.slice(0, size), nextBefore: size < many.length ? many[size - 1]._id : null });
+        return ok({ transactions: many.slice(0, size), nextBefore: size < many.length ? many[size - 1]._id : null, counts });
       });
     }
 
@@ -434,15 +443,59 @@ describe('HistoryScreen', () => {
       expect(console.log).toHaveBeenCalledWith('Processed Orders Count:', 60);
     });
 
-    it('keeps the first page when the older part fails, and says so only in the log', async () => {
+    it.each([
+      { name: 'counts sent with the first page', counts: { total: 60, credits: 6, debits: 54, refunds: 0 }, first: '60Total Orders' },
+      { name: 'a service that sends no counts', counts: undefined, first: '50Total Orders' },
+    ])('with $name, the counts read $first from the first row', async ({ counts, first }) => {
       const rest = deferred<HttpResponse>();
-      pagingService(rest);
+      pagingService(rest, counts);
+      await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+      expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
+      expect(screen.getByTestId('history-count-total')).toHaveTextContent(first);
+      await act(async () => rest.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
+      expect(screen.getByTestId('history-count-total')).toHaveTextContent('60Total Orders');
+    });
+
+    it('keeps every count and row held when the older part fails, says so, and Retry brings the rest', async () => {
+      const rest = deferred<HttpResponse>();
+      pagingService(rest, { total: 60, credits: 6, debits: 54, refunds: 0 });
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
       expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
       await act(async () => rest.reject(new Error('offline')));
       expect(screen.queryByText('Loading older orders...')).toBeNull();
-      expect(screen.getByTestId('history-count-total')).toHaveTextContent('50Total Orders');
-      expect(console.error).toHaveBeenCalledWith('Error fetching transactions history:', 'Error: offline');
+      expect(screen.getByText('Some older orders could not be loaded')).toBeTruthy();
+      expect(screen.getByTestId('history-count-total')).toHaveTextContent('60Total Orders');
+      expect(screen.getByText('Credits (6)')).toBeTruthy();
+      expect(console.error).toHaveBeenCalledWith('Error fetching older orders:', 'Error: offline');
+
+      const again = deferred<HttpResponse>();
+      pagingService(again, { total: 60, credits: 6, debits: 54, refunds: 0 });
+      await user.press(screen.getByText('Retry'));
+      await act(async () => again.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
+      expect(screen.queryByText('Some older orders could not be loaded')).toBeNull();
+      await user.type(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'mtn');
+      expect(shownIds()).toEqual(['Airtime']);
+    });
+
+    it.each([
+      { name: 'with the counts it sends', counts: { total: 61, credits: 7, debits: 54, refunds: 0 } },
+      { name: 'counting them here when it sends none', counts: undefined },
+    ])('a return visit asks only for the newer orders and merges them in, $name', async ({ counts }) => {
+      const rest = deferred<HttpResponse>();
+      pagingService(rest);
+      await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+      await act(async () => rest.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
+      get.mockClear();
+
+      const newer = { _id: 'n0', type: 'credit', amount: 19650, TransactionType: 'Wallet Funding', description: 'Transfer in', createdAt: '2024-06-01T10:00:00Z' };
+      get.mockImplementation(async () => ok({ transactions: [newer], counts }));
+      await act(async () => screen.getByTestId('history-list').props.onRefresh());
+      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?after=p0`]);
+      expect(screen.getByTestId('history-count-total')).toHaveTextContent('61Total Orders');
+      expect(screen.getByText('Credits (7)')).toBeTruthy();
+      expect(shownIds()[0]).toBe('Wallet Funding');
+      await user.type(screen.getByPlaceholderText('Search orders by ID, network, amount...'), '19,650');
+      expect(shownIds()).toEqual(['Wallet Funding']);
     });
 
     it('asks for nothing more when the first answer says no older orders follow', async () => {
@@ -609,6 +662,61 @@ describe('the order details sheet of both screens', () => {
     answerHistory({ transactions: [{ ...pending, status: 'failed' }] });
     await reload();
     expect(screen.getByTestId('order-details-status')).toHaveTextContent('Failed');
+  });
+
+  it.each(screens)('$name: a pending order in an open sheet settles without a tap, with its refund, timeline and a toast', async ({ name, Screen, row }) => {
+    jest.useFakeTimers();
+    try {
+      const placed = '2024-03-02T10:00:00Z';
+      // Each settling is told once per app run, so each screen's case has its own order.
+      const waiting = { ...pending, transactionReference: `KRV-${name}`, events: [{ status: 'placed', at: placed }, { status: 'pending', at: '2024-03-02T10:00:03Z' }] };
+      const settledAt = '2024-03-02T10:00:20Z';
+      const failed = {
+        ...waiting,
+        status: 'failed',
+        refundReference: 'RFD-7',
+        events: [...waiting.events, { status: 'failed', at: settledAt }, { status: 'refunded', at: settledAt }],
+      };
+      const refund = { _id: 'r7', type: 'refund', status: 'success', amount: 500, TransactionType: 'Refund', transactionReference: 'RFD-7', refundOf: waiting.transactionReference, createdAt: settledAt };
+      answerHistory({ transactions: [waiting] });
+      await renderWith(Screen, contextWith({ id: 'u1' }));
+      await user.press(await screen.findByTestId(row));
+      expect(screen.getByText('Pending since 02/03/2024 11:00')).toBeTruthy();
+      expect(screen.getByText("We'll let you know when it's delivered.")).toBeTruthy();
+      const calls = get.mock.calls.length;
+
+      answerHistory({ transactions: [refund, failed] });
+      await act(async () => jest.advanceTimersByTimeAsync(5_000));
+      expect(get.mock.calls.length).toBeGreaterThan(calls);
+      const sheet = within(screen.getByTestId('order-details'));
+      expect(screen.getByTestId('order-details-status')).toHaveTextContent('Failed');
+      expect(sheet.queryByText('Automated Order • Verified Transaction Receipt')).toBeNull();
+      expect(sheet.getByText('Refunded ₦500.00 on 02/03/2024 11:00')).toBeTruthy();
+      expect(sheet.getByText('Refund reference: RFD-7')).toBeTruthy();
+      expect(within(screen.getByTestId('order-details-timeline')).getAllByText(/^(Placed|Pending|Failed|Refunded)$/).map((t) => t.props.children)).toEqual([
+        'Placed',
+        'Pending',
+        'Failed',
+        'Refunded',
+      ]);
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Refund: ₦500 returned to your wallet' }));
+
+      // Settled: no more reloads on its account.
+      const settledCalls = get.mock.calls.length;
+      await act(async () => jest.advanceTimersByTimeAsync(15_000));
+      expect(get.mock.calls.length).toBe(settledCalls);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each(screens)("$name: a refund's sheet names the failed order", async ({ Screen, row }) => {
+    const refund = { _id: 'r7', type: 'refund', status: 'success', amount: 500, TransactionType: 'Refund', transactionReference: 'RFD-7', description: 'Refund for failed order KRV-7', createdAt: day(3) };
+    answerHistory({ transactions: [refund] });
+    await renderWith(Screen, contextWith({ id: 'u1' }));
+    await user.press(await screen.findByTestId(row));
+    expect(within(screen.getByTestId('order-details-notice')).getByText('Refund for failed order KRV-7')).toBeTruthy();
+    expect(screen.getByTestId('order-details-status')).toHaveTextContent('Success');
   });
 
   it.each(screens)('$name: the diagnostic log of a tapped exam order carries no PIN or serial', async ({ Screen, row }) => {

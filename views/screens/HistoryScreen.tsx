@@ -1,46 +1,38 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
-import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import type { KnownHistory } from '@/core/lastKnown';
 import { UNKNOWN_AMOUNT } from '@/core/money';
+import { isPending } from '@/core/orderStory';
 import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/core/theme';
-import { filterOrders, type HistoryCounts, historyCounts, type HistoryFilter } from '@/core/transactionFilter';
-import {
-  appendPage,
-  HISTORY_FIRST_PAGE,
-  historyPageUrl,
-  latestCopy,
-  loggableOrder,
-  nextPageCursor,
-  type NormalizedTransaction,
-  normalizeTransaction,
-  readHistoryTransactions,
-  sortNewestFirst,
-} from '@/core/transactions';
-import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
+import { filterOrders, type HistoryCounts, type HistoryFilter, prepareSearch } from '@/core/transactionFilter';
+import { latestCopy, loggableOrder, type NormalizedTransaction } from '@/core/transactions';
 import { EmptyState } from '@/views/EmptyState';
 import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { OfflineBanner } from '@/views/OfflineBanner';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
 import { RefreshButton } from '@/views/RefreshButton';
+import { useOrderHistory } from '@/views/screens/history/useOrderHistory';
 import { TRANSACTION_ROW_HEIGHT, TransactionItem } from '@/views/TransactionItem';
+import { usePendingReload } from '@/views/usePendingReload';
 import { useCloseOnBlur, useScreenRefresh } from '@/views/useScreenRefresh';
+import { useSettledToasts } from '@/views/useSettledToasts';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
 
+// The refunds' pill is shown only when there are refunds.
 const PILLS: { filter: HistoryFilter; label: string; count: keyof HistoryCounts }[] = [
   { filter: 'all', label: 'All', count: 'total' },
   { filter: 'debit', label: 'Debits', count: 'debits' },
   { filter: 'credit', label: 'Credits', count: 'credits' },
+  { filter: 'refund', label: 'Refunds', count: 'refunds' },
 ];
 
-const NO_HISTORY: KnownHistory = { orders: [], counts: { total: 0, credits: 0, debits: 0 } };
+const NO_HISTORY: KnownHistory = { orders: [], counts: { total: 0, credits: 0, debits: 0, refunds: 0 }, complete: true };
 
 const keyOf = (_order: NormalizedTransaction, index: number) => String(index);
 
@@ -50,10 +42,6 @@ export default function HistoryScreen() {
   const router = useRouter();
   const { userData } = useAppContext();
 
-  // `history` stays undefined until one is known: "0 Total Orders" shown then would read as a real count.
-  const { value: history, loading, failed, load } = useLastKnown('history', 'Error fetching transactions history:');
-  // Set while the orders older than the first page are on their way.
-  const [loadingOlder, setLoadingOlder] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
@@ -61,43 +49,23 @@ export default function HistoryScreen() {
   const [headerHeight, setHeaderHeight] = useState(0);
 
   const userId = userIdOf(userData);
+  const { history, loading, failed, loadingOlder, olderFailed, fetchOrderHistory } = useOrderHistory(userId);
 
   // Without a user id nothing can ever be loaded, so there is nothing unknown to mark.
   const shownHistory = history ?? (userId ? null : NO_HISTORY);
   const orders = shownHistory?.orders;
   const counts = shownHistory?.counts;
-  const shownOrders = useMemo(() => filterOrders(orders ?? [], filter, search), [orders, filter, search]);
-  const countText = (key: keyof HistoryCounts) => (counts ? String(counts[key]) : UNKNOWN_AMOUNT);
-
-  const fetchOrderHistory = useCallback(
-    async ({ quiet = false }: LoadOptions = {}) => {
-      if (!userId) return;
-      await load(userId, {
-        quiet,
-        fetch: async (show) => {
-          const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
-          const counted = (list: NormalizedTransaction[]): KnownHistory => ({ orders: list, counts: historyCounts(list) });
-          // The first page is drawn at once; the older orders follow behind it.
-          const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE }));
-          let list = sortNewestFirst(readHistoryTransactions(first.data).map(normalizeTransaction));
-          const older = nextPageCursor(first.data);
-          if (older) {
-            show(counted(list));
-            setLoadingOlder(true);
-            try {
-              const rest = await http.get(historyPageUrl(address, { before: older }));
-              list = sortNewestFirst(appendPage(list, readHistoryTransactions(rest.data).map(normalizeTransaction)));
-            } finally {
-              setLoadingOlder(false);
-            }
-          }
-          console.log('Processed Orders Count:', list.length);
-          // Only a whole history is kept: a first page alone would read as every order there is.
-          return counted(list);
-        },
-      });
-    },
-    [userId, load],
+  // The field answers each keystroke at once; the long list follows when the phone has time for it.
+  const deferredSearch = useDeferredValue(search);
+  const shownOrders = useMemo(() => filterOrders(orders ?? [], filter, deferredSearch), [orders, filter, deferredSearch]);
+  const countText = (key: keyof HistoryCounts) => {
+    const count = counts?.[key];
+    return typeof count === 'number' ? String(count) : UNKNOWN_AMOUNT;
+  };
+  const pills = PILLS.filter((pill) => pill.filter !== 'refund' || (counts?.refunds ?? 0) > 0 || filter === 'refund');
+  const anyPending = useMemo(
+    () => shownOrders.some(isPending) || (selectedOrder !== null && isPending(latestCopy(selectedOrder, orders))),
+    [shownOrders, selectedOrder, orders],
   );
 
   // Loads on first show and again for every new user record.
@@ -120,6 +88,12 @@ export default function HistoryScreen() {
   }, [fetchOrderHistory]);
 
   useScreenRefresh(reloadQuietly);
+  usePendingReload(anyPending, reloadQuietly);
+  useSettledToasts(orders);
+  // The search texts are built while nothing is typed, so the first keystroke does not pay for them.
+  useEffect(() => {
+    if (orders) prepareSearch(orders);
+  }, [orders]);
   useCloseOnBlur(useCallback(() => setSelectedOrder(null), []));
 
   const handleBack = () => {
@@ -133,7 +107,7 @@ export default function HistoryScreen() {
     setSelectedOrder(order);
   }, []);
 
-  const handleShareReceipt = (order: NormalizedTransaction | null) => shareReceipt(order, 'history');
+  const handleShareReceipt = (order: NormalizedTransaction | null) => shareReceipt(order, 'history', orders);
 
   const handleHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
 
@@ -218,7 +192,7 @@ export default function HistoryScreen() {
       </View>
 
       <View style={styles.pills}>
-        {PILLS.map((pill) => {
+        {pills.map((pill) => {
           const active = pill.filter === filter;
           return (
             <Pressable
@@ -273,6 +247,19 @@ export default function HistoryScreen() {
               <ActivityIndicator size="small" color={c.primary} />
               <Text style={styles.olderText}>Loading older orders...</Text>
             </View>
+          ) : olderFailed ? (
+            <View testID="history-older-failed" style={styles.older}>
+              <Text style={styles.olderText}>Some older orders could not be loaded</Text>
+              <Pressable
+                testID="history-older-retry"
+                accessibilityRole="button"
+                onPress={onRefresh}
+                disabled={refreshing}
+                style={styles.retry}
+              >
+                <Text style={styles.retryText}>Retry</Text>
+              </Pressable>
+            </View>
           ) : null
         }
         contentContainerStyle={styles.content}
@@ -287,6 +274,7 @@ export default function HistoryScreen() {
       <OrderDetailsSheet
         transaction={selectedOrder && latestCopy(selectedOrder, orders)}
         screen="history"
+        orders={orders}
         onClose={() => setSelectedOrder(null)}
         onShare={handleShareReceipt}
       />
@@ -354,9 +342,12 @@ const useStyles = makeStyles((c) => ({
     marginTop: spacing.xl,
   },
   searchInput: { flex: 1, fontSize: font.md, color: c.text, height: '100%' },
-  pills: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
   pill: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 88,
+    paddingHorizontal: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: touchTarget,
@@ -375,6 +366,8 @@ const useStyles = makeStyles((c) => ({
   rowLast: { borderBottomLeftRadius: radius.lg, borderBottomRightRadius: radius.lg },
   older: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
   olderText: { fontSize: font.sm, color: c.textMuted },
+  retry: { minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.md },
+  retryText: { fontSize: font.sm, fontWeight: '700', color: c.primary },
   emptyCard: {
     marginHorizontal: spacing.xl,
     backgroundColor: c.surface,

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '@/core/AppContext';
 import { userIdOf } from '@/core/ids';
+import { isPending } from '@/core/orderStory';
 import { firstNonEmpty, textOf } from '@/core/predicates';
 import type { UserRecord } from '@/core/records';
 import { makeStyles, useColors } from '@/core/theme';
@@ -18,7 +19,9 @@ import { HomeNotice } from '@/views/screens/home/HomeNotice';
 import { RecentOrders } from '@/views/screens/home/RecentOrders';
 import { useAccountDetails, useRecentOrders } from '@/views/screens/home/useHomeData';
 import { useVirtualAccountCreation } from '@/views/screens/home/useVirtualAccountCreation';
+import { usePendingReload } from '@/views/usePendingReload';
 import { useCloseOnBlur, useScreenRefresh } from '@/views/useScreenRefresh';
+import { useSettledToasts } from '@/views/useSettledToasts';
 import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
 import { WalletCard } from '@/views/WalletCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
@@ -79,6 +82,10 @@ export default function HomeScreen() {
   }, [fetchWalletBalance, fetchAccountDetails, fetchRecentOrders, fetchNotifications]);
 
   useScreenRefresh(reloadQuietly, { everyMs: HOME_REFRESH_MS });
+  // An open sheet of a pending order follows it until it settles; the tab's own period is too slow for that.
+  const shownOrder = selectedOrder && latestCopy(selectedOrder, recent.orders);
+  usePendingReload(shownOrder !== null && isPending(shownOrder), reloadQuietly);
+  useSettledToasts(recent.orders);
 
   // What this screen opened belongs to it: nothing is left on top of the next screen.
   const { closeSheet } = creation;
@@ -147,10 +154,11 @@ export default function HomeScreen() {
       </ScrollView>
 
       <OrderDetailsSheet
-        transaction={selectedOrder && latestCopy(selectedOrder, recent.orders)}
+        transaction={shownOrder}
         screen="home"
+        orders={recent.orders}
         onClose={() => setSelectedOrder(null)}
-        onShare={(order) => shareReceipt(order, 'home')}
+        onShare={(order) => shareReceipt(order, 'home', recent.orders)}
       />
 
       <VirtualAccountSheet

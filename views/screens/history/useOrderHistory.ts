@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { API_CONFIG, apiUrl } from '@/core/api';
+import { isSessionRejection, logFailure } from '@/core/failures';
+import { http, pathSegment } from '@/core/http';
+import type { KnownHistory } from '@/core/lastKnown';
+import { reloadAnchor } from '@/core/orderStory';
+import { historyCounts, readHistoryCounts } from '@/core/transactionFilter';
+import {
+  appendPage,
+  HISTORY_FIRST_PAGE,
+  historyPageUrl,
+  mergeOrders,
+  nextPageCursor,
+  normalizeTransaction,
+  readHistoryTransactions,
+  sortNewestFirst,
+} from '@/core/transactions';
+import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
+
+const readOrders = (body: unknown) => readHistoryTransactions(body).map(normalizeTransaction);
+
+// Only a whole history is kept: a first page alone would read as every order there is.
+const isWhole = (history: KnownHistory) => history.complete === true;
+
+/**
+ * Every order of the user, with counts of all of them. The first page is drawn at once and the
+ * older orders follow behind it; once the whole history is held, a reload asks only for the orders
+ * newer than those settled (the pending ones come again with them) and merges them in.
+ */
+export function useOrderHistory(userId: string | undefined) {
+  // `history` stays undefined until one is known: "0 Total Orders" shown then would read as a real count.
+  const { value: history, loading, failed, load } = useLastKnown('history', 'Error fetching transactions history:');
+  // Set while the orders older than the first page are on their way, and when they could not be had.
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [olderFailed, setOlderFailed] = useState(false);
+  const held = useRef(history);
+  useEffect(() => {
+    held.current = history;
+  }, [history]);
+
+  const fetchNewer = useCallback(async (address: string, whole: KnownHistory, anchor: string): Promise<KnownHistory> => {
+    const { data } = await http.get(historyPageUrl(address, { after: anchor }));
+    const orders = mergeOrders(whole.orders, readOrders(data));
+    return { orders, counts: readHistoryCounts(data) ?? historyCounts(orders), complete: true };
+  }, []);
+
+  const fetchAll = useCallback(
+    async (address: string, show: (history: KnownHistory) => void): Promise<KnownHistory> => {
+      const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE }));
+      const page = readOrders(first.data);
+      const counts = readHistoryCounts(first.data);
+      let cursor = nextPageCursor(first.data);
+      if (!cursor) {
+        const orders = mergeOrders([], page);
+        return { orders, counts: counts ?? historyCounts(orders), complete: true };
+      }
+      // Shown with what is held already, so nothing drawn before goes while the rest comes.
+      const shown = held.current;
+      const firstCounts = counts ?? shown?.counts ?? historyCounts(page);
+      show({ orders: mergeOrders(shown?.orders ?? [], page), counts: firstCounts, complete: false });
+      setOlderFailed(false);
+      setLoadingOlder(true);
+      let list = mergeOrders([], page);
+      try {
+        while (cursor) {
+          const rest = await http.get(historyPageUrl(address, { before: cursor }));
+          list = appendPage(list, readOrders(rest.data));
+          cursor = nextPageCursor(rest.data);
+        }
+      } catch (error) {
+        if (isSessionRejection(error)) throw error;
+        logFailure('Error fetching older orders:', error);
+        setOlderFailed(true);
+        // Every row and count held stays; the newest ones come from this load.
+        return { orders: mergeOrders(shown?.orders ?? [], list), counts: firstCounts, complete: false };
+      } finally {
+        setLoadingOlder(false);
+      }
+      list = sortNewestFirst(list);
+      return { orders: list, counts: counts ?? historyCounts(list), complete: true };
+    },
+    [],
+  );
+
+  const fetchOrderHistory = useCallback(
+    async ({ quiet = false }: LoadOptions = {}) => {
+      if (!userId) return;
+      const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
+      const loaded = await load(userId, {
+        quiet,
+        keep: isWhole,
+        fetch: (show) => {
+          const whole = held.current?.complete ? held.current : undefined;
+          const anchor = whole && reloadAnchor(whole.orders);
+          return whole && anchor ? fetchNewer(address, whole, anchor) : fetchAll(address, show);
+        },
+      });
+      if (loaded) console.log('Processed Orders Count:', loaded.orders.length);
+    },
+    [userId, load, fetchNewer, fetchAll],
+  );
+
+  return { history, loading, failed, loadingOlder, olderFailed, fetchOrderHistory };
+}
