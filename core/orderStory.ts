@@ -1,5 +1,5 @@
 import { formatMoney, readAmount } from '@/core/money';
-import { firstNonEmpty, isRecord, textOf } from '@/core/predicates';
+import { isRecord, textOf } from '@/core/predicates';
 import { dateValue, isRefund, orderKey, toDate, type TransactionRecord } from '@/core/transactions';
 
 /** Where an order stands, from its status text as sent. */
@@ -41,29 +41,29 @@ const REFUND_DESCRIPTION = /refund for failed order\s+(\S+)/i;
 /** The reference of the failed order a refund returns: its link, else the one its description names. */
 export function refundedReferenceOf(refund: TransactionRecord): string | undefined {
   if (!isRefund(refund)) return undefined;
-  const linked = textOf(firstNonEmpty(refund.refundOf, refund.refundFor));
+  const link = refund.refundOf;
+  const linked = isRecord(link) ? orderKey(link) : textOf(link);
   return linked || REFUND_DESCRIPTION.exec(textOf(refund.description))?.[1];
 }
 
 export type RefundOfOrder = { reference: string; amount: number; at: Date | undefined };
 
 /**
- * The refund of a failed order: from the order's own link and, where the list shown beside it holds
- * the refund order, that order's amount and date.
+ * The refund of a failed order: the refund order the failed one names (`refund`), else the one
+ * found among the orders listed beside it, else what its events tell.
  */
 export function refundOf(order: TransactionRecord, list: readonly TransactionRecord[] = []): RefundOfOrder | undefined {
   if (orderState(order) !== 'failed') return undefined;
   const key = orderKey(order);
-  const linked = textOf(order.refundReference);
-  const refund = list.find(
-    (r) => isRefund(r) && ((linked !== '' && orderKey(r) === linked) || (key !== '' && refundedReferenceOf(r) === key)),
-  );
-  const reference = linked || (refund ? orderKey(refund) : '');
-  if (reference === '' && !eventAt(order, 'refunded')) return undefined;
+  const linked = isRecord(order.refund) ? (order.refund as TransactionRecord) : undefined;
+  const listed = list.find((r) => isRefund(r) && key !== '' && refundedReferenceOf(r) === key);
+  const refund = linked ?? listed;
+  const refundedAt = eventAt(order, 'refunded');
+  if (!refund && !refundedAt) return undefined;
   return {
-    reference,
-    amount: readAmount(refund?.amount ?? order.refundAmount ?? order.amount),
-    at: (refund && toDate(dateValue(refund))) ?? eventAt(order, 'refunded') ?? toDate(order.refundedAt),
+    reference: refund ? orderKey(refund) : '',
+    amount: readAmount(refund?.amount ?? order.amount),
+    at: (refund && toDate(dateValue(refund))) ?? refundedAt,
   };
 }
 

@@ -68,19 +68,25 @@ describe('order story', () => {
       expected: { reference: 'RFD-9', amount: 250, at: new Date('2024-03-05T14:00:20Z') },
     },
     {
-      name: "the order's own link, with its refunded event, when the list lacks the refund",
-      order: { ...failed, refundReference: 'RFD-7', events: [{ status: 'refunded', at: '2024-03-05T14:01:00Z' }] },
+      name: "the refund the order names, when the list lacks it",
+      order: { ...failed, refund: { _id: 'o7', transactionReference: 'RFD-7', amount: 250, createdAt: '2024-03-05T14:01:00Z' } },
       list: [],
       expected: { reference: 'RFD-7', amount: 250, at: new Date('2024-03-05T14:01:00Z') },
     },
     {
       name: 'a refund that links back to the order',
       order: failed,
-      list: [{ ...refund, description: '', refundOf: 'KRV-1', amount: 200 }],
+      list: [{ ...refund, description: '', refundOf: { _id: 'o1', transactionReference: 'KRV-1' }, amount: 200 }],
       expected: { reference: 'RFD-9', amount: 200, at: new Date('2024-03-05T14:00:20Z') },
     },
+    {
+      name: 'only its refunded event',
+      order: { ...failed, events: [{ status: 'refunded', at: '2024-03-05T14:02:00Z' }] },
+      list: [],
+      expected: { reference: '', amount: 250, at: new Date('2024-03-05T14:02:00Z') },
+    },
     { name: 'a failed order with no trace of a refund', order: failed, list: [], expected: undefined },
-    { name: 'a delivered order', order: { ...failed, status: 'success', refundReference: 'RFD-9' }, list: [refund], expected: undefined },
+    { name: 'a delivered order', order: { ...failed, status: 'success' }, list: [refund], expected: undefined },
   ])('refund of a failed order: $name', ({ order, list, expected }) => {
     expect(refundOf(order, list)).toEqual(expected);
   });

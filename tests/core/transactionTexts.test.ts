@@ -143,7 +143,7 @@ describe("the sheet's story of an order", () => {
     amount: 250,
     TransactionType: 'Airtime Purchase',
     transactionReference: 'KRV-1',
-    refundReference: 'RFD-9',
+    refund: { _id: 'o2', transactionReference: 'RFD-9', amount: 250, createdAt: '2024-03-05T14:00:20Z' },
     createdAt: '2024-03-05T14:00:00Z',
     events: [
       { status: 'refunded', at: '2024-03-05T14:00:20Z' },
@@ -159,7 +159,7 @@ describe("the sheet's story of an order", () => {
     amount: 250,
     TransactionType: 'Refund',
     transactionReference: 'RFD-9',
-    refundOf: 'KRV-1',
+    refundOf: { _id: 'o1', transactionReference: 'KRV-1' },
     createdAt: '2024-03-05T14:00:20Z',
   };
   const now = new Date('2024-03-05T15:00:00Z');
@@ -216,7 +216,7 @@ describe("the sheet's story of an order", () => {
   });
 
   it('finds the refund among the listed orders when the order carries no link', () => {
-    const { refundReference: _link, events: _events, ...bare } = failed;
+    const { refund: _link, events: _events, ...bare } = failed;
     const listed = { ...refund, refundOf: undefined, description: 'Refund for failed order KRV-1', createdAt: '2024-03-05T14:05:00Z' };
     expect(detailsView(bare, 'home', [listed, bare]).notice).toEqual({
       kind: 'failed',
@@ -227,7 +227,7 @@ describe("the sheet's story of an order", () => {
 
   it.each([
     { name: 'a failed and refunded order', record: failed, expected: 'Status: Failed (refunded)' },
-    { name: 'a failed order with no refund known', record: { ...failed, refundReference: undefined, events: [] }, expected: 'Status: failed' },
+    { name: 'a failed order with no refund known', record: { ...failed, refund: undefined, events: [] }, expected: 'Status: failed' },
     { name: 'a pending order', record: { status: 'pending' }, expected: 'Status: pending' },
   ])('the receipt status of $name', ({ record, expected }) => {
     const lines = receiptText(normalizeTransaction(record), 'history').split('\n');

@@ -674,10 +674,10 @@ describe('the order details sheet of both screens', () => {
       const failed = {
         ...waiting,
         status: 'failed',
-        refundReference: 'RFD-7',
+        refund: { _id: 'r7', transactionReference: 'RFD-7', amount: 500, createdAt: settledAt },
         events: [...waiting.events, { status: 'failed', at: settledAt }, { status: 'refunded', at: settledAt }],
       };
-      const refund = { _id: 'r7', type: 'refund', status: 'success', amount: 500, TransactionType: 'Refund', transactionReference: 'RFD-7', refundOf: waiting.transactionReference, createdAt: settledAt };
+      const refund = { _id: 'r7', type: 'refund', status: 'success', amount: 500, TransactionType: 'Refund', transactionReference: 'RFD-7', refundOf: { _id: 'p1', transactionReference: waiting.transactionReference }, createdAt: settledAt };
       answerHistory({ transactions: [waiting] });
       await renderWith(Screen, contextWith({ id: 'u1' }));
       await user.press(await screen.findByTestId(row));
