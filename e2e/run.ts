@@ -191,6 +191,8 @@ async function main(): Promise<number> {
     // One buyer makes a spec file's purchases, faster than a person would.
     PURCHASES_PER_MINUTE: '100000',
     PURCHASE_BURST: '100000',
+    // Every spec registers its own customers from this one machine; the reliability suite covers the limit.
+    CLIENT_MAX_FAILURES: '100000',
   });
   const web = start('static', ['scripts/serve.ts', dist, String(appPort), apiOrigin], process.env);
   await Promise.all([
