@@ -72,9 +72,9 @@ export function searchTextOf(record: NormalizedTransaction): string {
   return text;
 }
 
-/** Fills the search texts ahead of the first keystroke. */
-export function prepareSearch(records: readonly NormalizedTransaction[]): void {
-  for (const record of records) searchTextOf(record);
+/** Fills the search texts of `records[from..to)` ahead of the first keystroke. */
+export function prepareSearch(records: readonly NormalizedTransaction[], from = 0, to = records.length): void {
+  for (let i = from; i < Math.min(to, records.length); i++) searchTextOf(records[i]);
 }
 
 export function filterOrders(records: readonly NormalizedTransaction[], filter: HistoryFilter, search: string): NormalizedTransaction[] {

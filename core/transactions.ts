@@ -87,15 +87,26 @@ function matchKey(record: TransactionRecord): string | undefined {
  */
 export function mergeOrders<T extends TransactionRecord>(held: readonly T[], fresh: readonly T[]): T[] {
   if (held.length === 0) return sortNewestFirst(fresh);
-  const heldKeys = new Set(held.map(matchKey).filter((key): key is string => key !== undefined));
-  const updates = new Map<string, T>();
+  // One pass over the held orders against the (usually few) fresh ones.
+  const freshByKey = new Map<string, T>();
   const added: T[] = [];
   for (const record of fresh) {
     const key = matchKey(record);
-    if (key !== undefined && heldKeys.has(key)) updates.set(key, record);
-    else added.push(record);
+    if (key === undefined) added.push(record);
+    else freshByKey.set(key, record);
   }
-  const replaced = updates.size === 0 ? [...held] : held.map((r) => updates.get(matchKey(r) ?? '') ?? r);
+  const taken = new Set<string>();
+  const replaced =
+    freshByKey.size === 0
+      ? [...held]
+      : held.map((r) => {
+          const key = matchKey(r);
+          const copy = key === undefined ? undefined : freshByKey.get(key);
+          if (copy === undefined) return r;
+          taken.add(key as string);
+          return copy;
+        });
+  for (const [key, record] of freshByKey) if (!taken.has(key)) added.push(record);
   if (added.length === 0) return replaced;
   const newest = timeOf(replaced[0]);
   const sortedAdded = sortNewestFirst(added);

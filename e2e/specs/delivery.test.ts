@@ -8,6 +8,7 @@ import {
   type AppPage,
   button,
   byTestId,
+  expectToast,
   fillByPlaceholder,
   makeUser,
   nairaWithKobo,
@@ -75,6 +76,43 @@ describe('orders the upstream delivers late or not at all', () => {
     const refund = shown('history-order-0');
     await refund.filter({ hasText: 'Refund for failed order KRV-' }).waitFor();
     assert.match(await refund.innerText(), /\+₦500/);
+  });
+
+  it('a number ending in 2222 watched in History: the open sheet turns to the failed order, in red, with its refund, timeline and a toast', async () => {
+    await buyHeld('08031232222');
+    await openApp(page, '/history');
+    const newest = shown('history-order-0');
+    await newest.filter({ hasText: 'Airtime Purchase' }).filter({ hasText: 'Pending' }).waitFor();
+    await newest.click();
+    const sheet = shown('order-details');
+    await sheet.filter({ hasText: /Pending since/ }).filter({ hasText: "We'll let you know when it's delivered." }).waitFor();
+
+    // Nothing is pressed from here on: the open sheet follows its order.
+    await Promise.all([
+      expectToast(page, 'Refund: ₦500 returned to your wallet', SETTLED_WITHIN_MS),
+      shown('order-details-status').filter({ hasText: 'Failed' }).waitFor({ timeout: SETTLED_WITHIN_MS }),
+    ]);
+    const notice = shown('order-details-notice');
+    await notice.filter({ hasText: /Refunded ₦500\.00 on \d\d\/\d\d\/\d{4} \d\d:\d\d/ }).waitFor();
+    const refundReference = /Refund reference: (RFD-\S+)/.exec(await notice.innerText())?.[1];
+    assert.ok(refundReference, 'the failed order names its refund');
+    assert.equal(await sheet.getByText('Automated Order • Verified Transaction Receipt').count(), 0);
+    const badgeColour = await shown('order-details-status').getByText('Failed').evaluate((el) => getComputedStyle(el).color);
+    assert.equal(badgeColour, 'rgb(202, 35, 35)');
+    const timeline = (await shown('order-details-timeline').innerText()).split('\n').filter((line) => /^[A-Z][a-z]+$/.test(line) && line !== 'Timeline');
+    assert.deepEqual(timeline, ['Placed', 'Pending', 'Failed', 'Refunded']);
+    const failedReference = /(KRV-\S+)/.exec(await sheet.innerText())?.[1];
+    await snap(page, 'delivery-history-failed-sheet');
+    await shown('order-details-done').click();
+
+    const refund = shown('history-order-0');
+    await refund.filter({ hasText: 'Refund' }).filter({ hasText: '+₦500' }).waitFor();
+    await shown('history-order-1').filter({ hasText: 'Failed' }).waitFor();
+    await refund.click();
+    await shown('order-details-notice').filter({ hasText: `Refund for failed order ${failedReference}` }).waitFor();
+    await shown('order-details').filter({ hasText: refundReference }).waitFor();
+    await snap(page, 'delivery-history-refund-sheet');
+    await shown('order-details-done').click();
   });
 
   it('a number ending in 1111: "Processing ⏳", then the order turns successful without a tap', async () => {

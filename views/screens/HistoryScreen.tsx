@@ -34,6 +34,9 @@ const PILLS: { filter: HistoryFilter; label: string; count: keyof HistoryCounts 
 
 const NO_HISTORY: KnownHistory = { orders: [], counts: { total: 0, credits: 0, debits: 0, refunds: 0 }, complete: true };
 
+/** Orders whose search text is built in one go, between chances for the screen to answer a tap. */
+const SEARCH_SLICE = 500;
+
 const keyOf = (_order: NormalizedTransaction, index: number) => String(index);
 
 export default function HistoryScreen() {
@@ -90,9 +93,19 @@ export default function HistoryScreen() {
   useScreenRefresh(reloadQuietly);
   usePendingReload(anyPending, reloadQuietly);
   useSettledToasts(orders);
-  // The search texts are built while nothing is typed, so the first keystroke does not pay for them.
+  // The search texts are built while nothing is typed, in short slices a tap can come between,
+  // so the first keystroke does not pay for them.
   useEffect(() => {
-    if (orders) prepareSearch(orders);
+    if (!orders) return undefined;
+    let from = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      prepareSearch(orders, from, from + SEARCH_SLICE);
+      from += SEARCH_SLICE;
+      timer = from < orders.length ? setTimeout(slice, 0) : undefined;
+    };
+    timer = setTimeout(slice, 0);
+    return () => clearTimeout(timer);
   }, [orders]);
   useCloseOnBlur(useCallback(() => setSelectedOrder(null), []));
 
