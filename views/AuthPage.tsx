@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { font, makeStyles, radius, spacing } from '@/core/theme';
+import { KeyboardAvoiding } from '@/views/KeyboardAvoiding';
 
 // logo.svg drawn at 88 px for 1x to 3x screens (tsx scripts/make-art.ts assets/images/logo.svg <file> 88 88 <scale>);
 // the 512 px logo.png stays the app icon.
@@ -27,7 +28,7 @@ export function AuthPage({ title, subtitle, prompt, linkTitle, linkTestID, onLin
   const styles = useStyles();
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoiding testID="auth-page-keyboard">
         <ScrollView
           contentContainerStyle={[styles.scroll, compact && styles.scrollCompact]}
           keyboardShouldPersistTaps="handled"
@@ -60,14 +61,13 @@ export function AuthPage({ title, subtitle, prompt, linkTitle, linkTestID, onLin
             </View>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoiding>
     </SafeAreaView>
   );
 }
 
 const useStyles = makeStyles((c) => ({
   safe: { flex: 1, backgroundColor: c.background },
-  flex: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.xxl, paddingVertical: spacing.xxxl },
   scrollCompact: { paddingVertical: spacing.xxl },
   content: { width: '100%', maxWidth: 440, alignSelf: 'center' },

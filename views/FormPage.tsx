@@ -1,17 +1,18 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { makeStyles, radius, spacing } from '@/core/theme';
+import { KeyboardAvoiding } from '@/views/KeyboardAvoiding';
 
 /** A scrolling form screen that keeps its fields clear of the keyboard. */
 export function FormPage({ testID, children }: { testID: string; children: ReactNode }) {
   const styles = useStyles();
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoiding style={styles.page} testID={`${testID}-keyboard`}>
       <ScrollView testID={testID} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoiding>
   );
 }
 

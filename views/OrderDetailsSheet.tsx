@@ -15,7 +15,7 @@ import {
 import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { shareMessage } from '@/views/share';
-import { Sheet } from '@/views/Sheet';
+import { Sheet, useSheetBottomPadding } from '@/views/Sheet';
 import { toneColors } from '@/views/statusTone';
 
 type Props<T extends TransactionRecord> = {
@@ -66,11 +66,12 @@ function SheetBody<T extends TransactionRecord>({
 }: Props<T> & { transaction: T; testID: string }) {
   const c = useColors();
   const styles = useStyles();
+  const bottom = useSheetBottomPadding(spacing.xxl);
   const view = detailsView(transaction, screen, orders ?? []);
   const tint = view.credit ? c.success : c.danger;
   const tone = toneColors(c, view.tone);
   return (
-    <View testID={testID} style={styles.sheet} accessibilityViewIsModal>
+    <View testID={testID} style={[styles.sheet, bottom]} accessibilityViewIsModal>
       <View style={styles.handle} />
       <View style={styles.header}>
         <Text style={styles.heading} accessibilityRole="header">
@@ -264,7 +265,6 @@ const useStyles = makeStyles((c) => ({
     backgroundColor: c.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
-    paddingBottom: spacing.xxl,
   },
   handle: {
     alignSelf: 'center',

@@ -15,6 +15,7 @@ import { formatBalance, formatMoney } from '@/core/money';
 import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, radius, spacing, touchTarget,useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
+import { KeyboardAvoiding } from '@/views/KeyboardAvoiding';
 import { useScreenRefresh } from '@/views/useScreenRefresh';
 
 export function PurchasePage({ children }: { children: ReactNode }) {
@@ -23,9 +24,11 @@ export function PurchasePage({ children }: { children: ReactNode }) {
   // The balance a purchase is weighed against loads again when the screen is back in view or in the foreground.
   useScreenRefresh(useCallback(() => void fetchWalletBalance({ quiet: true }), [fetchWalletBalance]));
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {children}
-    </ScrollView>
+    <KeyboardAvoiding testID="purchase-page-keyboard">
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </KeyboardAvoiding>
   );
 }
 

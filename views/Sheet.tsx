@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { Modal, type ModalProps } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ModalToastHost } from '@/views/ModalToastHost';
 
@@ -20,4 +21,14 @@ export function Sheet({ label, children, ...rest }: Props) {
       <ModalToastHost />
     </Modal>
   );
+}
+
+/**
+ * The bottom padding of a sheet's last row: its own, plus the system bar's (3-button navigation, the home
+ * indicator), which a sheet drawn to the screen's bottom edge would otherwise sit under.
+ */
+export function useSheetBottomPadding(own: number): { paddingBottom: number } {
+  // Outside a provider (a sheet drawn alone) there are no insets to clear.
+  const insets = useContext(SafeAreaInsetsContext);
+  return { paddingBottom: own + (insets?.bottom ?? 0) };
 }

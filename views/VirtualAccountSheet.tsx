@@ -1,9 +1,10 @@
-import { KeyboardAvoidingView, Platform, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { font, makeStyles, maxContentWidth, radius, spacing } from '@/core/theme';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
-import { Sheet } from '@/views/Sheet';
+import { KeyboardAvoiding } from '@/views/KeyboardAvoiding';
+import { Sheet, useSheetBottomPadding } from '@/views/Sheet';
 
 type Props = {
   visible: boolean;
@@ -28,10 +29,11 @@ export function VirtualAccountSheet({
   testID = 'virtual-account-sheet',
 }: Props) {
   const styles = useStyles();
+  const bottom = useSheetBottomPadding(spacing.xxxl);
   return (
     <Sheet label="Create Virtual Account" visible={visible} animationType="fade" onRequestClose={stayOpen}>
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View testID={testID} style={styles.panel} accessibilityViewIsModal>
+      <KeyboardAvoiding style={styles.backdrop} testID={`${testID}-keyboard`}>
+        <View testID={testID} style={[styles.panel, bottom]} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             Create Virtual Account
           </Text>
@@ -66,7 +68,7 @@ export function VirtualAccountSheet({
             />
           </View>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoiding>
     </Sheet>
   );
 }
@@ -81,7 +83,6 @@ const useStyles = makeStyles((c) => ({
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
     padding: spacing.xxl,
-    paddingBottom: spacing.xxxl,
   },
   title: { fontSize: font.xl, fontWeight: '700', color: c.text, marginBottom: spacing.sm },
   text: { fontSize: font.sm, lineHeight: 20, color: c.textMuted, marginBottom: spacing.lg },

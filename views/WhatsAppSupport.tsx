@@ -7,7 +7,7 @@ import { logFailure } from '@/core/failures';
 import { font, makeStyles, maxContentWidth, radius, spacing,touchTarget,useColors  } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
-import { Sheet } from '@/views/Sheet';
+import { Sheet, useSheetBottomPadding } from '@/views/Sheet';
 import { useCloseOnBlur } from '@/views/useScreenRefresh';
 
 export const SUPPORT_GREETING = 'Hello KORAVO Customer Support, I need assistance.';
@@ -35,6 +35,7 @@ type Props = { testID?: string };
 export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
   const c = useColors();
   const styles = useStyles();
+  const bottom = useSheetBottomPadding(spacing.xxxl);
   const [visible, setVisible] = useState(false);
   // The sheet belongs to the screen that shows the button.
   useCloseOnBlur(useCallback(() => setVisible(false), []));
@@ -97,7 +98,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
             style={StyleSheet.absoluteFill}
             onPress={() => setVisible(false)}
           />
-          <View testID={`${testID}-sheet`} style={styles.card} accessibilityViewIsModal>
+          <View testID={`${testID}-sheet`} style={[styles.card, bottom]} accessibilityViewIsModal>
             <View style={styles.logo}>
               <Ionicons name="logo-whatsapp" size={36} color={c.whatsapp} />
             </View>
@@ -194,7 +195,6 @@ const useStyles = makeStyles((c) => ({
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
     padding: spacing.xxl,
-    paddingBottom: spacing.xxxl,
     alignItems: 'stretch',
   },
   logo: {
