@@ -53,6 +53,8 @@ export default function RootLayout() {
           >
             <Stack.Screen name="(auth)" />
             <Stack.Screen name="(tabs)" />
+            {/* Open to everyone, signed in or not: whoever was handed a receipt checks it here. */}
+            <Stack.Screen name="verify/[code]" />
           </Stack>
           {/* After the stack, so dialogs and notices draw above every screen. */}
           <AlertHost />

@@ -52,6 +52,14 @@ export const API_CONFIG = {
       // followed by the purchase's Idempotency-Key
       PURCHASE: '/vtu/purchases/',
     },
+    RECEIPTS: {
+      // followed by the receipt's verification code; answered without a session
+      VERIFY: '/receipts/',
+    },
+    SUPPORT: {
+      // the caller's own reports; "/" and a reference for one, then "/messages" for its thread
+      REPORTS: '/support/reports',
+    },
   },
 } as const;
 

@@ -1,3 +1,4 @@
+import { SITE_ORIGIN } from '@/core/config';
 import { formatMoney, readAmount } from '@/core/money';
 import { orderEvents, type OrderState, orderState, pendingSince, refundedReferenceOf, refundOf } from '@/core/orderStory';
 import { capitalizeWords, firstNonEmpty, isNonEmpty, isPresent, textOf } from '@/core/predicates';
@@ -234,22 +235,44 @@ function receiptStatus(record: TransactionRecord, list: readonly TransactionReco
   return textOf(firstNonEmpty(record.status)) || 'Successful';
 }
 
-/** The shareable receipt; the record is as the given screen holds it, `list` the orders beside it. */
-export function receiptText(record: TransactionRecord, screen: Screen, list: readonly TransactionRecord[] = []): string {
+export type ReceiptLine = { label: string; value: string };
+
+/** The order's lines of the receipt, as the text receipt and the receipt card show them. */
+export function receiptLines(record: TransactionRecord, screen: Screen, list: readonly TransactionRecord[] = []): ReceiptLine[] {
   const credit = showsAsCredit(record);
   const phone = screen === 'history' ? textOf(record.phoneNumber) || NA : homePhone(record);
   const reference = screen === 'history' ? textOf(record.reference) || NA : referenceOf(record);
   return [
+    { label: 'Status', value: receiptStatus(record, list) },
+    { label: 'Type', value: textOf(firstNonEmpty(record.TransactionType)) || 'VTU Order' },
+    { label: 'Amount', value: `${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'min2max3')}` },
+    { label: 'Reference', value: reference },
+    { label: 'Phone', value: phone },
+    { label: 'Network', value: textOf(firstNonEmpty(record.network)) || NA },
+    { label: 'Description', value: textOf(firstNonEmpty(record.description)) || DASH },
+    { label: 'Date', value: formatDate(record) },
+  ];
+}
+
+/** The service's verification code of the order's receipt, when it sent one. */
+export function verificationCode(record: TransactionRecord): string | undefined {
+  const code = textOf(record.verificationCode).trim();
+  return /^KRV-[0-9A-Z]{4}-[0-9A-Z]{4}$/.test(code) ? code : undefined;
+}
+
+/** The page where anyone can check a receipt's code. */
+export function verifyUrl(code: string): string {
+  return `${SITE_ORIGIN}/verify/${encodeURIComponent(code)}`;
+}
+
+/** The shareable receipt; the record is as the given screen holds it, `list` the orders beside it. */
+export function receiptText(record: TransactionRecord, screen: Screen, list: readonly TransactionRecord[] = []): string {
+  const code = verificationCode(record);
+  return [
     '🧾 KORAVO TRANSACTION RECEIPT',
     RULE,
-    `Status: ${receiptStatus(record, list)}`,
-    `Type: ${textOf(firstNonEmpty(record.TransactionType)) || 'VTU Order'}`,
-    `Amount: ${credit ? '+' : '-'}${formatMoney(readAmount(record.amount), 'min2max3')}`,
-    `Reference: ${reference}`,
-    `Phone: ${phone}`,
-    `Network: ${textOf(firstNonEmpty(record.network)) || NA}`,
-    `Description: ${textOf(firstNonEmpty(record.description)) || DASH}`,
-    `Date: ${formatDate(record)}`,
+    ...receiptLines(record, screen, list).map(({ label, value }) => `${label}: ${value}`),
+    ...(code ? [`Verify: ${verifyUrl(code)}`] : []),
     RULE,
     'Thank you for using KORAVO!',
   ].join('\n');

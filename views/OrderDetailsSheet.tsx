@@ -14,6 +14,7 @@ import {
 } from '@/core/transactionTexts';
 import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
+import { OrderHelp } from '@/views/OrderHelp';
 import { shareMessage } from '@/views/share';
 import { Sheet, useSheetBottomPadding } from '@/views/Sheet';
 import { toneColors } from '@/views/statusTone';
@@ -111,6 +112,7 @@ function SheetBody<T extends TransactionRecord>({
         </View>
         <Timeline entries={view.timeline} testID={`${testID}-timeline`} />
         <PinList pins={pinsOf((transaction as TransactionRecord).pins)} testID={`${testID}-pins`} />
+        <OrderHelp transaction={transaction} screen={screen} testID={testID} />
       </ScrollView>
       <View style={styles.actions}>
         <Pressable

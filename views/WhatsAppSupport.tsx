@@ -30,6 +30,19 @@ export function whatsAppLinks(phone: string, greeting = SUPPORT_GREETING) {
   };
 }
 
+/** Opens a WhatsApp chat with the support line, the greeting typed in; a failure is told in a toast. */
+export async function openSupportChat(greeting = SUPPORT_GREETING): Promise<void> {
+  const links = whatsAppLinks(supportNumberForms(SUPPORT_PHONE).whatsapp, greeting);
+  try {
+    // the send link only when the click-to-chat one cannot be opened at all
+    const canChat = await Linking.canOpenURL(links.chat);
+    await Linking.openURL(canChat ? links.chat : links.send);
+  } catch (err) {
+    logFailure('Error opening WhatsApp:', err);
+    showToast('error', 'Could not open WhatsApp', 'Please copy the number to chat.');
+  }
+}
+
 type Props = { testID?: string };
 
 export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
@@ -43,15 +56,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
 
   const openWhatsApp = async () => {
     setVisible(false);
-    const links = whatsAppLinks(number.whatsapp);
-    try {
-      // the send link only when the click-to-chat one cannot be opened at all
-      const canChat = await Linking.canOpenURL(links.chat);
-      await Linking.openURL(canChat ? links.chat : links.send);
-    } catch (err) {
-      logFailure('Error opening WhatsApp:', err);
-      showToast('error', 'Could not open WhatsApp', 'Please copy the number to chat.');
-    }
+    await openSupportChat();
   };
 
   const makeCall = () => {

@@ -73,6 +73,8 @@ describe('endpoint table', () => {
       'REFERRALS.REFERRED_USERS /wallet/referred-users/',
       'TRANSACTIONS.HISTORY /transactions/history/',
       'VTU.PURCHASE /vtu/purchases/',
+      'RECEIPTS.VERIFY /receipts/',
+      'SUPPORT.REPORTS /support/reports',
     ]);
   });
 });

@@ -37,6 +37,13 @@ const MENU: MenuEntry[] = [
     accent: 'violet',
     testID: 'profile-menu-password',
   },
+  {
+    label: 'Help & Reports',
+    icon: 'headset-outline',
+    route: '/(tabs)/profile/help',
+    accent: 'amber',
+    testID: 'profile-menu-help',
+  },
 ];
 
 export default function ProfileScreen() {

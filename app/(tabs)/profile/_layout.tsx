@@ -5,6 +5,7 @@ const TITLES = {
   edit: 'Edit Profile',
   'change-password': 'Password Management',
   referrals: 'Refer & Earn',
+  help: 'Help & Reports',
 };
 
 export default function ProfileLayout() {
