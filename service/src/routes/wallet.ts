@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
@@ -29,6 +31,9 @@ interface PlanRow {
 
 export const BANK_NAME = 'Wema Bank';
 export const HISTORY_PAGE_MAX = 1000;
+/** Orders the whole history is made of per event-loop turn. */
+const HISTORY_SLICE = 500;
+export const WHOLE_HISTORY_READS_PER_USER = 2;
 
 // Query values are text (types are never coerced); other keys are ignored, as on every other call.
 const historyQuery = {
@@ -76,7 +81,6 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
       `INSERT INTO virtual_accounts (user_id, account_number, bank_name, account_name, nin_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    history: db.prepare<unknown[], TransactionRow>('SELECT * FROM transactions WHERE user_id = ? ORDER BY seq DESC'),
     // LIMIT -1 is SQLite's "no limit".
     historyPage: db.prepare<unknown[], TransactionRow>(
       'SELECT * FROM transactions WHERE user_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?',
@@ -168,6 +172,43 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     });
   }
 
+  /**
+   * The whole history as JSON text, one slice of orders per event-loop turn, so other requests are answered
+   * while a long one is made and only a slice is in memory at once (the stream is read as the client takes it).
+   * Orders written after the first slice are not in it: each slice is older than the one before.
+   */
+  async function* wholeHistory(userId: string): AsyncGenerator<string> {
+    yield '{"transactions":[';
+    let beforeSeq = Number.MAX_SAFE_INTEGER;
+    for (let first = true; ; first = false) {
+      const rows = q.historyPage.all(userId, beforeSeq, 0, HISTORY_SLICE);
+      if (rows.length > 0) yield `${first ? '' : ','}${records(rows).map((record) => JSON.stringify(record)).join(',')}`;
+      if (rows.length < HISTORY_SLICE) break;
+      beforeSeq = rows[rows.length - 1].seq;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    yield ']}';
+  }
+
+  // Whole-history reads running per user: each holds the connection and the database for a while.
+  const wholeReads = new Map<string, number>();
+
+  function startWholeRead(userId: string): () => void {
+    const running = wholeReads.get(userId) ?? 0;
+    if (running >= WHOLE_HISTORY_READS_PER_USER) {
+      throw new HttpError(429, 'Your full history is already being loaded. Please wait for it to finish and try again.');
+    }
+    wholeReads.set(userId, running + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (wholeReads.get(userId) ?? 1) - 1;
+      if (left > 0) wholeReads.set(userId, left);
+      else wholeReads.delete(userId);
+    };
+  }
+
   function orderSeq(id: string | undefined, key: string, userId: string): number | undefined {
     if (id === undefined) return undefined;
     const row = q.orderSeq.get(id, userId);
@@ -178,11 +219,15 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
   app.get(
     '/transactions/history/:userId',
     { onRequest: requireSession, schema: { params: userIdParams, querystring: historyQuery } },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
       const { limit, before, after } = request.query as { limit?: string; before?: string; after?: string };
       if (limit === undefined && before === undefined && after === undefined) {
-        return { transactions: records(q.history.all(user.id)) };
+        const finished = startWholeRead(user.id);
+        const body = Readable.from(wholeHistory(user.id));
+        body.once('close', finished);
+        reply.raw.once('close', finished);
+        return reply.type('application/json; charset=utf-8').send(body);
       }
       // A page: the orders older than `before` and newer than `after` (order ids of this user), newest first,
       // at most `limit`.
