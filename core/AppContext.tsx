@@ -8,7 +8,7 @@ import { userIdOf } from '@/core/ids';
 import { forgetLastKnown, setKnownUser } from '@/core/lastKnown';
 import { clearRecentNumbers } from '@/core/recentNumbers';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
-import { sessionToken, setSessionEndListener, setSessionRecord } from '@/core/session';
+import { sessionToken, setSessionEndListener, setSessionRecord, tokenOf } from '@/core/session';
 import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
 import { UserStore } from '@/core/userStore';
 import { sendWalletBalance, startWalletBalance } from '@/core/walletBalance';
@@ -178,23 +178,33 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     [applyUser],
   );
 
-  const signOutHere = useCallback(async () => {
-    // Requests stop carrying the token at once; the device forgets the user before the screens go.
-    setSessionRecord(null);
-    const id = userIdOf(userRef.current);
-    if (id) await clearRecentNumbers(id);
-    await UserStore.removeUser();
-    await forgetLastKnown();
+  /** This instance shows nobody signed in: the screens go to sign-in. */
+  const showSignedOut = useCallback(() => {
     applyUser(null);
     replaceBalance(undefined);
     setNotifications([]);
     router.replace('/(auth)/login');
   }, [applyUser, replaceBalance]);
 
+  /** `token`: the session that ended; the stored record goes only while it still holds it. */
+  const signOutHere = useCallback(
+    async (token: string | undefined) => {
+      // Requests stop carrying the token at once; the device forgets the user before the screens go.
+      setSessionRecord(null);
+      const id = userIdOf(userRef.current);
+      if (id) await clearRecentNumbers(id);
+      await UserStore.removeUserIfToken(token);
+      await forgetLastKnown();
+      showSignedOut();
+    },
+    [showSignedOut],
+  );
+
   const logout = useCallback(async () => {
     signingOut.current = true;
+    const token = sessionToken();
     try {
-      if (sessionToken()) {
+      if (token) {
         try {
           await http.post(apiUrl(API_CONFIG.ENDPOINTS.AUTH.LOGOUT), undefined, {
             timeout: LOGOUT_WAIT_MS,
@@ -205,17 +215,17 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
           logFailure('Error ending the session:', error);
         }
       }
-      await signOutHere();
+      await signOutHere(token);
     } finally {
       signingOut.current = false;
     }
   }, [signOutHere]);
 
   useEffect(() => {
-    setSessionEndListener(() => {
+    setSessionEndListener((token) => {
       if (signingOut.current) return;
       signingOut.current = true;
-      void signOutHere()
+      void signOutHere(token)
         .then(() => onSessionExpiredRef.current?.())
         .finally(() => {
           signingOut.current = false;
@@ -223,6 +233,25 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     });
     return () => setSessionEndListener(undefined);
   }, [signOutHere]);
+
+  // Another tab signed out or in (the web build; a device runs one instance): this one follows at once,
+  // rather than showing the earlier user until a request of theirs is refused.
+  useEffect(
+    () =>
+      UserStore.watchUser((record) => {
+        const stored = asRecord(record);
+        const token = tokenOf(stored);
+        if (token === sessionToken()) return;
+        if (!stored || !token) {
+          setSessionRecord(null);
+          showSignedOut();
+          return;
+        }
+        applyUser(stored, true);
+        router.replace('/(tabs)');
+      }),
+    [applyUser, showSignedOut],
+  );
 
   useEffect(() => {
     if (started.current) return;

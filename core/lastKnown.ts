@@ -1,6 +1,6 @@
 import { readText, removeText, writeText } from '@/core/deviceFile';
 import type { HistoryCounts } from '@/core/transactionFilter';
-import type { NormalizedTransaction, TransactionRecord } from '@/core/transactions';
+import { type NormalizedTransaction, type TransactionRecord, withoutPins } from '@/core/transactions';
 
 // What the signed-in user's screens last loaded, kept on the device so a failed load can show
 // it (marked as such) instead of a zero balance or an empty list. One user at a time: it is
@@ -41,6 +41,8 @@ function load(): Promise<void> {
     .then((text) => {
       const value: unknown = text ? JSON.parse(text) : null;
       if (!isStored(value)) return;
+      // Kept by an earlier version, which wrote the PINs too: written again without them.
+      if (text?.includes('"pins"')) void Promise.resolve().then(persist);
       // Parts remembered meanwhile are newer than the device's; the others stay as the device holds them.
       if (memory === null) memory = value;
       else if (memory.userId === value.userId) memory = { ...value, ...memory };
@@ -51,8 +53,21 @@ function load(): Promise<void> {
   return loaded;
 }
 
+/**
+ * What the device keeps: no exam PINs. They stay in this run's memory (an order's sheet shows them while the
+ * app runs), and after a restart they come only with the next answer of the service.
+ */
+function scrubbed(value: Stored): Stored {
+  const { recent, history } = value;
+  return {
+    ...value,
+    ...(recent ? { recent: recent.map(withoutPins) } : {}),
+    ...(history ? { history: { ...history, orders: history.orders.map(withoutPins) } } : {}),
+  };
+}
+
 function persist(): void {
-  const text = memory ? JSON.stringify(memory) : null;
+  const text = memory ? JSON.stringify(scrubbed(memory)) : null;
   // Writes go out in order, so the device ends with the newest values.
   writing = writing
     .then(() => (text === null ? removeText(KEY) : writeText(KEY, text)))

@@ -16,3 +16,8 @@ export function deleteItem(key: string): Promise<void> {
 export function peekItem(_key: string): string | null | undefined {
   return undefined;
 }
+
+/** Tells `listener` when another instance of the app changes the value; a device runs one instance only. */
+export function watchItem(_key: string, _listener: (value: string | null) => void): () => void {
+  return () => {};
+}

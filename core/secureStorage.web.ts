@@ -21,3 +21,17 @@ export function peekItem(key: string): string | null | undefined {
     return undefined;
   }
 }
+
+/**
+ * Tells `listener` when another tab of the app changes the value (the browser's storage event fires only in
+ * the other tabs), so a sign-out or sign-in in one tab is followed at once by every other.
+ */
+export function watchItem(key: string, listener: (value: string | null) => void): () => void {
+  const onStorage = (event: StorageEvent) => {
+    // A cleared storage (key null) removed the value too.
+    if (event.storageArea !== window.localStorage || (event.key !== key && event.key !== null)) return;
+    listener(event.key === null ? null : event.newValue);
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}

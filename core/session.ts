@@ -6,7 +6,8 @@ type SessionEndListener = (token: string) => void;
 let currentToken: string | undefined;
 let onSessionEnd: SessionEndListener | undefined;
 
-function tokenOf(record: unknown): string | undefined {
+/** The session token a user record carries, if any. */
+export function tokenOf(record: unknown): string | undefined {
   const token = record && typeof record === 'object' ? (record as { token?: unknown }).token : undefined;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }

@@ -212,13 +212,16 @@ export function sortNewestFirst<T extends TransactionRecord>(records: readonly T
     .map((e) => e.record);
 }
 
-/** The record as the diagnostic log writes it: exam PINs are the customer's, never a log's. */
-export function loggableOrder(record: TransactionRecord): TransactionRecord {
+/** The record without its exam PINs, for anything that outlives the screen showing them (a log, the device). */
+export function withoutPins<T extends TransactionRecord>(record: T): T {
   if (!('pins' in record)) return record;
-  const logged = { ...record };
-  delete logged.pins;
-  return logged;
+  const kept = { ...record };
+  delete kept.pins;
+  return kept;
 }
+
+/** The record as the diagnostic log writes it: exam PINs are the customer's, never a log's. */
+export const loggableOrder = withoutPins;
 
 /** The order's reference as sent, under whichever key; '' when it has none. */
 export function orderKey(record: TransactionRecord): string {

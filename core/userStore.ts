@@ -2,6 +2,7 @@ import { logFailure } from '@/core/failures';
 import { isNonEmpty } from '@/core/predicates';
 import type { UserRecord } from '@/core/records';
 import * as storage from '@/core/secureStorage';
+import { tokenOf } from '@/core/session';
 
 const USER_KEY = 'koravo_user';
 
@@ -74,8 +75,42 @@ async function removeUser(): Promise<boolean> {
   }
 }
 
+/**
+ * Removes the stored record only while it still holds `token`: another tab may have signed someone else in
+ * since, and that session is not this one's to end. A record that cannot be read is removed.
+ */
+async function removeUserIfToken(token: string | undefined): Promise<boolean> {
+  let stored: UserRecord | null;
+  try {
+    stored = parseRecord(await storage.getItem(USER_KEY));
+  } catch (error) {
+    if (!(error instanceof UnreadableRecordError)) {
+      logFailure('Error getting user data:', error);
+      return false;
+    }
+    stored = null;
+  }
+  const held = tokenOf(stored);
+  if (held !== undefined && held !== token) return false;
+  return removeUser();
+}
+
+/** Tells `listener` the stored record whenever another instance of the app (a browser tab) changes it. */
+function watchUser(listener: (record: UserRecord | null) => void): () => void {
+  return storage.watchItem(USER_KEY, (text) => {
+    let record: UserRecord | null;
+    try {
+      record = parseRecord(text);
+    } catch (error) {
+      logFailure('Error getting user data:', error);
+      record = null;
+    }
+    listener(record);
+  });
+}
+
 async function isAuthenticated(): Promise<boolean> {
   return isNonEmpty(await getUser());
 }
 
-export const UserStore = { saveUser, getUser, peekUser, removeUser, isAuthenticated };
+export const UserStore = { saveUser, getUser, peekUser, removeUser, removeUserIfToken, watchUser, isAuthenticated };

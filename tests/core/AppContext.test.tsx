@@ -392,6 +392,66 @@ describe('AppContextProvider', () => {
     });
   });
 
+  describe('another tab signs out or in (the web build)', () => {
+    const BEN: UserRecord = { id: 'u2', token: 'tok-ben', fullName: 'Ben Eze' };
+    let watch: jest.SpyInstance;
+    let otherTab: (record: UserRecord | null) => void;
+
+    beforeEach(() => {
+      watch = jest.spyOn(UserStore, 'watchUser').mockImplementation((listener) => {
+        otherTab = listener;
+        return () => {};
+      });
+    });
+    afterEach(() => watch.mockRestore());
+
+    it('a sign-out there signs this tab out at once, without a call of its own', async () => {
+      await start(ADA);
+      await act(async () => otherTab(null));
+      expect(state()).toMatchObject({ isLoggedIn: false, user: null, balance: null });
+      expect(sessionToken()).toBeUndefined();
+      expect(router.replace).toHaveBeenCalledWith('/(auth)/login');
+      expect(postSpy).not.toHaveBeenCalled();
+    });
+
+    it("another user's sign-in there is followed here, and the earlier token's late 401 leaves it stored", async () => {
+      const expired = jest.fn();
+      await start(ADA, undefined, expired);
+      await UserStore.saveUser(BEN);
+      await act(async () => otherTab(BEN));
+      expect(state()).toMatchObject({ isLoggedIn: true, user: 'u2' });
+      expect(sessionToken()).toBe('tok-ben');
+      expect(router.replace).toHaveBeenCalledWith('/(tabs)');
+      await act(async () => reportSessionRejected('tok-ada'));
+      expect(expired).not.toHaveBeenCalled();
+      expect(await UserStore.getUser()).toEqual(BEN);
+    });
+
+    it("this tab's 401 or sign-out leaves a record another tab stored since", async () => {
+      const cases: { name: string; end: () => Promise<void> }[] = [
+        { name: 'refused', end: async () => act(async () => reportSessionRejected('tok-ada')) },
+        { name: 'signed out', end: async () => fireEvent.press(screen.getByTestId('logout')) },
+      ];
+      for (const { name, end } of cases) {
+        await start(ADA);
+        // Written by the other tab; this tab has not heard of it yet.
+        await UserStore.saveUser(BEN);
+        await end();
+        await waitFor(() => expect(state().isLoggedIn).toBe(false));
+        expect({ name, stored: await UserStore.getUser() }).toEqual({ name, stored: BEN });
+        screen.unmount();
+      }
+    });
+
+    it("this tab's own session in the store again changes nothing", async () => {
+      await start(ADA);
+      const before = renders.length;
+      await act(async () => otherTab(ADA));
+      expect(renders.length).toBe(before);
+      expect(router.replace).not.toHaveBeenCalled();
+    });
+  });
+
   it('signs requests with the new record even when saving it fails', async () => {
     const ben: UserRecord = { id: 'u2', token: 'tok-ben' };
     await start(ADA, ben);

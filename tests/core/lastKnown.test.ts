@@ -81,4 +81,28 @@ describe('last known values', () => {
     expect(files.has(KEY)).toBe(false);
     expect(await recall('u1')).toBeUndefined();
   });
+
+  describe('exam PINs', () => {
+    const pins = [{ pin: '123456789012', serial: 'WRN1234567' }];
+    const exam = { ...order(7), TransactionType: 'WAEC Result Checker', pins } as unknown as NormalizedTransaction;
+    const counts = { total: 2, credits: 0, debits: 2, refunds: 0 } as unknown as KnownHistory['counts'];
+
+    it('stay in memory for this run, never on the device', async () => {
+      remember('u1', { recent: [exam, order(8)], history: { orders: [exam, order(8)], counts } });
+      expect((await recall('u1'))?.recent?.[0]).toEqual(exam);
+      await settled();
+      const text = files.get(KEY) ?? '';
+      expect(text).not.toContain('123456789012');
+      expect(JSON.parse(text).history.orders).toEqual([{ reference: 'R7', amount: 7, type: 'debit', TransactionType: 'WAEC Result Checker' }, order(8)]);
+    });
+
+    it('kept on the device by an earlier version are written away on the first read', async () => {
+      files.set(KEY, JSON.stringify({ userId: 'u1', recent: [exam], history: { orders: [exam], counts } }));
+      await recall('u1');
+      await settled();
+      await settled();
+      expect(files.get(KEY)).not.toContain('123456789012');
+      expect(JSON.parse(files.get(KEY) ?? 'null').recent).toEqual([{ reference: 'R7', amount: 7, type: 'debit', TransactionType: 'WAEC Result Checker' }]);
+    });
+  });
 });

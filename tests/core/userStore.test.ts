@@ -112,3 +112,53 @@ describe('UserStore', () => {
     expect(await UserStore.getUser()).toEqual({ id: 'u1' });
   });
 });
+
+describe('removing the record of one session', () => {
+  it.each([
+    { name: 'the same token', stored: JSON.stringify({ id: 'u1', token: 'tok-1' }), token: 'tok-1', removed: true },
+    { name: "another tab's newer session", stored: JSON.stringify({ id: 'u2', token: 'tok-2' }), token: 'tok-1', removed: false },
+    { name: 'a record without a token', stored: JSON.stringify({ id: 'u1' }), token: 'tok-1', removed: true },
+    { name: 'an unreadable record', stored: '{oops', token: 'tok-1', removed: true },
+    { name: 'no token of its own, a stored session', stored: JSON.stringify({ id: 'u2', token: 'tok-2' }), token: undefined, removed: false },
+  ])('$name: removed $removed', async ({ stored, token, removed }) => {
+    store.set(KEY, stored);
+    expect(await UserStore.removeUserIfToken(token)).toBe(removed);
+    expect(store.has(KEY)).toBe(!removed);
+    expect(errorSpy.mock.calls.flat().join(' ')).not.toContain('tok-');
+  });
+});
+
+describe('the web build hears of other tabs', () => {
+  // A browser's window, as far as the storage event goes.
+  function fakeWindow() {
+    const events = new EventTarget();
+    const localStorage = {};
+    const fake = { localStorage, addEventListener: events.addEventListener.bind(events), removeEventListener: events.removeEventListener.bind(events) };
+    const fire = (key: string | null, newValue: string | null, storageArea: object = localStorage) =>
+      events.dispatchEvent(Object.assign(new Event('storage'), { key, newValue, storageArea }));
+    return { fake, fire };
+  }
+
+  it.each([
+    { name: 'a sign-in', key: KEY, newValue: '{"id":"u2","token":"tok-2"}', heard: ['{"id":"u2","token":"tok-2"}'] },
+    { name: 'a sign-out', key: KEY, newValue: null, heard: [null] },
+    { name: 'storage cleared', key: null, newValue: null, heard: [null] },
+    { name: 'another key', key: 'koravo_last_known', newValue: '{}', heard: [] },
+  ])('$name', ({ key, newValue, heard }) => {
+    const { fake, fire } = fakeWindow();
+    const original = (globalThis as { window?: unknown }).window;
+    (globalThis as { window?: unknown }).window = fake;
+    const web = jest.requireActual<typeof import('@/core/secureStorage')>('@/core/secureStorage.web');
+    const seen: unknown[] = [];
+    try {
+      const stop = web.watchItem(KEY, (text) => seen.push(text));
+      fire(key, newValue);
+      fire(KEY, 'ignored', {});
+      stop();
+      fire(KEY, null);
+    } finally {
+      (globalThis as { window?: unknown }).window = original;
+    }
+    expect(seen).toEqual(heard);
+  });
+});

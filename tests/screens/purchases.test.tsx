@@ -349,6 +349,11 @@ describe.each([
 ])('$screen failures', ({ Screen, fixed, fill, purchase }) => {
   it.each([
     { name: "the service's message", err: failed('Request failed with status code 400', 400, { message: 'Insufficient wallet balance' }), expected: 'Insufficient wallet balance' },
+    {
+      name: 'the per-account limit',
+      err: failed('Request failed with status code 429', 429, { message: 'Too many purchases in a short time. Please wait a minute and try again.', error: 'Too many purchases' }),
+      expected: 'Too many purchases in a short time. Please wait a minute and try again.',
+    },
     { name: 'the status description when the refusal has no message', err: failed('Request failed with status code 422', 422, { error: 'x' }), expected: 'Request failed with status code 422' },
     { name: 'the fixed text', err: failed('', 400, {}), expected: fixed },
   ])('shows $name for a refusal and keeps the form', async ({ err, expected }) => {
