@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type * as SecureStorage from '@/core/secureStorage';
 import { UserStore } from '@/core/userStore';
 
 const KEY = 'koravo_user';
@@ -148,7 +149,7 @@ describe('the web build hears of other tabs', () => {
     const { fake, fire } = fakeWindow();
     const original = (globalThis as { window?: unknown }).window;
     (globalThis as { window?: unknown }).window = fake;
-    const web = jest.requireActual<typeof import('@/core/secureStorage')>('@/core/secureStorage.web');
+    const web = jest.requireActual<typeof SecureStorage>('@/core/secureStorage.web');
     const seen: unknown[] = [];
     try {
       const stop = web.watchItem(KEY, (text) => seen.push(text));
