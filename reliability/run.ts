@@ -1,6 +1,7 @@
 import { accessChecks } from './access';
 import { badInputChecks } from './badInput';
 import { crashChecks } from './crash';
+import { greedyUserChecks } from './greedyUsers';
 import { headerChecks } from './headers';
 import { idempotencyChecks } from './idempotency';
 import { Check, table } from './lib/report';
@@ -28,6 +29,7 @@ const GROUPS: [string, () => Promise<Check[]>][] = [
   ['headers', headerChecks],
   ['slow clients', slowClientChecks],
   ['pass-through', passThroughChecks],
+  ['greedy users', greedyUserChecks],
   ['storage', storageChecks],
 ];
 

@@ -32,7 +32,7 @@ interface PlanRow {
 export const BANK_NAME = 'Wema Bank';
 export const HISTORY_PAGE_MAX = 1000;
 /** Orders the whole history is made of per event-loop turn. */
-const HISTORY_SLICE = 500;
+const HISTORY_SLICE = 200;
 export const WHOLE_HISTORY_READS_PER_USER = 2;
 
 // Query values are text (types are never coerced); other keys are ignored, as on every other call.
