@@ -12,6 +12,7 @@ import { refundChecks } from './refunds';
 import { generatedSecretChecks, secretChecks } from './secrets';
 import { sessionChecks } from './sessions';
 import { slowClientChecks } from './slowClients';
+import { smallItemChecks } from './smallItems';
 import { storageChecks } from './storage';
 import { webhookChecks } from './webhook';
 
@@ -30,6 +31,7 @@ const GROUPS: [string, () => Promise<Check[]>][] = [
   ['slow clients', slowClientChecks],
   ['pass-through', passThroughChecks],
   ['greedy users', greedyUserChecks],
+  ['small items', smallItemChecks],
   ['storage', storageChecks],
 ];
 

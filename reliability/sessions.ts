@@ -265,7 +265,17 @@ const CONTROL: [string, string][] = [
   ['right-to-left mark', '\u200f'],
 ];
 
-async function inputChecks(emails: Check, control: Check): Promise<void> {
+// Invisible format characters: a look-alike address or a name that reads differently from what it holds.
+const INVISIBLE: [string, string][] = [
+  ['zero-width space', '\u200b'],
+  ['byte order mark', '\ufeff'],
+  ['soft hyphen', '\u00ad'],
+  ['line separator', '\u2028'],
+  ['tag letter', '\u{E0041}'],
+  ['zero-width joiner', '\u200d'],
+];
+
+async function inputChecks(emails: Check, control: Check, invisible: Check): Promise<void> {
   const service = await startInProcess('input', { clientMaxFailures: 100_000 });
   const { base, dbPath } = service;
   try {
@@ -299,7 +309,7 @@ async function inputChecks(emails: Check, control: Check): Promise<void> {
 
     const user: TestUser = await newUser(base, 'control');
     const before = () => withDb(dbPath, (db) => snapshot(db, user.id) + moneySnapshot(db));
-    for (const [name, char] of CONTROL) {
+    for (const [name, char, check] of [...CONTROL.map(([n, c]) => [n, c, control] as const), ...INVISIBLE.map(([n, c]) => [n, c, invisible] as const)]) {
       const fields: [string, string, () => Promise<Answer>][] = [
         ['sign-up name', 'register', () => call(base, 'POST', '/auth/register', { body: { fullName: `Ada${char}Obi`, phone: randomPhone(), email: uniqueEmail('ctl'), password: password() } })],
         ['sign-up e-mail', 'register', () => call(base, 'POST', '/auth/register', { body: { fullName: 'Ada Obi', phone: randomPhone(), email: `ada${char}${randomBytes(3).toString('hex')}@example.com`, password: password() } })],
@@ -311,7 +321,7 @@ async function inputChecks(emails: Check, control: Check): Promise<void> {
         ['purchase phone', 'buy', () => call(base, 'POST', '/vtu/airtime', { token: user.token, body: { network: '1', amount: 100, phone: `0803${char}1234567`, userId: user.id } })],
       ];
       for (const [label, , send] of fields) {
-        await control.run(`${name} in ${label}`, async (t) => {
+        await check.run(`${name} in ${label}`, async (t) => {
           const was = before();
           const answer = await send();
           t.equal(answer.status, 400, `status (${answer.text.slice(0, 120)})`);
@@ -351,10 +361,12 @@ export async function sessionChecks(): Promise<Check[]> {
   const reset = new Check('sessions: reset mails limited, new link voids old');
   const emails = new Check('sessions: one address, one account');
   const control = new Check('sessions: control characters and blank passwords refused');
+  const invisible = new Check('sessions: invisible format characters refused');
   await signOutChecks(signOut);
   await throttleChecks(burst, perClient);
   await hashingChecks(flood, duplicate);
   await resetChecks(reset);
-  await inputChecks(emails, control);
-  return [signOut, burst, perClient, flood, duplicate, reset, emails, control];
+  await inputChecks(emails, control, invisible);
+  invisible.note(`${INVISIBLE.length} invisible characters (zero-width space, BOM, soft hyphen, U+2028, tag letter, joiner) in each of 8 fields: each must be 400 with nothing stored`);
+  return [signOut, burst, perClient, flood, duplicate, reset, emails, control, invisible];
 }
