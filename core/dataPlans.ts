@@ -20,7 +20,8 @@ export function normalizePlan(plan: Json): DataPlan {
     plan_code: isNonEmpty(plan.planId) ? plan.planId : isNonEmpty(plan.plan_code) ? plan.plan_code : '',
     label: firstNonEmpty(textOf(plan.planName), textOf(plan.label)) ?? 'Data Plan',
     amount: amountSource ? plan[amountSource] : 0,
-    validity: isNonEmpty(plan.validity) ? plan.validity : '30',
+    // Blank text says no more than a missing validity does.
+    validity: isNonEmpty(plan.validity) && textOf(plan.validity).trim() !== '' ? plan.validity : '30',
   };
 }
 
@@ -51,4 +52,10 @@ export function formatValidity(validity: unknown): string {
 /** A plan's price: a number grouped, a price sent as text shown as it came, anything else as no digits. */
 export function planPriceText(amount: unknown, precision: MoneyPrecision = 'max3'): string {
   return typeof amount === 'number' ? formatMoney(amount, precision) : `₦${textOf(amount)}`;
+}
+
+/** A plan's button: "1GB — ₦300 (30 days)"; no brackets when there is no validity to show. */
+export function planTitle(plan: DataPlan): string {
+  const validity = formatValidity(plan.validity);
+  return `${plan.label} — ${planPriceText(plan.amount)}${validity ? ` (${validity})` : ''}`;
 }

@@ -31,14 +31,28 @@ export function formatMoney(amount: number, precision: MoneyPrecision = 'max3'):
   return `${negative ? '-' : ''}₦${formatterFor(precision).format(magnitude)}`;
 }
 
+// An optional sign and "₦", then digits plain or grouped by commas in threes, then optional decimals.
+const AMOUNT_TEXT = /^([+-]?)\s*₦?\s*(\d{1,3}(?:,\d{3})+|\d+)(\.\d*)?$/;
+
 /**
- * Reads an amount as typed or shown: numbers as they are, text by the number it begins with
- * ("250abc" is 250), else 0. Looser than `toNumber`, which takes only text that is a whole number.
+ * The one reader of an amount as a person types or reads it: "500", "₦500", "5,000", "1,250.50",
+ * "-₦500". Null for any other text ("250abc", "50,00", "1e3"), so no screen reads it another way.
+ */
+export function parseAmount(text: string): number | null {
+  const match = AMOUNT_TEXT.exec(text.trim());
+  if (!match) return null;
+  const value = Number(`${match[1]}${match[2].replace(/,/g, '')}${match[3] ?? ''}`);
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * Reads an amount sent by the service: numbers as they are, text as `parseAmount` reads it, else by
+ * the number it begins with ("250abc" is 250), else 0.
  */
 export function readAmount(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') {
-    const n = Number.parseFloat(value);
+    const n = parseAmount(value) ?? Number.parseFloat(value);
     return Number.isFinite(n) ? n : 0;
   }
   return 0;
@@ -52,14 +66,29 @@ export function formatBalance(amount: number | null, precision: MoneyPrecision =
   return amount === null ? UNKNOWN_AMOUNT : formatMoney(amount, precision);
 }
 
-/** Amounts may arrive from the service as numbers or as numeric text; anything unreadable counts as 0. */
+/**
+ * Amounts may arrive from the service as numbers or as numeric text, grouped ("1,250.50") or not;
+ * anything unreadable counts as 0.
+ */
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') {
     const text = value.trim();
     if (text === '') return 0;
-    const parsed = Number(text);
+    const parsed = parseAmount(text) ?? Number(text);
     return Number.isFinite(parsed) ? parsed : 0;
   }
   return 0;
+}
+
+/** A total that may carry kobo: whole naira as "₦1,250", any kobo as "₦1,250.50". */
+export function formatTotal(amount: number): string {
+  return formatMoney(amount, Number.isInteger(amount) ? 'max3' : 'min2max3');
+}
+
+const percentFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 2, useGrouping: true });
+
+/** A rate as people write it: 0.1 + 0.2 reads "0.3%", never "0.30000000000000004%". */
+export function formatPercent(rate: number): string {
+  return `${percentFormat.format(rate)}%`;
 }

@@ -44,3 +44,27 @@ export function textOf(value: unknown): string {
 export function capitalizeWords(value: string): string {
   return value.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
 }
+
+// One user-perceived character: a flag (two regional indicators), or a character with its combining
+// marks, skin tone, emoji or keycap sign, and any characters joined to it by zero-width joiners.
+const FIRST_GRAPHEME =
+  /^(?:\p{Regional_Indicator}{2}|\P{M}\p{M}*[\u{1F3FB}-\u{1F3FF}\uFE0F\u20E3]*(?:\u200D\P{M}\p{M}*[\u{1F3FB}-\u{1F3FF}\uFE0F\u20E3]*)*)/u;
+
+/**
+ * The initial an avatar shows: the first character of the trimmed text as the reader sees it (an
+ * emoji whole, never half of one), in capitals; the fallback when the text is blank.
+ */
+export function initialOf(text: string, fallback = 'U'): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return fallback;
+  const first = FIRST_GRAPHEME.exec(trimmed)?.[0] ?? Array.from(trimmed)[0];
+  return first.toUpperCase();
+}
+
+export const EMAIL_ERROR = 'Please enter a valid email address';
+
+/** An address the service takes: something, "@", a domain with a dot, no blanks (compared trimmed). */
+export function isEmailAddress(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed);
+}

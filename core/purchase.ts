@@ -1,26 +1,19 @@
+import { formatMoney, parseAmount, readAmount } from '@/core/money';
 import { isNonEmpty, isRecord, textOf } from '@/core/predicates';
 import { randomUUID } from '@/core/randomUUID';
-// Digits grouped in threes by commas ("50,000", "1,250,000"), with or without decimals after them.
-const GROUPED = /^(\s*[+-]?\d{1,3}(?:,\d{3})+)(?=$|[^\d,])/;
 
-/**
- * Reads a number from the start of the text as typed ("250abc" is 250); 0 when none can be read.
- * Commas between groups of three digits are thousands separators: "50,000" is 50000, never 50.
- */
-export function readTypedAmount(text: string): number {
-  const grouped = GROUPED.exec(text);
-  const plain = grouped ? grouped[1].replace(/,/g, '') + text.slice(grouped[0].length) : text;
-  const value = Number.parseFloat(plain);
-  return Number.isFinite(value) ? value : 0;
+/** The typed amount, or 0 while the text holds none (what the summary and the quick amounts go by). */
+export function typedAmount(text: string): number {
+  return parseAmount(text) ?? 0;
 }
 
 /**
- * The amount as whole naira, or null when the text is not one whole number: digits, optionally
- * grouped by commas, a leading "₦" and zero decimals allowed ("₦1,000.00" is 1000; "50.5" is null).
+ * The amount as whole naira, or null when the text is not one whole number of naira ("₦1,000.00" is
+ * 1000; "50.5" and "-50" are null).
  */
 export function wholeNaira(text: string): number | null {
-  const match = /^₦?\s*(\d{1,3}(?:,\d{3})+|\d+)(?:\.0*)?$/.exec(text.trim());
-  return match ? Number(match[1].replace(/,/g, '')) : null;
+  const amount = parseAmount(text);
+  return amount !== null && Number.isInteger(amount) && amount >= 0 && !/^\s*[+-]/.test(text) ? amount : null;
 }
 
 export const AIRTIME_MIN = 50;
@@ -44,6 +37,17 @@ export function purchaseResult(body: unknown): Record<string, unknown> {
 
 export const PENDING_TITLE = 'Processing ⏳';
 export const PENDING_MESSAGE = "Your order is being processed. We'll let you know when it's delivered.";
+
+/**
+ * The "Processing ⏳" text of an order taken but not yet delivered, naming it so the customer can
+ * find it again: "₦500 · Ref KRV-123" (the answer's amount, else the one asked for).
+ */
+export function pendingMessage(asked: number, body: unknown): string {
+  const result = purchaseResult(body);
+  const amount = answerText(result.amount) !== undefined ? readAmount(result.amount) : asked;
+  const reference = referenceOf(result);
+  return `${PENDING_MESSAGE}\n${formatMoney(amount)}${reference ? ` · Ref ${reference}` : ''}`;
+}
 
 /**
  * Whether a purchase was only accepted, not yet delivered: answered 202, or its result's `status` says

@@ -125,6 +125,15 @@ export function joinedName(firstName: string, lastName: string): string {
 
 export type ReferralTexts = { code: string; link: string };
 
+/**
+ * The code a sign-up link carries in `ref`. The link holds the code unencoded, and a query reads "+"
+ * as a space: no code has spaces, so each one was a "+" (a phone code's "+234").
+ */
+export function referralCodeOfLink(ref: string | string[] | undefined): string {
+  const code = (Array.isArray(ref) ? ref[0] : ref) ?? '';
+  return code.replace(/ /g, '+');
+}
+
 export function referralTextsOf(record: UserRecord): ReferralTexts {
   const code = firstNonEmpty(textOf(record.referralCode), textOf(record.phone), textOf(record.username)) ?? 'KORAVO';
   // The code goes in as it is: a phone code keeps its plus sign.

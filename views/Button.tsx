@@ -20,6 +20,8 @@ type Props = Omit<PressableProps, 'style' | 'children' | 'onPress' | 'disabled'>
   variant?: ButtonVariant | string;
   /** A choice in a row of choices: drawn "primary" when selected and "secondary" when not, and announced so. */
   selected?: boolean;
+  /** One of a radio group's choices: announced as a radio, checked while `selected`. */
+  radio?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
@@ -52,6 +54,7 @@ export function Button({
   disabled = false,
   variant = 'primary',
   selected,
+  radio = false,
   style,
   textStyle,
   testID = 'button',
@@ -65,9 +68,11 @@ export function Button({
     <Pressable
       {...rest}
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={radio ? 'radio' : 'button'}
       accessibilityLabel={rest.accessibilityLabel ?? title}
-      accessibilityState={{ disabled: inactive, busy: loading, selected }}
+      accessibilityState={radio ? { disabled: inactive, checked: selected === true } : { disabled: inactive, busy: loading, selected }}
+      // react-native-web reads no accessibilityState: the web build learns the choice from this.
+      aria-checked={radio ? selected === true : undefined}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [

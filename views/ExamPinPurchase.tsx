@@ -5,6 +5,7 @@ import { useAppContext } from '@/core/AppContext';
 import { userIdOf } from '@/core/ids';
 import { formatMoney } from '@/core/money';
 import { normalizePhone } from '@/core/networks';
+import { EMAIL_ERROR, isEmailAddress } from '@/core/predicates';
 import { PHONE_ERROR, pinLines, pinsOf, purchaseMessage, purchaseResult, referenceOf } from '@/core/purchase';
 import type { RecentNumber } from '@/core/recentNumbers';
 import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
@@ -20,6 +21,7 @@ import {
   RecentNumbers,
   SummaryRow,
 } from '@/views/PurchaseParts';
+import { RadioGroup } from '@/views/RadioGroup';
 import { CHECKING_PURCHASE, usePurchase } from '@/views/usePurchase';
 import { usePurchaseReceipt } from '@/views/usePurchaseReceipt';
 import { useRecentNumbers } from '@/views/useRecentNumbers';
@@ -55,6 +57,7 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
   const [phoneNumber, setPhoneNumber] = useState('');
   const [email, setEmail] = useState('');
   const [phoneError, setPhoneError] = useState('');
+  const [emailError, setEmailError] = useState('');
   const { loading, checking, confirmPurchase } = usePurchase();
   const { announceSuccess, receiptSheet } = usePurchaseReceipt();
   const { recentNumbers, remember } = useRecentNumbers(settings.id);
@@ -67,22 +70,28 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
     setPhoneError('');
   };
 
+  const handleEmailChange = (text: string) => {
+    setEmail(text);
+    setEmailError('');
+  };
+
   const handlePurchase = () => {
     const userId = userIdOf(userData);
     if (!userId || !phoneNumber) {
       showToast('error', 'Please fill in all required fields');
       return;
     }
+    // What the service would refuse is said under its field, before anything is confirmed.
     const deliverTo = normalizePhone(phoneNumber);
-    if (!deliverTo) {
-      setPhoneError(PHONE_ERROR);
-      return;
-    }
-    setPhoneError('');
+    const emailRefused = email.trim() !== '' && !isEmailAddress(email);
+    setPhoneError(deliverTo ? '' : PHONE_ERROR);
+    setEmailError(emailRefused ? EMAIL_ERROR : '');
+    if (!deliverTo || emailRefused) return;
     const request = { examType: settings.examType, quantity, phoneNumber: deliverTo, email, amount: total, userId };
     confirmPurchase(settings.confirmMessage(quantity, formatMoney(total), phoneNumber), {
       endpoint: settings.endpoint,
       request,
+      amount: total,
       failureMessage: settings.failureMessage,
       summary: settings.successMessage,
       onSuccess: (body) => {
@@ -124,18 +133,15 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
       />
 
       <PurchaseCard title="Quantity">
-        <View style={styles.quantities}>
-          {QUANTITIES.map((value) => (
-            <Button
-              key={value}
-              testID={`${id}-quantity-${value}`}
-              title={String(value)}
-              selected={value === quantity}
-              onPress={() => setQuantity(value)}
-              style={styles.quantity}
-            />
-          ))}
-        </View>
+        <RadioGroup
+          testID={`${id}-quantities`}
+          label="Quantity"
+          choices={QUANTITIES.map((value) => ({ value, title: String(value), testID: `${id}-quantity-${value}` }))}
+          isChecked={(value) => value === quantity}
+          onChoose={setQuantity}
+          style={styles.quantities}
+          choiceStyle={styles.quantity}
+        />
 
         <Input
           testID={`${id}-phone`}
@@ -162,7 +168,8 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
           autoCapitalize="none"
           icon="mail-outline"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={handleEmailChange}
+          error={emailError}
           style={[styles.lastInput, recentNumbers.length > 0 && styles.afterRecent]}
         />
       </PurchaseCard>

@@ -2,6 +2,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 
 import { networks } from '@/core/networks';
 import { font, makeStyles, radius, spacing } from '@/core/theme';
+import { useRadioKeys } from '@/views/radioKeys';
 
 type Props = {
   /** Identifier of the selected network, or empty text for none. */
@@ -12,13 +13,16 @@ type Props = {
 
 export function NetworkSelector({ selected, onSelect, testID = 'network-selector' }: Props) {
   const styles = useStyles();
+  const checked = networks.findIndex((network) => network.identifier === selected);
+  const keys = useRadioKeys(networks.length, checked, (index) => onSelect(networks[index].identifier));
   return (
     <View testID={testID} style={styles.row} role="radiogroup" aria-label="Network">
-      {networks.map((network) => {
+      {networks.map((network, index) => {
         const isSelected = network.identifier === selected;
         return (
           <Pressable
             key={network.identifier}
+            {...keys(index)}
             testID={`${testID}-${network.identifier}`}
             accessibilityRole="radio"
             accessibilityLabel={network.name}

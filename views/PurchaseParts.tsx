@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { type ReactNode, useCallback } from 'react';
+import type { ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -10,19 +10,17 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppContext } from '@/core/AppContext';
 import { formatBalance, formatMoney } from '@/core/money';
 import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, radius, spacing, touchTarget,useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 import { KeyboardAvoiding } from '@/views/KeyboardAvoiding';
-import { useScreenRefresh } from '@/views/useScreenRefresh';
+import { useBalanceRefresh } from '@/views/useScreenRefresh';
 
 export function PurchasePage({ children }: { children: ReactNode }) {
   const styles = useStyles();
-  const { fetchWalletBalance } = useAppContext();
-  // The balance a purchase is weighed against loads again when the screen is back in view or in the foreground.
-  useScreenRefresh(useCallback(() => void fetchWalletBalance({ quiet: true }), [fetchWalletBalance]));
+  // The balance a purchase is weighed against follows the service while the screen is shown.
+  useBalanceRefresh();
   return (
     <KeyboardAvoiding testID="purchase-page-keyboard">
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

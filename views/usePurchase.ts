@@ -6,7 +6,7 @@ import { HttpError, logFailure, purchaseFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { forgetPendingPurchase, keepPendingPurchase } from '@/core/pendingPurchase';
-import { isPendingPurchase, newIdempotencyKey, PENDING_MESSAGE, PENDING_TITLE, purchaseResult } from '@/core/purchase';
+import { isPendingPurchase, newIdempotencyKey, PENDING_TITLE, pendingMessage, purchaseResult } from '@/core/purchase';
 import { confirmAction, showAlert } from '@/views/alerts';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
@@ -14,6 +14,8 @@ type Order = {
   /** Path of the purchase endpoint below the service base. */
   endpoint: string;
   request: object;
+  /** Naira asked for, named while the order is still being processed. */
+  amount: number;
   /** Shown when the failure carries no message of its own. */
   failureMessage: string;
   /** What is bought, in the words of its success message: shown if the answer is only heard after a restart. */
@@ -56,7 +58,7 @@ export async function findPurchase(key: string): Promise<Lookup> {
 
 /** A taken order: "Processing ⏳" while the service still waits for its delivery, else the screen's success. */
 function reportPlaced(order: Order, status: number, body: unknown): void {
-  if (isPendingPurchase(status, body)) showAlert(PENDING_TITLE, PENDING_MESSAGE);
+  if (isPendingPurchase(status, body)) showAlert(PENDING_TITLE, pendingMessage(order.amount, body));
   else order.onSuccess(body);
   order.onPlaced();
 }

@@ -2,9 +2,16 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { useAppContext } from '@/core/AppContext';
+
+/** A transfer credited while the user watches a screen shows up there within this period. */
+export const REFRESH_MS = 15_000;
+
 type Options = {
   /** Also reload on this period while the screen is shown and the app is in the foreground. */
   everyMs?: number;
+  /** Reload on the first showing too, for a screen that has no first load of its own. */
+  onFirstShow?: boolean;
 };
 
 /**
@@ -13,7 +20,7 @@ type Options = {
  * timer that runs only while it is shown in the foreground. The first showing is left to the
  * screen's own first load.
  */
-export function useScreenRefresh(reload: () => void, { everyMs }: Options = {}): void {
+export function useScreenRefresh(reload: () => void, { everyMs, onFirstShow = false }: Options = {}): void {
   const reloadRef = useRef(reload);
   useEffect(() => {
     reloadRef.current = reload;
@@ -22,7 +29,7 @@ export function useScreenRefresh(reload: () => void, { everyMs }: Options = {}):
 
   useFocusEffect(
     useCallback(() => {
-      if (shownBefore.current) reloadRef.current();
+      if (shownBefore.current || onFirstShow) reloadRef.current();
       shownBefore.current = true;
 
       let timer: ReturnType<typeof setInterval> | undefined;
@@ -49,8 +56,28 @@ export function useScreenRefresh(reload: () => void, { everyMs }: Options = {}):
         subscription.remove();
         stopTimer();
       };
-    }, [everyMs]),
+    }, [everyMs, onFirstShow]),
   );
+}
+
+/**
+ * Keeps the app's one balance current on a screen that shows it, on the home tab's rules: when the
+ * screen comes into view, when the app returns to the foreground, and every `REFRESH_MS` while it is
+ * shown. Quiet: the figure stays on screen meanwhile, and a slow service never has two of them waiting.
+ */
+export function useBalanceRefresh(): void {
+  const { fetchWalletBalance } = useAppContext();
+  const running = useRef(false);
+  const reload = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await fetchWalletBalance({ quiet: true });
+    } finally {
+      running.current = false;
+    }
+  }, [fetchWalletBalance]);
+  useScreenRefresh(reload, { everyMs: REFRESH_MS, onFirstShow: true });
 }
 
 /** Runs `close` when the screen loses focus (another tab, back, any route change). */

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { formatValidity, normalizePlan, planPriceText, plansFromBody } from '@/core/dataPlans';
+import { formatValidity, normalizePlan, planPriceText, plansFromBody, planTitle } from '@/core/dataPlans';
 
 const plan = { planId: 'm1', planName: '1GB', sellingPrice: 300, validity: '30' };
 
@@ -78,6 +78,7 @@ describe('normalizePlan', () => {
     { name: 'no price at all', input: {}, field: 'amount', expected: 0 },
     { name: 'no validity', input: {}, field: 'validity', expected: '30' },
     { name: 'a given validity', input: { validity: '1 Month' }, field: 'validity', expected: '1 Month' },
+    { name: 'a blank validity', input: { validity: '   ' }, field: 'validity', expected: '30' },
   ])('$name', ({ input, field, expected }) => {
     expect(normalizePlan(input)[field]).toEqual(expected);
   });
@@ -113,5 +114,16 @@ describe('planPriceText', () => {
     { amount: null, expected: '₦' },
   ])('shows $amount as $expected', ({ amount, expected }) => {
     expect(planPriceText(amount)).toBe(expected);
+  });
+});
+
+describe('planTitle', () => {
+  it.each([
+    { name: 'a validity in days', plan: { planName: '1GB', sellingPrice: 300, validity: '30' }, expected: '1GB — ₦300 (30 days)' },
+    { name: 'a blank validity', plan: { planName: '1GB', sellingPrice: 300, validity: ' ' }, expected: '1GB — ₦300 (30 days)' },
+    { name: 'a validity that shows as nothing', plan: { planName: '1GB', sellingPrice: 300, validity: '30' }, validity: true, expected: '1GB — ₦300' },
+  ])('$name', ({ plan, validity, expected }) => {
+    const normalized = normalizePlan(plan);
+    expect(planTitle(validity === undefined ? normalized : { ...normalized, validity }, )).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { formatMoney, type MoneyPrecision, readAmount, toNumber } from '@/core/money';
+import { formatMoney, formatPercent, formatTotal, type MoneyPrecision, parseAmount, readAmount, toNumber } from '@/core/money';
 
 describe('formatMoney', () => {
   // The texts assume an English device format (commas, decimal point), as jest runs here.
@@ -22,11 +22,53 @@ describe('formatMoney', () => {
   });
 });
 
+describe('parseAmount, the one reader of amounts as people write them', () => {
+  it.each([
+    { text: '500', expected: 500 },
+    { text: '₦500', expected: 500 },
+    { text: ' ₦ 500 ', expected: 500 },
+    { text: '5,000', expected: 5000 },
+    { text: '₦1,250.50', expected: 1250.5 },
+    { text: '1,250,000.5', expected: 1250000.5 },
+    { text: '1000.', expected: 1000 },
+    { text: '-₦500', expected: -500 },
+    { text: '250abc', expected: null },
+    { text: '50,00', expected: null },
+    { text: '12,3456', expected: null },
+    { text: '1e3', expected: null },
+    { text: 'Infinity', expected: null },
+    { text: '₦', expected: null },
+    { text: '', expected: null },
+  ])('reads "$text" as $expected', ({ text, expected }) => {
+    expect(parseAmount(text)).toBe(expected);
+  });
+});
+
+describe('formatTotal and formatPercent', () => {
+  it.each([
+    { value: 1250, expected: '₦1,250' },
+    { value: toNumber('1,250.50'), expected: '₦1,250.50' },
+    { value: 0, expected: '₦0' },
+  ])('a total of $value reads $expected', ({ value, expected }) => {
+    expect(formatTotal(value)).toBe(expected);
+  });
+
+  it.each([
+    { rate: 0.1 + 0.2, expected: '0.3%' },
+    { rate: 5, expected: '5%' },
+    { rate: 2.125, expected: '2.13%' },
+  ])('a rate of $rate reads $expected', ({ rate, expected }) => {
+    expect(formatPercent(rate)).toBe(expected);
+  });
+});
+
 describe('toNumber', () => {
   it.each([
     { value: 1500, expected: 1500 },
     { value: '1500.75', expected: 1500.75 },
     { value: ' 20 ', expected: 20 },
+    { value: '1,250.50', expected: 1250.5 },
+    { value: '1e3', expected: 1000 },
     { value: '-3', expected: -3 },
     { value: '', expected: 0 },
     { value: 'abc', expected: 0 },
@@ -47,6 +89,7 @@ describe('readAmount', () => {
     { text: '-50', expected: -50 },
     { text: '  75', expected: 75 },
     { text: '1000.5', expected: 1000.5 },
+    { text: '₦3,800', expected: 3800 },
     { text: 'abc', expected: 0 },
     { text: '', expected: 0 },
     { text: 'Infinity', expected: 0 },

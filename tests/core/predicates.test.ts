@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { referralIdOf, userIdOf } from '@/core/ids';
-import { capitalizeWords, firstNonEmpty, firstPresent, isRecord, textOf } from '@/core/predicates';
+import { capitalizeWords, firstNonEmpty, firstPresent, initialOf, isEmailAddress, isRecord, textOf } from '@/core/predicates';
 
 describe('firstNonEmpty', () => {
   it.each([
@@ -75,6 +75,43 @@ describe('capitalizeWords', () => {
     { value: '', expected: '' },
   ])('"$value"', ({ value, expected }) => {
     expect(capitalizeWords(value)).toBe(expected);
+  });
+});
+
+describe('initialOf', () => {
+  it.each([
+    { text: 'ada', expected: 'A' },
+    { text: '  bola ade', expected: 'B' },
+    { text: '👩‍💻 Ada', expected: '👩‍💻' },
+    { text: '👍🏽 Chi', expected: '👍🏽' },
+    { text: '🇳🇬 Naija', expected: '🇳🇬' },
+    { text: '❤️ Love', expected: '❤️' },
+    { text: 'e\u0301mile', expected: 'E\u0301' },
+    { text: '😀', expected: '😀' },
+    { text: '   ', expected: 'U' },
+  ])('"$text" gives "$expected"', ({ text, expected }) => {
+    expect(initialOf(text)).toBe(expected);
+  });
+
+  it('never gives half of a character, whatever the text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', minLength: 1 }), (text) => {
+        const initial = initialOf(text);
+        expect(initial).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+      }),
+    );
+  });
+});
+
+describe('isEmailAddress', () => {
+  it.each([
+    { text: 'ada@example.com', expected: true },
+    { text: ' ada@example.com ', expected: true },
+    { text: 'ada@example', expected: false },
+    { text: 'ada example.com', expected: false },
+    { text: 'ada@@example.com', expected: false },
+  ])('"$text": $expected', ({ text, expected }) => {
+    expect(isEmailAddress(text)).toBe(expected);
   });
 });
 

@@ -2,32 +2,12 @@ import {
   airtimeAmount,
   isPendingPurchase,
   newIdempotencyKey,
+  pendingMessage,
   purchaseMessage,
   purchaseResult,
-  readTypedAmount,
   wholeNaira,
 } from '@/core/purchase';
 import { randomUUID as browserUUID } from '@/core/randomUUID.web';
-
-describe('readTypedAmount', () => {
-  it.each([
-    { text: '1500', expected: 1500 },
-    { text: '250abc', expected: 250 },
-    { text: '-50', expected: -50 },
-    { text: '  75', expected: 75 },
-    { text: '1000.5', expected: 1000.5 },
-    { text: 'abc', expected: 0 },
-    { text: '', expected: 0 },
-    { text: 'Infinity', expected: 0 },
-    { text: '50,000', expected: 50000 },
-    { text: '1,250,000.5', expected: 1250000.5 },
-    { text: '2,500abc', expected: 2500 },
-    { text: '50,00', expected: 50 },
-    { text: '12,3456', expected: 12 },
-  ])('reads "$text" as $expected', ({ text, expected }) => {
-    expect(readTypedAmount(text)).toBe(expected);
-  });
-});
 
 describe('wholeNaira', () => {
   it.each([
@@ -43,6 +23,7 @@ describe('wholeNaira', () => {
     { text: '-50', expected: null },
     { text: '1e3', expected: null },
     { text: '', expected: null },
+    { text: '+50', expected: null },
   ])('reads "$text" as $expected', ({ text, expected }) => {
     expect(wholeNaira(text)).toBe(expected);
   });
@@ -59,6 +40,18 @@ describe('airtimeAmount', () => {
     { text: '50.5', expected: null },
   ])('takes "$text" as $expected', ({ text, expected }) => {
     expect(airtimeAmount(text)).toBe(expected);
+  });
+});
+
+describe('pendingMessage', () => {
+  const waiting = "Your order is being processed. We'll let you know when it's delivered.";
+  it.each([
+    { name: 'the amount and reference of the answer', body: { data: { amount: 1500, reference: 'KRV-1' } }, expected: '₦1,500 · Ref KRV-1' },
+    { name: 'the amount asked for when the answer has none', body: { data: { transactionReference: 'T9' } }, expected: '₦500 · Ref T9' },
+    { name: 'no "Ref" without a reference', body: { status: 'pending' }, expected: '₦500' },
+    { name: 'an amount sent as grouped text', body: { amount: '3,800', transactionId: 'x1' }, expected: '₦3,800 · Ref x1' },
+  ])('names $name', ({ body, expected }) => {
+    expect(pendingMessage(500, body)).toBe(`${waiting}\n${expected}`);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   commissionsOf,
   createdAccountOf,
   joinedName,
+  referralCodeOfLink,
   referralRateOf,
   referralTextsOf,
   referredUsersOf,
@@ -71,6 +72,7 @@ describe('withoutNin', () => {
 describe('referral answers', () => {
   it.each([
     { name: 'total earnings', body: { data: { summary: { totalEarnings: '1500' } } }, expected: 1500 },
+    { name: 'a grouped total', body: { data: { summary: { totalEarnings: '1,250.50' } } }, expected: 1250.5 },
     { name: 'no summary', body: { data: { transactions: [] } }, expected: 0 },
     { name: 'a summary that is text', body: { data: { summary: 'none' } }, expected: 0 },
     { name: 'no data', body: { data: null }, expected: undefined },
@@ -117,6 +119,18 @@ describe('referral answers', () => {
     { name: 'nothing', record: {}, code: 'KORAVO' },
   ])('texts: $name', ({ record, code }) => {
     expect(referralTextsOf(record)).toEqual({ code, link: `https://koravo.example/signup?ref=${code}` });
+  });
+});
+
+describe('referralCodeOfLink', () => {
+  it.each([
+    { name: 'a plain code', ref: 'ADA2024', expected: 'ADA2024' },
+    { name: 'a phone code whose "+" the query read as a space', ref: ' 2348031234567', expected: '+2348031234567' },
+    { name: 'a phone code sent encoded', ref: '+2348031234567', expected: '+2348031234567' },
+    { name: 'the first of two', ref: ['A1', 'B2'], expected: 'A1' },
+    { name: 'no code', ref: undefined, expected: '' },
+  ])('$name', ({ ref, expected }) => {
+    expect(referralCodeOfLink(ref)).toBe(expected);
   });
 });
 

@@ -49,6 +49,9 @@ function lastConfirmation() {
   return { title, message, onProceed, proceed: () => act(async () => onProceed()) };
 }
 
+// A shown purchase screen refreshes the balance quietly; a placed purchase asks for it outright.
+const purchaseRefreshes = () => (mockContext.fetchWalletBalance.mock.calls as unknown[][]).filter((args) => args.length === 0).length;
+
 function sentBody(call = 0) {
   return post.mock.calls[call][1] as Record<string, unknown>;
 }
@@ -67,6 +70,9 @@ const selectedNetworks = () =>
     .filter((card) => card.props.accessibilityState?.selected)
     .map((card) => card.props.accessibilityLabel);
 const press = (name: string) => user.press(button(name));
+// Plans and quantities are radio groups: one choice checked.
+const radio = (name: string) => screen.getByRole('radio', { name });
+const choose = (name: string) => user.press(radio(name));
 // A user clears what a field already holds (a number typed or chosen before) and types the new text.
 async function type(placeholder: string, text: string) {
   const field = screen.getByPlaceholderText(placeholder);
@@ -153,7 +159,7 @@ describe('AirtimeScreen', () => {
     expect(screen.queryByDisplayValue('08031234567')).toBeNull();
     expect(screen.queryByDisplayValue('1000')).toBeNull();
     expect(screen.queryAllByRole('radio', { selected: true })).toEqual([]);
-    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
+    expect(purchaseRefreshes()).toBe(1);
   });
 
   it.each([
@@ -197,6 +203,31 @@ describe('AirtimeScreen', () => {
     post.mockResolvedValueOnce(ok({}));
     await lastConfirmation().proceed();
     expect(sentBody().amount).toBe(50000);
+  });
+
+  it.each([
+    { typed: '₦500', summary: '₦500', notice: false, sent: 500 },
+    { typed: '5,000', summary: '₦5,000', notice: false, sent: 5000 },
+    { typed: '₦20,000', summary: '₦20,000', notice: true, sent: 20000 },
+  ])('reads "$typed" one way: the summary, the balance notice and the purchase agree', async ({ typed, summary, notice, sent }) => {
+    await fillForm({ amount: typed });
+    expect(within(screen.getByTestId('airtime-summary')).getByText(summary)).toBeOnTheScreen();
+    expect(screen.queryByTestId('airtime-balance-notice') !== null).toBe(notice);
+    await press('Purchase Airtime');
+    post.mockResolvedValueOnce(ok({}));
+    await lastConfirmation().proceed();
+    expect(sentBody().amount).toBe(sent);
+  });
+
+  it.each([
+    { typed: '1,000', marked: '₦1,000' },
+    { typed: '₦1,000', marked: '₦1,000' },
+    { typed: '2000', marked: '₦2,000' },
+    { typed: '1,0000', marked: null },
+  ])('marks the quick amount of a typed "$typed"', async ({ typed, marked }) => {
+    await fillForm({ amount: typed });
+    const chosen = screen.queryAllByRole('button', { selected: true }).map((choice) => choice.props.accessibilityLabel);
+    expect(chosen).toEqual(marked ? [marked] : []);
   });
 
   it('takes a +234 number with blanks and sends it in its 0 form', async () => {
@@ -331,6 +362,7 @@ describe.each([
       await type('Enter amount', '500');
     },
     purchase: 'Purchase Airtime',
+    asked: '₦500',
   },
   {
     screen: 'WaecScreen',
@@ -338,6 +370,7 @@ describe.each([
     fixed: 'Failed to purchase WAEC card.',
     fill: () => type('Enter phone number', '08031234567'),
     purchase: 'Purchase Scratch Card',
+    asked: '₦3,800',
   },
   {
     screen: 'NecoScreen',
@@ -345,8 +378,9 @@ describe.each([
     fixed: 'Failed to purchase NECO token.',
     fill: () => type('Enter phone number', '08031234567'),
     purchase: 'Purchase Token',
+    asked: '₦1,200',
   },
-])('$screen failures', ({ Screen, fixed, fill, purchase }) => {
+])('$screen failures', ({ Screen, fixed, fill, purchase, asked }) => {
   it.each([
     { name: "the service's message", err: failed('Request failed with status code 400', 400, { message: 'Insufficient wallet balance' }), expected: 'Insufficient wallet balance' },
     {
@@ -366,7 +400,7 @@ describe.each([
     expect(get).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('08031234567')).toBeOnTheScreen();
     expect(button(purchase)).toBeEnabled();
-    expect(mockContext.fetchWalletBalance).not.toHaveBeenCalled();
+    expect(purchaseRefreshes()).toBe(0);
   });
 
   async function loseAnswer(err: unknown = failed('Network Error')) {
@@ -400,7 +434,7 @@ describe.each([
     expect((showAlert as jest.Mock).mock.calls.map((call) => call[0])).toEqual(['Success ✅']);
     expect((showAlert as jest.Mock).mock.calls[0][1]).toMatch(/\n\nReference: KRV-1$/);
     expect(screen.queryByDisplayValue('08031234567')).toBeNull();
-    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
+    expect(purchaseRefreshes()).toBe(1);
   });
 
   it('says nothing was charged when the service made no purchase under the key; "Try Again" sends the same key', async () => {
@@ -426,7 +460,8 @@ describe.each([
     {
       name: 'still pending',
       lookup: () => get.mockResolvedValueOnce(ok({ message: 'processing', data: { status: 'pending', transactionReference: 'KRV-2' } }, 202)),
-      alert: ['Processing ⏳', "Your order is being processed. We'll let you know when it's delivered."],
+      // The answer names no amount: the one asked for is shown with the reference.
+      alert: ['Processing ⏳', `Your order is being processed. We'll let you know when it's delivered.\n${asked} · Ref KRV-2`],
       placed: true,
     },
     {
@@ -447,7 +482,7 @@ describe.each([
     await lastConfirmation().proceed();
     expect((showAlert as jest.Mock).mock.calls).toEqual([alert]);
     expect(screen.queryByDisplayValue('08031234567') === null).toBe(placed);
-    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(placed ? 1 : 0);
+    expect(purchaseRefreshes()).toBe(placed ? 1 : 0);
   });
 
   it('keeps the form and the key when the purchase cannot be looked up', async () => {
@@ -460,7 +495,7 @@ describe.each([
     expect(showAlert).toHaveBeenCalledWith('We could not confirm this purchase', 'Check your order history before you try again.');
     expect(showAlert).not.toHaveBeenCalledWith('Failed ❌', expect.anything());
     expect(screen.getByDisplayValue('08031234567')).toBeOnTheScreen();
-    expect(mockContext.fetchWalletBalance).not.toHaveBeenCalled();
+    expect(purchaseRefreshes()).toBe(0);
 
     await press(purchase);
     post.mockResolvedValueOnce(ok({}));
@@ -544,11 +579,11 @@ describe('DataScreen', () => {
     await pick('9Mobile');
     expect(get).toHaveBeenCalledWith(`${API}/data-plan/network/9MOBILE`);
     expect(screen.queryByText(/Old/)).toBeNull();
-    expect(button('Data Plan — ₦0 (30 days)')).toBeOnTheScreen();
+    expect(radio('Data Plan — ₦0 (30 days)')).toBeOnTheScreen();
 
     await type('Enter phone number', '09091234567');
     expect(button('Purchase Data')).toBeDisabled();
-    await press('1.5GB — ₦1,500 (1 Month)');
+    await choose('1.5GB — ₦1,500 (1 Month)');
     expect(screen.getByText('₦1,500.00')).toBeOnTheScreen();
     expect(screen.getByText('Validity')).toBeOnTheScreen();
 
@@ -571,7 +606,31 @@ describe('DataScreen', () => {
     expect(showAlert).toHaveBeenCalledWith('Success ✅', '9mobile 1.5GB purchased successfully for ₦1500\nPhone: 09091234567');
     expect(screen.queryByText('3. Select Plan')).toBeNull();
     expect(screen.queryByDisplayValue('09091234567')).toBeNull();
-    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
+    expect(purchaseRefreshes()).toBe(1);
+  });
+
+  it('draws the plans in the order the service listed them, unsorted, as one radio group', async () => {
+    get.mockResolvedValueOnce(
+      ok({
+        data: [
+          { planId: 'c', planName: '10GB', sellingPrice: 3000 },
+          { planId: 'a', planName: '500MB', sellingPrice: 150, validity: ' ' },
+          { planId: 'b', planName: '2GB', sellingPrice: 600, validity: '7' },
+        ],
+      }),
+    );
+    await render(<DataScreen />);
+    await pick('MTN');
+    const plans = within(screen.getByTestId('data-plans')).getAllByRole('radio');
+    expect(plans.map((plan) => plan.props.accessibilityLabel)).toEqual([
+      '10GB — ₦3,000 (30 days)',
+      '500MB — ₦150 (30 days)',
+      '2GB — ₦600 (7 days)',
+    ]);
+    expect(plans.filter((plan) => plan.props.accessibilityState?.checked)).toEqual([]);
+    await choose('2GB — ₦600 (7 days)');
+    expect(radio('2GB — ₦600 (7 days)')).toBeChecked();
+    expect(radio('10GB — ₦3,000 (30 days)')).not.toBeChecked();
   });
 
   it('falls back to the plan label and amount in the success text, and keeps a text price as sent', async () => {
@@ -579,7 +638,7 @@ describe('DataScreen', () => {
     await render(<DataScreen />);
     await pick('MTN');
     await type('Enter phone number', '08031234567');
-    await press('Weekly — ₦250.00 (7 days)');
+    await choose('Weekly — ₦250.00 (7 days)');
     await press('Purchase Data');
     post.mockResolvedValueOnce(ok(null));
     await lastConfirmation().proceed();
@@ -602,7 +661,7 @@ describe('DataScreen', () => {
 
     await act(async () => glo.resolve(ok(gloPlans)));
     expect(screen.queryByText('Loading plans...')).toBeNull();
-    expect(button('Glo 2GB — ₦500 (7 days)')).toBeOnTheScreen();
+    expect(radio('Glo 2GB — ₦500 (7 days)')).toBeOnTheScreen();
   });
 
   it('ends the loading text with the load of the selected network, whatever the earlier load does later', async () => {
@@ -611,10 +670,10 @@ describe('DataScreen', () => {
     await render(<DataScreen />);
     await pick('MTN');
     await pick('Glo');
-    expect(button('Glo 2GB — ₦500 (7 days)')).toBeOnTheScreen();
+    expect(radio('Glo 2GB — ₦500 (7 days)')).toBeOnTheScreen();
     await act(async () => mtn.resolve(ok(mtnPlans)));
     expect(screen.queryByText(/MTN 1GB/)).toBeNull();
-    expect(button('Glo 2GB — ₦500 (7 days)')).toBeOnTheScreen();
+    expect(radio('Glo 2GB — ₦500 (7 days)')).toBeOnTheScreen();
   });
 
   it('clears the chosen plan without reloading when the selected network is pressed again', async () => {
@@ -622,7 +681,7 @@ describe('DataScreen', () => {
     await render(<DataScreen />);
     await pick('MTN');
     await type('Enter phone number', '08031234567');
-    await press('MTN 1GB — ₦300 (30 days)');
+    await choose('MTN 1GB — ₦300 (30 days)');
     expect(button('Purchase Data')).toBeEnabled();
     await pick('MTN');
     expect(screen.queryByText('Total Debit')).toBeNull();
@@ -646,10 +705,10 @@ describe('DataScreen', () => {
     get.mockResolvedValueOnce(ok([{ planId: 'o1', planName: { toString: '1GB' }, sellingPrice: { toString: 1 } }, plan]));
     await render(<DataScreen />);
     await pick('MTN');
-    expect(button('Data Plan — ₦ (30 days)')).toBeOnTheScreen();
-    await press('Data Plan — ₦ (30 days)');
+    expect(radio('Data Plan — ₦ (30 days)')).toBeOnTheScreen();
+    await choose('Data Plan — ₦ (30 days)');
     expect(screen.getByText('Data Plan')).toBeOnTheScreen();
-    expect(button('MTN 1GB — ₦300 (30 days)')).toBeOnTheScreen();
+    expect(radio('MTN 1GB — ₦300 (30 days)')).toBeOnTheScreen();
   });
 
   it('draws plans with the same code together and buys the first of them', async () => {
@@ -661,9 +720,9 @@ describe('DataScreen', () => {
     );
     await render(<DataScreen />);
     await pick('MTN');
-    await press('Second — ₦200 (30 days)');
-    expect(button('First — ₦100 (30 days)')).toBeSelected();
-    expect(button('Second — ₦200 (30 days)')).toBeSelected();
+    await choose('Second — ₦200 (30 days)');
+    expect(radio('First — ₦100 (30 days)')).toBeChecked();
+    expect(radio('Second — ₦200 (30 days)')).toBeChecked();
     expect(screen.getByText('₦100.00')).toBeOnTheScreen();
   });
 
@@ -673,7 +732,7 @@ describe('DataScreen', () => {
     await type('Enter phone number', '0810 123 4567');
     expect(get).toHaveBeenCalledWith(`${API}/data-plan/network/MTN`);
     expect(screen.getByRole('radio', { name: 'MTN' }).props.accessibilityState.selected).toBe(true);
-    expect(button('MTN 1GB — ₦300 (30 days)')).toBeOnTheScreen();
+    expect(radio('MTN 1GB — ₦300 (30 days)')).toBeOnTheScreen();
   });
 
   it('refuses a number the service would refuse under the phone field', async () => {
@@ -681,7 +740,7 @@ describe('DataScreen', () => {
     await render(<DataScreen />);
     await pick('MTN');
     await type('Enter phone number', '0803123456');
-    await press('MTN 1GB — ₦300 (30 days)');
+    await choose('MTN 1GB — ₦300 (30 days)');
     await press('Purchase Data');
     expect(screen.getByTestId('data-phone-error')).toHaveTextContent(PHONE_TEXT);
     expect(confirmAction).not.toHaveBeenCalled();
@@ -693,7 +752,7 @@ describe('DataScreen', () => {
     await pick('MTN');
     await type('Enter phone number', '09051234567');
     expect(screen.getByText('0905 is usually on Glo. Numbers can move between networks, so check before you buy.')).toBeOnTheScreen();
-    await press('MTN 75GB — ₦20,000 (30 days)');
+    await choose('MTN 75GB — ₦20,000 (30 days)');
     expect(screen.getByText('Your balance of ₦12,500.5 is below this total')).toBeOnTheScreen();
     await press('Purchase Data');
     expect(lastConfirmation().message).toBe('Buy MTN 75GB for ₦20,000?\nPhone: 09051234567\nNetwork: MTN');
@@ -705,7 +764,7 @@ describe('DataScreen', () => {
     await render(<DataScreen />);
     await pick('MTN');
     await type('Enter phone number', '08031234567');
-    await press('MTN 1GB — ₦300 (30 days)');
+    await choose('MTN 1GB — ₦300 (30 days)');
     await press('Purchase Data');
     expect(showToast).toHaveBeenCalledWith('error', 'User not found');
     expect(confirmAction).not.toHaveBeenCalled();
@@ -716,7 +775,7 @@ describe('DataScreen', () => {
     await render(<DataScreen />);
     await pick('MTN');
     await type('Enter phone number', '08031234567');
-    await press('MTN 1GB — ₦300 (30 days)');
+    await choose('MTN 1GB — ₦300 (30 days)');
     await press('Purchase Data');
     post.mockRejectedValueOnce(failed('Request failed with status code 402', 402, { message: 'Insufficient wallet balance' }));
     await lastConfirmation().proceed();
@@ -759,7 +818,7 @@ describe.each([
   it('totals the quantity, confirms, sends the six keys in order and resets after success', async () => {
     await render(<Screen />);
     expect(button(purchase)).toBeDisabled();
-    await press(quantity);
+    await choose(quantity);
     expect(screen.getByText(cost)).toBeOnTheScreen();
     expect(screen.getByText(total)).toBeOnTheScreen();
     expect(screen.getByText(totalDebit)).toBeOnTheScreen();
@@ -780,9 +839,24 @@ describe.each([
       ['userId', 'u1'],
     ]);
     expect(showAlert).toHaveBeenCalledWith('Success ✅', fixedSuccess);
-    expect(button('1')).toBeSelected();
+    expect(radio('1')).toBeChecked();
     expect(screen.queryByDisplayValue('08031234567')).toBeNull();
-    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
+    expect(purchaseRefreshes()).toBe(1);
+  });
+
+  it.each([
+    { email: 'ada@example', refused: true },
+    { email: 'ada example.com', refused: true },
+    { email: 'ada@example.com ', refused: false },
+    { email: '', refused: false },
+  ])('checks the e-mail "$email" before "Confirm Purchase"', async ({ email, refused }) => {
+    await render(<Screen />);
+    expect(within(screen.getByTestId(`${id}-quantities`)).getAllByRole('radio')).toHaveLength(5);
+    await type('Enter phone number', '08031234567');
+    if (email) await type('Enter email address', email);
+    await press(purchase);
+    expect(confirmAction).toHaveBeenCalledTimes(refused ? 0 : 1);
+    expect(screen.queryByText('Please enter a valid email address') !== null).toBe(refused);
   });
 
   it("shows the service's message and sends the e-mail as typed", async () => {
@@ -818,7 +892,7 @@ describe.each([
       { pin: '210987654321', serial: 'WRN7654321' },
     ];
     await render(<Screen />);
-    await press('2');
+    await choose('2');
     await type('Enter phone number', '08031234567');
     await press(purchase);
     post.mockResolvedValueOnce(ok({ message: 'Sent', data: { transactionReference: 'KRV-9', pins } }));
@@ -966,8 +1040,11 @@ describe('ServicesIndex', () => {
 });
 
 describe('an order the service is still processing', () => {
-  const processing = ['Processing ⏳', "Your order is being processed. We'll let you know when it's delivered."];
-  const pendingAnswer = { message: 'accepted', data: { status: 'pending', amount: 500, mobile_number: '08031232222' } };
+  const processing = ['Processing ⏳', "Your order is being processed. We'll let you know when it's delivered.\n₦500 · Ref KRV-77"];
+  const pendingAnswer = {
+    message: 'accepted',
+    data: { status: 'pending', amount: 500, mobile_number: '08031232222', transactionReference: 'KRV-77' },
+  };
 
   it.each([
     {
@@ -987,7 +1064,7 @@ describe('an order the service is still processing', () => {
         await render(<DataScreen />);
         await user.press(screen.getByRole('radio', { name: 'MTN' }));
         await type('Enter phone number', '08031232222');
-        await press('MTN 1GB — ₦300 (30 days)');
+        await choose('MTN 1GB — ₦300 (30 days)');
       },
       purchase: 'Purchase Data',
     },
@@ -1006,7 +1083,7 @@ describe('an order the service is still processing', () => {
     await lastConfirmation().proceed();
     expect((showAlert as jest.Mock).mock.calls).toEqual([processing]);
     expect(screen.queryByDisplayValue('08031232222')).toBeNull();
-    expect(mockContext.fetchWalletBalance).toHaveBeenCalledTimes(1);
+    expect(purchaseRefreshes()).toBe(1);
   });
 
   it('a failed delivery shows the refund message and keeps the form', async () => {

@@ -132,7 +132,7 @@ describe('ReferralsScreen figures and list', () => {
 
   it.each([
     { name: 'the commissions call fails', commissions: rejected(500), referred: referredOf([{ fullName: 'Chidi' }]), total: '₦1,250', count: 1 },
-    { name: 'the referred-users call fails', commissions: commissionsOf(2000.5), referred: rejected(0), total: '₦2,000.5', count: 2 },
+    { name: 'the referred-users call fails', commissions: commissionsOf(2000.5), referred: rejected(0), total: '₦2,000.50', count: 2 },
     { name: 'the commissions answer has no data', commissions: ok({ ok: true }), referred: referredOf([]), total: '₦1,250', count: 0 },
   ])('when $name on a reload, that figure keeps its previous value', async ({ commissions, referred, total, count }) => {
     answer(commissionsOf(1250), referredOf([{ fullName: 'Ada' }, { fullName: 'Obi' }]));

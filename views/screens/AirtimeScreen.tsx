@@ -12,8 +12,8 @@ import {
   answerText,
   PHONE_ERROR,
   purchaseResult,
-  readTypedAmount,
   referenceOf,
+  typedAmount,
 } from '@/core/purchase';
 import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, spacing, touchTarget, useColors } from '@/core/theme';
@@ -51,7 +51,7 @@ export default function AirtimeScreen() {
   const { announceSuccess, receiptSheet } = usePurchaseReceipt();
   const { recentNumbers, remember } = useRecentNumbers('airtime');
 
-  const amount = readTypedAmount(amountText);
+  const amount = typedAmount(amountText);
   const canPurchase = network !== '' && phone !== '' && amountText !== '' && !loading;
 
   const handlePhoneChange = (text: string) => {
@@ -93,6 +93,7 @@ export default function AirtimeScreen() {
     confirmPurchase(message, {
       endpoint: API_CONFIG.ENDPOINTS.AIRTIME.CREATE,
       request,
+      amount: wholeAmount,
       failureMessage: 'Failed to purchase airtime.',
       summary: `₦${request.amount} airtime sent to ${typedPhone}`,
       onSuccess: (body) => {

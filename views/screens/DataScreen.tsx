@@ -3,7 +3,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
-import { type DataPlan, formatValidity, planPriceText, plansFromBody } from '@/core/dataPlans';
+import { type DataPlan, formatValidity, planPriceText, plansFromBody, planTitle } from '@/core/dataPlans';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { toNumber } from '@/core/money';
@@ -26,6 +26,7 @@ import {
   RecentNumbers,
   SummaryRow,
 } from '@/views/PurchaseParts';
+import { RadioGroup } from '@/views/RadioGroup';
 import { CHECKING_PURCHASE, usePurchase } from '@/views/usePurchase';
 import { usePurchaseReceipt } from '@/views/usePurchaseReceipt';
 import { useRecentNumbers } from '@/views/useRecentNumbers';
@@ -126,6 +127,7 @@ export default function DataScreen() {
     confirmPurchase(message, {
       endpoint: API_CONFIG.ENDPOINTS.DATA.CREATE,
       request,
+      amount: toNumber(plan.amount),
       failureMessage: 'Failed to purchase data.',
       summary: `${label} purchased successfully for ₦${request.amount}\nPhone: ${typedPhone}`,
       onSuccess: (body) => {
@@ -176,18 +178,21 @@ export default function DataScreen() {
           {plansLoading ? (
             <Text style={styles.note}>Loading plans...</Text>
           ) : plans.length > 0 ? (
-            <ScrollView style={styles.planBox} contentContainerStyle={styles.planList} nestedScrollEnabled>
-              {plans.map((plan, index) => (
-                <Button
-                  key={`${textOf(plan.plan_code)}-${index}`}
-                  testID={`data-plan-${index}`}
-                  title={`${plan.label} — ${planPriceText(plan.amount)} (${formatValidity(plan.validity)})`}
-                  selected={plan.plan_code === planCode}
-                  onPress={() => setPlanCode(plan.plan_code)}
-                  style={styles.planButton}
-                  textStyle={styles.planText}
-                />
-              ))}
+            <ScrollView style={styles.planBox} nestedScrollEnabled>
+              <RadioGroup
+                testID="data-plans"
+                label="Plan"
+                choices={plans.map((plan, index) => ({
+                  value: plan.plan_code,
+                  title: planTitle(plan),
+                  testID: `data-plan-${index}`,
+                }))}
+                isChecked={(code) => code === planCode}
+                onChoose={setPlanCode}
+                style={styles.planList}
+                choiceStyle={styles.planButton}
+                choiceTextStyle={styles.planText}
+              />
             </ScrollView>
           ) : (
             <Text style={styles.note}>No plans available</Text>

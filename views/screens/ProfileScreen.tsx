@@ -1,15 +1,15 @@
 import { type Href,useRouter } from 'expo-router';
-import { type ComponentProps, useCallback } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '@/core/AppContext';
 import { formatBalance, toNumber } from '@/core/money';
-import { capitalizeWords, firstNonEmpty, textOf } from '@/core/predicates';
+import { capitalizeWords, firstNonEmpty, initialOf, textOf } from '@/core/predicates';
 import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { confirmAction } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
-import { useScreenRefresh } from '@/views/useScreenRefresh';
+import { useBalanceRefresh } from '@/views/useScreenRefresh';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -50,15 +50,15 @@ export default function ProfileScreen() {
   const c = useColors();
   const styles = useStyles();
   const router = useRouter();
-  const { userData, walletBalance, fetchWalletBalance, logout } = useAppContext();
-  // The balance shown here loads again when the tab is back in view or the app back in the foreground.
-  useScreenRefresh(useCallback(() => void fetchWalletBalance({ quiet: true }), [fetchWalletBalance]));
+  const { userData, walletBalance, logout } = useAppContext();
+  // The balance shown here follows the service while the tab is shown.
+  useBalanceRefresh();
 
   const fullName = textOf(userData?.fullName);
   const firstName = textOf(userData?.firstName);
   const lastName = textOf(userData?.lastName);
 
-  const avatarLetter = (firstNonEmpty(fullName, firstName) ?? 'U').charAt(0).toUpperCase();
+  const avatarLetter = initialOf(firstNonEmpty(fullName, firstName) ?? '');
   const nameLine = firstNonEmpty(fullName, `${firstName} ${lastName}`.trim()) ?? 'User';
   const email = firstNonEmpty(textOf(userData?.email)) ?? 'No email';
   const role = capitalizeWords(firstNonEmpty(textOf(userData?.role)) ?? 'user');

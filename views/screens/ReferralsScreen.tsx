@@ -7,8 +7,8 @@ import { copyText } from '@/core/clipboard';
 import { logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { referralIdOf } from '@/core/ids';
-import { formatMoney } from '@/core/money';
-import { firstNonEmpty, textOf } from '@/core/predicates';
+import { formatPercent, formatTotal } from '@/core/money';
+import { firstNonEmpty, initialOf, textOf } from '@/core/predicates';
 import {
   commissionsOf,
   referralRateOf,
@@ -149,7 +149,7 @@ export default function ReferralsScreen() {
         <View style={[styles.statCard, styles.statEarned]}>
           <Ionicons name="cash-outline" size={22} color={c.success} />
           <Text testID="referrals-total" style={[styles.statValue, { color: c.success }]} numberOfLines={1}>
-            {formatMoney(totalEarned, 'max3')}
+            {formatTotal(totalEarned)}
           </Text>
           <Text style={styles.statLabel}>Total Earned</Text>
         </View>
@@ -165,7 +165,7 @@ export default function ReferralsScreen() {
       {rate !== undefined ? (
         <View testID="referrals-rate" style={styles.rateRow}>
           <Ionicons name="information-circle-outline" size={18} color={c.success} />
-          <Text style={styles.rateText}>{`You earn ${rate}% of every purchase your friends make.`}</Text>
+          <Text style={styles.rateText}>{`You earn ${formatPercent(rate)} of every purchase your friends make.`}</Text>
         </View>
       ) : null}
 
@@ -227,7 +227,7 @@ export default function ReferralsScreen() {
         ) : (
           referredUsers.map((user, index) => {
             const name = firstNonEmpty(textOf(user.fullName)) ?? 'User';
-            const letter = (firstNonEmpty(textOf(user.fullName)) ?? 'U').charAt(0).toUpperCase();
+            const letter = initialOf(textOf(user.fullName));
             return (
               <View
                 // The service sends no stable key for a referred user.

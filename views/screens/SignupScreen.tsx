@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
-import { signedInRecord } from '@/core/records';
+import { referralCodeOfLink, signedInRecord } from '@/core/records';
 import { spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { AuthPage } from '@/views/AuthPage';
@@ -44,7 +44,7 @@ export default function SignupScreen() {
   const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
   const [form, setForm] = useState<SignupForm>(() => ({
     ...EMPTY_FORM,
-    referralCode: (Array.isArray(ref) ? ref[0] : ref) ?? '',
+    referralCode: referralCodeOfLink(ref),
   }));
   const { busy: loading, guard } = useBusyGuard();
 
