@@ -42,11 +42,12 @@ export const PENDING_MESSAGE = "Your order is being processed. We'll let you kno
  * The "Processing ⏳" text of an order taken but not yet delivered, naming it so the customer can
  * find it again: "₦500 · Ref KRV-123" (the answer's amount, else the one asked for).
  */
-export function pendingMessage(asked: number, body: unknown): string {
+export function pendingMessage(body: unknown, asked?: number): string {
   const result = purchaseResult(body);
   const amount = answerText(result.amount) !== undefined ? readAmount(result.amount) : asked;
   const reference = referenceOf(result);
-  return `${PENDING_MESSAGE}\n${formatMoney(amount)}${reference ? ` · Ref ${reference}` : ''}`;
+  const names = [amount !== undefined ? formatMoney(amount) : '', reference ? `Ref ${reference}` : ''].filter((part) => part !== '');
+  return names.length > 0 ? `${PENDING_MESSAGE}\n${names.join(' · ')}` : PENDING_MESSAGE;
 }
 
 /**

@@ -6,8 +6,8 @@ import { userIdOf } from '@/core/ids';
 import { forgetPendingPurchase, readPendingPurchase } from '@/core/pendingPurchase';
 import {
   isPendingPurchase,
-  PENDING_MESSAGE,
   PENDING_TITLE,
+  pendingMessage,
   pinLines,
   pinsOf,
   purchaseMessage,
@@ -34,7 +34,7 @@ export async function reportUnansweredPurchase(userId: string, onPlaced: () => v
     const lookup = await findPurchase(kept.key);
     if (lookup.found === true) {
       await forgetPendingPurchase(kept.key);
-      if (isPendingPurchase(lookup.status, lookup.body)) showAlert(PENDING_TITLE, PENDING_MESSAGE);
+      if (isPendingPurchase(lookup.status, lookup.body)) showAlert(PENDING_TITLE, pendingMessage(lookup.body));
       else showAlert('Success ✅', successText(kept.summary, lookup.body));
       onPlaced();
     } else if (lookup.found === 'failed') {

@@ -58,7 +58,7 @@ export async function findPurchase(key: string): Promise<Lookup> {
 
 /** A taken order: "Processing ⏳" while the service still waits for its delivery, else the screen's success. */
 function reportPlaced(order: Order, status: number, body: unknown): void {
-  if (isPendingPurchase(status, body)) showAlert(PENDING_TITLE, pendingMessage(order.amount, body));
+  if (isPendingPurchase(status, body)) showAlert(PENDING_TITLE, pendingMessage(body, order.amount));
   else order.onSuccess(body);
   order.onPlaced();
 }

@@ -51,7 +51,12 @@ describe('pendingMessage', () => {
     { name: 'no "Ref" without a reference', body: { status: 'pending' }, expected: '₦500' },
     { name: 'an amount sent as grouped text', body: { amount: '3,800', transactionId: 'x1' }, expected: '₦3,800 · Ref x1' },
   ])('names $name', ({ body, expected }) => {
-    expect(pendingMessage(500, body)).toBe(`${waiting}\n${expected}`);
+    expect(pendingMessage(body, 500)).toBe(`${waiting}\n${expected}`);
+  });
+
+  it('names only what it knows', () => {
+    expect(pendingMessage({ data: { reference: 'KRV-9' } })).toBe(`${waiting}\nRef KRV-9`);
+    expect(pendingMessage({ status: 'pending' })).toBe(waiting);
   });
 });
 
