@@ -10,8 +10,6 @@ type Props = {
   /** Route name to header title; `index` is the section's own screen and has no header. */
   titles: Record<string, string>;
   onBack: () => void;
-  /** A press on this section's tab always shows the section's own first screen. */
-  resetOnTabPress?: boolean;
 };
 
 type StackNavigation = {
@@ -37,21 +35,25 @@ function BackButton({ onBack }: { onBack: () => void }) {
   );
 }
 
-/** A tab's inner stack: one header look, each section keeping its own back rule. */
-export function SectionStack({ titles, onBack, resetOnTabPress = false }: Props) {
+/**
+ * A tab's inner stack: one header look, each section keeping its own back rule. A press on the
+ * section's tab always shows the section's own first screen.
+ */
+export function SectionStack({ titles, onBack }: Props) {
   const c = useColors();
   // This layout is the tab's screen, so its navigation is the tab's; each stack screen's is the stack's.
   const tab = useNavigation() as unknown as TabNavigation;
   const stack = useRef<StackNavigation | null>(null);
 
-  useEffect(() => {
-    if (!resetOnTabPress) return undefined;
-    return tab.addListener('tabPress', () => {
-      const routes = stack.current?.getState().routes;
-      if (!routes || (routes.length === 1 && routes[0].name === 'index')) return;
-      stack.current?.reset({ index: 0, routes: [{ name: 'index' }] });
-    });
-  }, [tab, resetOnTabPress]);
+  useEffect(
+    () =>
+      tab.addListener('tabPress', () => {
+        const routes = stack.current?.getState().routes;
+        if (!routes || (routes.length === 1 && routes[0].name === 'index')) return;
+        stack.current?.reset({ index: 0, routes: [{ name: 'index' }] });
+      }),
+    [tab],
+  );
 
   return (
     <Stack

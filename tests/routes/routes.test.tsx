@@ -202,19 +202,21 @@ describe('signed-in users and the sign-in routes', () => {
 });
 
 describe('tabs that return to their first screen', () => {
-  it.each<{ name: string; from: string; service: Href }>([
-    { name: 'a service opened from the home tab', from: '/', service: '/(tabs)/services/airtime' },
-    { name: 'a service opened from the catalogue', from: '/services', service: '/(tabs)/services/data' },
-  ])('the Services tab shows "All Services" after $name', async ({ from, service }) => {
+  it.each<{ name: string; from: string; child: Href; tab: RegExp; root: string; path: string }>([
+    { name: 'a service opened from the home tab', from: '/', child: '/(tabs)/services/airtime', tab: /Services/, root: 'Services page', path: '/services' },
+    { name: 'a service opened from the catalogue', from: '/services', child: '/(tabs)/services/data', tab: /Services/, root: 'Services page', path: '/services' },
+    { name: 'Refer & Earn opened from the home tab', from: '/', child: '/(tabs)/profile/referrals', tab: /Profile/, root: 'Profile page', path: '/profile' },
+    { name: 'Change Password opened from the profile tab', from: '/profile', child: '/(tabs)/profile/change-password', tab: /Profile/, root: 'Profile page', path: '/profile' },
+  ])('the tab shows its first screen after $name', async ({ from, child, tab, root, path }) => {
     await startSignedIn(from);
-    await act(() => router.push(service));
+    await act(() => router.push(child));
     await act(() => router.navigate('/(tabs)/history'));
     expect(await screen.findByText('History page')).toBeOnTheScreen();
 
-    await user.press(screen.getByRole(tabRole, { name: /Services/ }));
+    await user.press(screen.getByRole(tabRole, { name: tab }));
 
-    expect(await screen.findByText('Services page')).toBeOnTheScreen();
-    expect(app).toHavePathname('/services');
+    expect(await screen.findByText(root)).toBeOnTheScreen();
+    expect(app).toHavePathname(path);
   });
 
   it('the profile stack keeps one profile screen however often it is left and re-entered', async () => {

@@ -17,5 +17,5 @@ function handleBack() {
 }
 
 export default function ServicesLayout() {
-  return <SectionStack titles={TITLES} onBack={handleBack} resetOnTabPress />;
+  return <SectionStack titles={TITLES} onBack={handleBack} />;
 }
