@@ -117,6 +117,10 @@ describe('profile, password and referrals in the browser', () => {
 
     await fillByLabel(page, 'Old Password', 'Wr0ngPassword!');
     await fillByLabel(page, 'New Password', newPassword);
+    await fillByLabel(page, 'Confirm New Password', `${newPassword}x`);
+    await button(page, 'Change Password').click();
+    await expectToast(page, 'Passwords do not match');
+    await fillByLabel(page, 'Confirm New Password', newPassword);
     await button(page, 'Change Password').click();
     await expectToast(page, 'Old password is incorrect');
     assert.equal(await field(page, 'Old Password').inputValue(), 'Wr0ngPassword!');
@@ -127,6 +131,7 @@ describe('profile, password and referrals in the browser', () => {
     await expectToast(page, 'Password changed successfully');
     await expectField('Old Password', '');
     await expectField('New Password', '');
+    await expectField('Confirm New Password', '');
   });
 
   it('asks for a reset link', async () => {

@@ -394,6 +394,24 @@ describe('ChangePasswordScreen', () => {
   it.each([
     { name: 'only the old password', fields: { 'Old Password': 'old' }, mode: 'change', toast: 'Please fill in all fields' },
     { name: 'only the new password', fields: { 'New Password': 'new' }, mode: 'change', toast: 'Please fill in all fields' },
+    {
+      name: 'no confirmation',
+      fields: { 'Old Password': 'old-pass', 'New Password': 'new-pass' },
+      mode: 'change',
+      toast: 'Please fill in all fields',
+    },
+    {
+      name: 'a confirmation that differs',
+      fields: { 'Old Password': 'old-pass', 'New Password': 'new-pass', 'Confirm New Password': 'new-past' },
+      mode: 'change',
+      toast: 'Passwords do not match',
+    },
+    {
+      name: 'the old password as the new one',
+      fields: { 'Old Password': 'same-pass', 'New Password': 'same-pass', 'Confirm New Password': 'same-pass' },
+      mode: 'change',
+      toast: 'Choose a password you have not used here before',
+    },
     { name: 'no e-mail', fields: {}, mode: 'reset', toast: 'Please enter your email' },
   ] as const)('refuses $name and sends nothing', async ({ fields, mode, toast }) => {
     const put = jest.spyOn(http, 'put');
@@ -409,11 +427,12 @@ describe('ChangePasswordScreen', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
-  it('changes the password with the two values as typed and clears both', async () => {
+  it('changes the password with the two values as typed and clears all three', async () => {
     const put = jest.spyOn(http, 'put').mockResolvedValue(ok(''));
     await renderPassword();
     await user.type(screen.getByLabelText('Old Password'), ' old ');
     await user.type(screen.getByLabelText('New Password'), '   ');
+    await user.type(screen.getByLabelText('Confirm New Password'), '   ');
 
     await user.press(screen.getByRole('button', { name: 'Change Password' }));
 
@@ -421,7 +440,7 @@ describe('ChangePasswordScreen', () => {
       expect(toastShow).toHaveBeenCalledWith({ type: 'success', text1: 'Password changed successfully' }),
     );
     expect(put.mock.calls[0]).toEqual([`${API}/security/change-password`, { oldPassword: ' old ', newPassword: '   ' }]);
-    expect([valueOf('password-old'), valueOf('password-new')]).toEqual(['', '']);
+    expect([valueOf('password-old'), valueOf('password-new'), valueOf('password-confirm')]).toEqual(['', '', '']);
   });
 
   it('asks for a reset link with the e-mail as typed and clears it', async () => {
@@ -451,6 +470,7 @@ describe('ChangePasswordScreen', () => {
     if (mode === 'change') {
       await user.type(screen.getByLabelText('Old Password'), 'old-pass');
       await user.type(screen.getByLabelText('New Password'), 'new-pass');
+      await user.type(screen.getByLabelText('Confirm New Password'), 'new-pass');
       await user.press(screen.getByRole('button', { name: 'Change Password' }));
     } else {
       await switchTo('Reset Password');
@@ -486,6 +506,7 @@ describe('ChangePasswordScreen', () => {
     await renderPassword();
     await user.type(screen.getByLabelText('Old Password'), 'old-pass');
     await user.type(screen.getByLabelText('New Password'), 'new-pass');
+    await user.type(screen.getByLabelText('Confirm New Password'), 'new-pass');
     await user.press(screen.getByRole('button', { name: 'Change Password' }));
 
     await switchTo('Reset Password');

@@ -13,6 +13,8 @@ import { useBusyGuard } from '@/views/useBusyGuard';
 
 type Mode = 'change' | 'reset';
 
+export const REUSED_PASSWORD = 'Choose a password you have not used here before';
+
 const MODES: { mode: Mode; label: string }[] = [
   { mode: 'change', label: 'Change Password' },
   { mode: 'reset', label: 'Reset Password' },
@@ -23,13 +25,23 @@ export default function ChangePasswordScreen() {
   const [mode, setMode] = useState<Mode>('change');
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
   const [email, setEmail] = useState('');
   const { busy, guard } = useBusyGuard();
 
   const handleChangePassword = () =>
     guard(async () => {
-      if (oldPassword === '' || newPassword === '') {
+      if (oldPassword === '' || newPassword === '' || confirmPassword === '') {
         showToast('error', 'Please fill in all fields');
+        return;
+      }
+      // One typo in a password nobody sees would lock the customer out until a reset.
+      if (newPassword !== confirmPassword) {
+        showToast('error', 'Passwords do not match');
+        return;
+      }
+      if (newPassword === oldPassword) {
+        showToast('error', REUSED_PASSWORD);
         return;
       }
       try {
@@ -37,6 +49,7 @@ export default function ChangePasswordScreen() {
         showToast('success', 'Password changed successfully');
         setOldPassword('');
         setNewPassword('');
+        setConfirmPassword('');
       } catch (error) {
         showToast('error', serviceMessage(error, 'Failed to change password'));
       }
@@ -101,6 +114,17 @@ export default function ChangePasswordScreen() {
               icon="lock-open-outline"
               autoComplete="new-password"
               revealName="new password"
+              required
+            />
+            <PasswordInput
+              testID="password-confirm"
+              label="Confirm New Password"
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+              placeholder="Confirm new password"
+              icon="lock-open-outline"
+              autoComplete="new-password"
+              revealName="new password again"
               required
             />
             <Button
