@@ -53,7 +53,7 @@ const rows: Row[] = [
     name: 'password change',
     screen: <ChangePasswordScreen />,
     method: 'put',
-    fields: { 'Old Password': 'old-pass1', 'New Password': 'new-pass1' },
+    fields: { 'Old Password': 'old-pass1', 'New Password': 'new-pass1', 'Confirm New Password': 'new-pass1' },
     submit: 'password-change-submit',
   },
   {
