@@ -1,5 +1,6 @@
 import { pdfDocument, PdfPage, rgbOf, wrapText } from '@/core/pdf';
-import { qrMatrix, RECEIPT_TITLE, type ReceiptCardView, toneColour } from '@/core/receipt';
+import { qrMatrix } from '@/core/qr';
+import { RECEIPT_TITLE, type ReceiptCardView, toneColour } from '@/core/receipt';
 import { type Palette } from '@/core/theme';
 
 // The logo's strokes and dot on its 512-unit square (assets/images/logo.svg).

@@ -1,7 +1,8 @@
 // Shared helpers of the browser suite. e2e/run.ts sets the environment:
 // E2E_APP_URL (the served web export), E2E_API_URL (the service's base, ending in /api),
 // E2E_WEBHOOK_SECRET (the secret the service was started with), E2E_OUTBOX_DIR (the folder the
-// service writes its mails to) and CHROMIUM_PATH.
+// service writes its mails to), E2E_DATABASE_PATH (the service's database, for the support desk's script)
+// and CHROMIUM_PATH.
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,9 +16,10 @@ const settings = {
   E2E_API_URL: () => process.env.E2E_API_URL,
   E2E_WEBHOOK_SECRET: () => process.env.E2E_WEBHOOK_SECRET,
   E2E_OUTBOX_DIR: () => process.env.E2E_OUTBOX_DIR,
+  E2E_DATABASE_PATH: () => process.env.E2E_DATABASE_PATH,
 };
 
-function required(name: keyof typeof settings): string {
+export function required(name: keyof typeof settings): string {
   const value = settings[name]();
   if (!value) throw new Error(`${name} is not set: run the browser suite through npm run test:e2e`);
   return value;

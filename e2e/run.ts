@@ -210,6 +210,8 @@ async function main(): Promise<number> {
     E2E_UPSTREAM_HOLD_MS: upstreamHoldMs,
     // The service writes its mails beside its database.
     E2E_OUTBOX_DIR: join(tempDir, 'outbox'),
+    // The support desk's script works on the service's own database.
+    E2E_DATABASE_PATH: join(tempDir, 'koravo.sqlite'),
     CHROMIUM_PATH: chromium,
   });
 }

@@ -4,7 +4,8 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
-import { RECEIPT_TITLE, type ReceiptCardView, receiptHtml } from '@/core/receipt';
+import { RECEIPT_TITLE, type ReceiptCardView } from '@/core/receipt';
+import { receiptHtml } from '@/core/receiptHtml';
 import { palettes } from '@/core/theme';
 import { ReceiptCard } from '@/views/ReceiptCard';
 

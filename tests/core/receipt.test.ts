@@ -5,7 +5,9 @@ import { inflateSync } from 'node:zlib';
 
 import { pdfDocument, PdfPage, winAnsi, wrapText } from '@/core/pdf';
 import { crc32, withPngText } from '@/core/png';
-import { escapeHtml, qrMatrix, readVerifiedReceipt, receiptCard, receiptHtml, receiptStatus } from '@/core/receipt';
+import { qrMatrix } from '@/core/qr';
+import { readVerifiedReceipt, receiptCard, receiptStatus } from '@/core/receipt';
+import { escapeHtml, receiptHtml } from '@/core/receiptHtml';
 import { receiptPdf } from '@/core/receiptPdf';
 import { messageProblem, messageToSend, orderSupportGreeting, readReports } from '@/core/reports';
 import { palettes } from '@/core/theme';
