@@ -117,6 +117,10 @@ describe('purchases when the service is down, failing or slow', () => {
     }
     assert.equal(await serviceBalance(), funded);
     assert.equal(await serviceOrders(), 0);
+
+    // The unanswered purchase was kept on the device: the next start asks the service and tells the outcome.
+    await openApp(page, '/services/airtime');
+    assert.match(await dialogText('Purchase not completed'), /Nothing was charged for this purchase\./);
   });
 
   it('with the purchase answered 500 after a while, shows busy, ignores a second tap, then finds nothing was charged', async () => {
