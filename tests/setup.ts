@@ -69,3 +69,7 @@ beforeEach(async () => {
   deviceFile.__files.clear();
   await forgetLastKnown();
 });
+
+// The app draws its own notices (views/ToastHost.tsx), which take the toast kit's `show` and `<Toast />` shape;
+// tests written against the kit get the app's host in its place.
+jest.mock('react-native-toast-message', () => ({ __esModule: true, default: jest.requireActual('@/views/ToastHost').ToastHost }));

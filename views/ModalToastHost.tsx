@@ -1,11 +1,7 @@
-import Toast from 'react-native-toast-message';
+import { useNoticesDrawnHere } from '@/views/sheetLayers';
+import { ToastLayer } from '@/views/ToastLayer';
 
-import { toastConfig } from '@/views/ToastCard';
-
-/**
- * A native Modal is a window of its own above the app's toast host, so each sheet draws its own
- * host while it is open; the newest host shows the notices until it closes.
- */
-export function ModalToastHost() {
-  return <Toast config={toastConfig} />;
+/** The notices drawn inside a sheet, while it is the topmost window (phones; the web's root host is above all). */
+export function ModalToastHost({ layer }: { layer: number }) {
+  return useNoticesDrawnHere(layer) ? <ToastLayer /> : null;
 }

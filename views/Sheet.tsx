@@ -2,7 +2,11 @@ import { type ReactNode, useContext } from 'react';
 import { Modal, type ModalProps } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { AlertHost } from '@/views/AlertHost';
+import { currentDialog, dismissDialog } from '@/views/dialogQueue';
 import { ModalToastHost } from '@/views/ModalToastHost';
+import { NOTICES_IN_SHEETS } from '@/views/noticePlacement';
+import { topSheet, useSheetLayer } from '@/views/sheetLayers';
 
 type Props = Omit<ModalProps, 'transparent'> & {
   /** The dialog's name, read out when it opens: its visible title. */
@@ -11,14 +15,27 @@ type Props = Omit<ModalProps, 'transparent'> & {
 };
 
 /** A modal sheet or menu over a dimmed backdrop, announced as a named modal dialog. */
-export function Sheet({ label, children, ...rest }: Props) {
+export function Sheet({ label, children, onRequestClose, ...rest }: Props) {
+  const layer = useSheetLayer(rest.visible ?? true);
   // The web build's Modal passes unknown props to its dialog element; devices ignore them.
   const named = { 'aria-label': label } as Partial<ModalProps>;
+
+  // Android's back closes what is on top first: a dialog drawn over this sheet, then the sheet.
+  const handleRequestClose: ModalProps['onRequestClose'] = (event) => {
+    const dialog = currentDialog();
+    if (NOTICES_IN_SHEETS && dialog && topSheet() === layer) {
+      dismissDialog(dialog.id);
+      return;
+    }
+    onRequestClose?.(event);
+  };
+
   return (
-    <Modal transparent {...rest} {...named}>
+    <Modal transparent {...rest} onRequestClose={handleRequestClose} {...named}>
       {children}
-      {/* A modal draws above the app's toast host, so the sheet's own notices need a host inside it. */}
-      <ModalToastHost />
+      {/* A sheet is a window above the app's root, so dialogs and notices raised meanwhile are drawn in it. */}
+      <AlertHost layer={layer} />
+      <ModalToastHost layer={layer} />
     </Modal>
   );
 }

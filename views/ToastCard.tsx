@@ -1,5 +1,4 @@
 import { Text, View } from 'react-native';
-import type { ToastConfigParams } from 'react-native-toast-message';
 
 import { font, makeStyles, maxContentWidth, radius, spacing, useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
@@ -37,11 +36,6 @@ export function ToastCard({ kind, text1, text2 }: { kind: ToastKind; text1?: str
   );
 }
 
-/** The look of every notice, for each host that draws them. */
-export const toastConfig = {
-  success: ({ text1, text2 }: ToastConfigParams<unknown>) => <ToastCard kind="success" text1={text1} text2={text2} />,
-  error: ({ text1, text2 }: ToastConfigParams<unknown>) => <ToastCard kind="error" text1={text1} text2={text2} />,
-};
 
 const useStyles = makeStyles((c) => ({
   card: {

@@ -1,9 +1,11 @@
-import Toast from 'react-native-toast-message';
+import { useNoticesDrawnHere } from '@/views/sheetLayers';
+import { ToastLayer } from '@/views/ToastLayer';
+import { showNotice } from '@/views/toastQueue';
 
-import { toastConfig } from '@/views/ToastCard';
-
-export { ToastCard } from '@/views/ToastCard';
-
-export function ToastHost() {
-  return <Toast config={toastConfig} />;
+// While a sheet is open its own host (ModalToastHost) draws the notices: a sheet is a window above this one.
+function Host() {
+  return useNoticesDrawnHere() ? <ToastLayer /> : null;
 }
+
+/** The app's one toast host, and `ToastHost.show` the one way notices reach it. */
+export const ToastHost = Object.assign(Host, { show: showNotice });

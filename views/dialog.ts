@@ -1,15 +1,11 @@
-import { Alert } from 'react-native';
+import { type DialogRequest, dropConfirmations, pushDialog } from './dialogQueue';
 
-import type { DialogRequest } from './dialogQueue';
-
-export function showDialog({ title, message, buttons }: DialogRequest): void {
-  if (!buttons) {
-    Alert.alert(title, message);
-    return;
-  }
-  // Tapping outside (Android) dismisses like Cancel: nothing runs.
-  Alert.alert(title, message, buttons, { cancelable: true, onDismiss: () => {} });
+// The app draws its own dialogs on every platform (views/AlertHost.tsx): the platform's alert cannot be
+// closed from code, its text cannot be selected, and react-native-web's draws nothing.
+export function showDialog(request: DialogRequest): void {
+  pushDialog(request);
 }
 
-/** The platform's own alert cannot be closed from code; its buttons are made inert instead. */
-export function closeConfirmations(): void {}
+export function closeConfirmations(): void {
+  dropConfirmations();
+}

@@ -1,4 +1,4 @@
-// The in-app dialogs of the web build, shown one at a time in the order they were asked for.
+// The app's dialogs, shown one at a time in the order they were asked for.
 
 export type DialogButton = {
   text: string;

@@ -1,8 +1,7 @@
-import Toast from 'react-native-toast-message';
-
 import type { ToastKind } from './alerts';
+import { ToastHost } from './ToastHost';
 
-/** Hands a notice to the toast kit's host. */
+/** Hands a notice to the app's toast host. */
 export function postToast(kind: ToastKind, title: string, message?: string): void {
-  Toast.show(message === undefined ? { type: kind, text1: title } : { type: kind, text1: title, text2: message });
+  ToastHost.show(message === undefined ? { type: kind, text1: title } : { type: kind, text1: title, text2: message });
 }

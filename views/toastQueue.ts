@@ -2,19 +2,19 @@ import { useSyncExternalStore } from 'react';
 
 import type { ToastKind } from './alerts';
 
-/**
- * The web build's notices, for its one host (ToastHost.web.tsx): the newest notice replaces the one
- * shown. The toast kit the phones use weighed several times as much in the page's script.
- */
-export type ToastNotice = { id: number; kind: ToastKind; title: string; message?: string };
+/** The notices of every platform, for the app's toast hosts: the newest notice replaces the one shown. */
+export type ToastNotice = { id: number; kind: ToastKind; title: string; message?: string; at: number };
+
+/** A notice as screens ask for it: its kind, first line and optional second line. */
+export type ToastRequest = { type: ToastKind; text1: string; text2?: string };
 
 let latest: ToastNotice | null = null;
 let count = 0;
 const listeners = new Set<() => void>();
 
-export function pushToast(kind: ToastKind, title: string, message?: string): void {
+export function showNotice({ type, text1, text2 }: ToastRequest): void {
   count += 1;
-  latest = { id: count, kind, title, message };
+  latest = { id: count, kind: type, title: text1, message: text2, at: Date.now() };
   for (const listener of listeners) listener();
 }
 

@@ -3,8 +3,7 @@
  */
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Alert, type AlertButton, AppState, Share } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { AppState, Share } from 'react-native';
 
 import type { AppContextValue } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
@@ -15,12 +14,14 @@ import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
+import * as dialog from '@/views/dialog';
 import * as EmptyStateModule from '@/views/EmptyState';
 import { RefreshButton } from '@/views/RefreshButton';
 import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
 import HistoryScreen from '@/views/screens/HistoryScreen';
 import HomeScreen, { HOME_REFRESH_MS } from '@/views/screens/HomeScreen';
 import { shareMessage as webShareMessage } from '@/views/share.web';
+import { ToastHost as Toast } from '@/views/ToastHost';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
@@ -197,14 +198,14 @@ describe('HomeScreen', () => {
   });
 
   it('signs out only after "Proceed" in the Logout confirmation', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const showDialog = jest.spyOn(dialog, 'showDialog').mockImplementation(() => {});
     const context = contextWith({ id: 'u1' });
     await renderWith(HomeScreen, context);
     const confirmWith = async (choice: 'Cancel' | 'Proceed') => {
       await user.press(screen.getByLabelText('Account menu'));
       await user.press(within(screen.getByTestId('home-menu')).getByText('Logout'));
       expect(screen.queryByTestId('home-menu')).toBeNull();
-      const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+      const { title, message, buttons = [] } = showDialog.mock.calls.at(-1)![0];
       expect([title, message]).toEqual(['Logout', 'Are you sure you want to log out of your account?']);
       await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
     };

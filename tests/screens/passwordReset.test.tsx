@@ -1,5 +1,4 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import Toast from 'react-native-toast-message';
 
 import type { HttpResponse } from '@/core/http';
 import { ok, rejected } from '@/tests/httpFailure';
@@ -9,6 +8,7 @@ import { mockRouter, mockSearchParams } from '@/tests/support/router';
 import { renderScreen, stubScreenHttp } from '@/tests/support/screen';
 import ForgotPasswordScreen from '@/views/screens/ForgotPasswordScreen';
 import ResetPasswordScreen from '@/views/screens/ResetPasswordScreen';
+import { ToastHost as Toast } from '@/views/ToastHost';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 

@@ -1,6 +1,5 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton,View } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { View } from 'react-native';
 
 import { AppContextProvider, type AppContextValue, useAppContext } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
@@ -10,9 +9,11 @@ import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
+import * as dialog from '@/views/dialog';
 import ChangePasswordScreen from '@/views/screens/ChangePasswordScreen';
 import EditProfileScreen from '@/views/screens/EditProfileScreen';
 import ProfileScreen from '@/views/screens/ProfileScreen';
+import { ToastHost as Toast } from '@/views/ToastHost';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
@@ -116,12 +117,12 @@ describe('ProfileScreen', () => {
     { choice: 'Cancel', loggedOut: false },
     { choice: 'Proceed', loggedOut: true },
   ])('signs out only after the confirmation ($choice)', async ({ choice, loggedOut }) => {
-    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const showDialog = jest.spyOn(dialog, 'showDialog').mockImplementation(() => {});
     const context = await openProfile({ userData: { id: 'u1' } });
 
     await user.press(screen.getByRole('button', { name: 'Logout' }));
 
-    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
+    const { title, message, buttons = [] } = showDialog.mock.calls[0][0];
     expect([title, message]).toEqual(['Logout', 'Are you sure you want to log out of your account?']);
     expect(context.logout).not.toHaveBeenCalled();
     await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());

@@ -1,13 +1,13 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Share } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import { http, HttpError, type HttpResponse } from '@/core/http';
 import type { UserRecord } from '@/core/records';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, inContext } from '@/tests/support/context';
 import ReferralsScreen from '@/views/screens/ReferralsScreen';
+import { ToastHost as Toast } from '@/views/ToastHost';
 
 jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),

@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react-native';
 import type React from 'react';
-import Toast from 'react-native-toast-message';
 
 import { AppContextProvider } from '@/core/AppContext';
 import { http } from '@/core/http';
 import { ok } from '@/tests/httpFailure';
 import { mockSearchParams } from '@/tests/support/router';
+import { ToastHost as Toast } from '@/views/ToastHost';
 
 /**
  * Fresh mocks for a screen test under the real context: no route parameters, `post` spied for the test to

@@ -1,8 +1,8 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
-import Toast from 'react-native-toast-message';
 
+import { ToastHost as Toast } from '@/views/ToastHost';
 import { supportNumberForms, WhatsAppSupport } from '@/views/WhatsAppSupport';
 
 jest.mock('@/core/config', () => ({ ...jest.requireActual('@/core/config'), SUPPORT_PHONE: '2348012345678' }));

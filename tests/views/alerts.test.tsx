@@ -1,59 +1,58 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
+import { currentDialog, dismissDialog, resolveDialog } from '@/views/dialogQueue';
+import { ToastHost as Toast } from '@/views/ToastHost';
 
-describe('alerts on a device', () => {
-  let alertSpy: jest.SpyInstance;
-
-  beforeEach(() => {
-    alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+// The app's own dialogs on every platform: what is asked for waits in the queue its host draws.
+describe('alerts', () => {
+  afterEach(() => {
+    for (let dialog = currentDialog(); dialog; dialog = currentDialog()) dismissDialog(dialog.id);
   });
 
-  afterEach(() => alertSpy.mockRestore());
-
-  function lastButtons(): AlertButton[] {
-    return alertSpy.mock.calls.at(-1)[2];
+  function shown() {
+    const dialog = currentDialog();
+    expect(dialog).toBeDefined();
+    return dialog!;
   }
 
-  it('showAlert shows the title and message with the platform default button', () => {
+  it('showAlert shows the title and message with one plain button', () => {
     showAlert('Success ✅', '₦500 airtime sent to 08012345678');
 
-    expect(alertSpy).toHaveBeenCalledWith('Success ✅', '₦500 airtime sent to 08012345678');
+    expect(shown()).toMatchObject({ title: 'Success ✅', message: '₦500 airtime sent to 08012345678' });
+    expect(shown().buttons).toBeUndefined();
   });
 
   it('confirmAction offers "Cancel" in the cancelling style and then "Proceed"', () => {
     confirmAction('Confirm Purchase', 'Buy ₦500 airtime?\nPhone: 08012345678', jest.fn());
 
-    const [title, message, buttons, options] = alertSpy.mock.calls[0];
-    expect(title).toBe('Confirm Purchase');
-    expect(message).toBe('Buy ₦500 airtime?\nPhone: 08012345678');
-    expect(buttons.map((b: AlertButton) => [b.text, b.style])).toEqual([
+    const { title, message, buttons = [] } = shown();
+    expect([title, message]).toEqual(['Confirm Purchase', 'Buy ₦500 airtime?\nPhone: 08012345678']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Proceed', undefined],
     ]);
-    expect(options.cancelable).toBe(true);
   });
 
   it.each([
-    { name: 'Cancel', choose: () => lastButtons()[0].onPress?.(), runs: 0 },
-    { name: 'a tap outside', choose: () => alertSpy.mock.calls.at(-1)[3].onDismiss?.(), runs: 0 },
-    { name: 'Proceed', choose: () => lastButtons()[1].onPress?.(), runs: 1 },
-  ])('runs the operation only on "Proceed" ($name)', ({ choose, runs }) => {
+    { name: 'Cancel', choose: () => resolveDialog(shown().id, shown().buttons?.[0]), runs: 0 },
+    { name: 'a tap outside or the back action', choose: () => dismissDialog(shown().id), runs: 0 },
+    { name: 'Proceed', choose: () => resolveDialog(shown().id, shown().buttons?.[1]), runs: 1 },
+  ])('runs the operation only on "Proceed" ($name), and closes', ({ choose, runs }) => {
     const onProceed = jest.fn();
     confirmAction('Logout', 'Are you sure you want to log out of your account?', onProceed);
 
     expect(onProceed).not.toHaveBeenCalled();
     choose();
     expect(onProceed).toHaveBeenCalledTimes(runs);
+    expect(currentDialog()).toBeUndefined();
   });
 
   it('keeps a failing async operation from escaping unhandled', async () => {
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
     confirmAction('Confirm Purchase', 'Buy?', () => Promise.reject(new Error('boom')));
 
-    lastButtons()[1].onPress?.();
+    resolveDialog(shown().id, shown().buttons?.[1]);
     await Promise.resolve();
     await Promise.resolve();
 

@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
-import { AlertHost } from '@/views/AlertHost.web';
+import { AlertHost } from '@/views/AlertHost';
 import { confirmAction, showAlert } from '@/views/alerts';
 import { currentDialog, dismissDialog, resolveDialog } from '@/views/dialogQueue';
 
-// Drive the web build's dialog path: the alerts go to the in-app host instead of Alert.alert.
-jest.mock('@/views/dialog', () => jest.requireActual('@/views/dialog.web'));
 
 // The host fades each dialog in on animation frames. With real timers those frames land after a test's
 // last act(); fake ones run only when the user's own waits advance them, inside act().

@@ -5,7 +5,6 @@ import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@tes
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { AppState, Linking } from 'react-native';
-import Toast from 'react-native-toast-message';
 import { captureRef } from 'react-native-view-shot';
 
 import { http } from '@/core/http';
@@ -18,6 +17,7 @@ import { OrderDetailsSheet } from '@/views/OrderDetailsSheet';
 import { ReceiptCard } from '@/views/ReceiptCard';
 import HelpReportsScreen, { HELP_REFRESH_MS } from '@/views/screens/HelpReportsScreen';
 import VerifyReceiptScreen from '@/views/screens/VerifyReceiptScreen';
+import { ToastHost as Toast } from '@/views/ToastHost';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(async () => ({ uri: 'file:///tmp/receipt.pdf', numberOfPages: 1 })) }));

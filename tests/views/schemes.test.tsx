@@ -4,7 +4,7 @@ import { Text, useColorScheme } from 'react-native';
 import { makeStyles, palettes, type Scheme, useColors } from '@/core/theme';
 import { Button } from '@/views/Button';
 import { NetworkSelector } from '@/views/NetworkSelector';
-import { ToastCard } from '@/views/ToastHost';
+import { ToastCard } from '@/views/ToastCard';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
 

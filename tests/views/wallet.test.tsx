@@ -1,12 +1,12 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import Toast from 'react-native-toast-message';
 
 import { http, type HttpResponse } from '@/core/http';
 import type { UserRecord, WalletRecord } from '@/core/records';
 import { ok, rejected as failed } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import HomeScreen from '@/views/screens/HomeScreen';
+import { ToastHost as Toast } from '@/views/ToastHost';
 import { WalletCard } from '@/views/WalletCard';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);

@@ -1,4 +1,0 @@
-// The web build's one host already sits above every Modal layer.
-export function ModalToastHost() {
-  return null;
-}
