@@ -37,6 +37,9 @@ function sessionEndpoints(victim: TestUser): [string, Endpoint][] {
     ['data', buy(data(victim))],
     ['waec', buy(waec(victim))],
     ['neco', buy(neco(victim))],
+    // Reports name no user: another user's token finds none of the victim's (the service tests check that).
+    ['reports', read('/support/reports', false)],
+    ['report an order', { method: 'POST', path: '/support/reports', body: { orderId: 'any', reason: 'other', message: '' }, namesUser: false }],
     ['change password', { method: 'PUT', path: '/security/change-password', body: { oldPassword: victim.password, newPassword: 'taken-over-1' }, namesUser: false }],
   ];
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -25,6 +25,7 @@ import { Input } from '@/views/Input';
 import Ionicons from '@/views/Ionicons';
 import { useReceiptFiles } from '@/views/receiptFiles';
 import { useBusyGuard } from '@/views/useBusyGuard';
+import { useMounted } from '@/views/useMounted';
 import { openSupportChat } from '@/views/WhatsAppSupport';
 
 const REPORTS = API_CONFIG.ENDPOINTS.SUPPORT.REPORTS;
@@ -32,13 +33,7 @@ const REPORTS = API_CONFIG.ENDPOINTS.SUPPORT.REPORTS;
 /** The newest report of an order (open or not), as the service has it; undefined while unknown or none. */
 function useOrderReport(orderId: string) {
   const [known, setKnown] = useState<{ orderId: string; report: Report | undefined }>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const fetchReport = useCallback(() => {
     if (!orderId) return;
@@ -48,7 +43,7 @@ function useOrderReport(orderId: string) {
       },
       (err: unknown) => logFailure('Error fetching order reports:', err),
     );
-  }, [orderId]);
+  }, [orderId, mounted]);
 
   useEffect(fetchReport, [fetchReport]);
 

@@ -7,6 +7,7 @@ import { inflateSync } from 'node:zlib';
 
 import type { Browser, Download, Locator } from 'playwright-core';
 
+import { audit } from '../axe';
 import {
   api,
   APP_URL,
@@ -187,6 +188,7 @@ describe('receipts that prove themselves, and help on a failed order', () => {
       }
       assert.ok(!verified.includes('Ngozi'), 'the owner is named');
       await snap(visitor, 'verify-verified');
+      assert.deepEqual(await audit(visitor, 'verify-verified'), []);
 
       const last = code.at(-1) === 'Z' ? 'Y' : 'Z';
       await visitor.goto(`${APP_URL}/verify/${code.slice(0, -1)}${last}`);
@@ -199,6 +201,7 @@ describe('receipts that prove themselves, and help on a failed order', () => {
       assert.equal(await byTestId(visitor, 'verify-verified').count(), 0);
       assert.deepEqual(visitor.errors, []);
       await snap(visitor, 'verify-unverified');
+      assert.deepEqual(await audit(visitor, 'verify-unverified'), []);
     } finally {
       await context.close();
     }
@@ -209,6 +212,7 @@ describe('receipts that prove themselves, and help on a failed order', () => {
     await sheet.getByRole('button', { name: 'Report a problem' }).click();
     await sheet.getByRole('radio', { name: 'I was charged but did not receive it' }).click();
     await sheet.getByRole('textbox').fill('My airtime <b>never</b> came');
+    assert.deepEqual(await audit(page, 'report-form'), []);
     await sheet.getByRole('button', { name: 'Send Report' }).click();
     const reported = shown('order-details-reported');
     await reported.waitFor();
@@ -221,6 +225,7 @@ describe('receipts that prove themselves, and help on a failed order', () => {
     const card = shown(`report-${reference}`);
     await card.waitFor();
     assert.match(await card.innerText(), /My airtime <b>never<\/b> came/);
+    assert.deepEqual(await audit(page, 'help-reports'), []);
     assert.match(desk('list'), new RegExp(`${reference}\\s+open`));
     desk('reply', reference, 'We are sorry: your ₦700 was refunded at once.');
     await card.getByText('We are sorry: your ₦700 was refunded at once.').waitFor({ timeout: REPLY_WITHIN_MS });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
@@ -13,6 +13,7 @@ import { EmptyState } from '@/views/EmptyState';
 import { Input } from '@/views/Input';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { useBusyGuard } from '@/views/useBusyGuard';
+import { useMounted } from '@/views/useMounted';
 import { useScreenRefresh } from '@/views/useScreenRefresh';
 
 const REPORTS = API_CONFIG.ENDPOINTS.SUPPORT.REPORTS;
@@ -26,13 +27,7 @@ export default function HelpReportsScreen() {
   const [reports, setReports] = useState<Report[] | undefined>();
   const [failed, setFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const fetchReports = useCallback(
     () =>
@@ -48,7 +43,7 @@ export default function HelpReportsScreen() {
           if (mounted.current) setFailed(true);
         },
       ),
-    [],
+    [mounted],
   );
 
   useEffect(() => {

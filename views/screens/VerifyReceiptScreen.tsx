@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { Button } from '@/views/Button';
 import Ionicons from '@/views/Ionicons';
 import { MainLandmark } from '@/views/Landmarks';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
+import { useMounted } from '@/views/useMounted';
 
 const logo = require('@/assets/images/logo-mark.png');
 
@@ -34,13 +35,7 @@ export default function VerifyReceiptScreen() {
   const params = useLocalSearchParams<{ code?: string | string[] }>();
   const code = normaliseCode(Array.isArray(params.code) ? (params.code[0] ?? '') : (params.code ?? ''));
   const [outcome, setOutcome] = useState<{ code: string; outcome: Outcome }>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const fetchReceipt = useCallback(() => {
     const settle = (next: Outcome) => {
@@ -61,7 +56,7 @@ export default function VerifyReceiptScreen() {
         });
       },
     );
-  }, [code]);
+  }, [code, mounted]);
 
   useEffect(fetchReceipt, [fetchReceipt]);
 
