@@ -9,7 +9,8 @@ import type { AppContextValue } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
 import { setKnownUser } from '@/core/lastKnown';
 import type { Notice, UserRecord } from '@/core/records';
-import type { TransactionRecord } from '@/core/transactions';
+import { historyCounts } from '@/core/transactionFilter';
+import { normalizeTransaction, type TransactionRecord } from '@/core/transactions';
 import { ok, rejected } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
@@ -497,6 +498,19 @@ describe('HistoryScreen', () => {
       expect(shownIds()[0]).toBe('Wallet Funding');
       await user.type(screen.getByPlaceholderText('Search orders by ID, network, amount...'), '19,650');
       expect(shownIds()).toEqual(['Wallet Funding']);
+    });
+
+    it('a visit in a new page session with a whole history kept asks only for what is newer', async () => {
+      const files = (jest.requireMock('@/core/deviceFile') as { __files: Map<string, string> }).__files;
+      const orders = many.slice(0, 3).map(normalizeTransaction);
+      files.set('koravo_last_known', JSON.stringify({ userId: 'u1', history: { orders, counts: historyCounts(orders), complete: true } }));
+      setKnownUser('u1');
+      const newer = { _id: 'n0', type: 'debit', amount: 3800, TransactionType: 'WAEC Result Checker', createdAt: '2024-06-01T10:00:00Z' };
+      get.mockImplementation(async () => ok({ transactions: [newer], counts: { total: 4, credits: 1, debits: 3, refunds: 0 } }));
+      await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+      expect(await screen.findByText('All (4)')).toBeOnTheScreen();
+      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?after=p0`]);
+      expect(shownIds()).toEqual(['WAEC Result Checker', 'Data', 'Data', 'Data']);
     });
 
     it('asks for nothing more when the first answer says no older orders follow', async () => {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { isSessionRejection, logFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
-import type { KnownHistory } from '@/core/lastKnown';
+import { type KnownHistory, recall } from '@/core/lastKnown';
 import { reloadAnchor } from '@/core/orderStory';
 import { historyCounts, readHistoryCounts } from '@/core/transactionFilter';
 import {
@@ -90,10 +90,14 @@ export function useOrderHistory(userId: string | undefined) {
       const loaded = await load(userId, {
         quiet,
         keep: isWhole,
-        fetch: (show) => {
-          const whole = held.current?.complete ? held.current : undefined;
+        fetch: async (show) => {
+          // A whole history kept from an earlier visit counts as held: only what is newer is asked for.
+          const kept = held.current ? undefined : (await recall(userId))?.history;
+          const whole = [held.current, kept].find((h) => h?.complete === true);
           const anchor = whole && reloadAnchor(whole.orders);
-          return whole && anchor ? fetchNewer(address, whole, anchor) : fetchAll(address, show);
+          if (!whole || !anchor) return fetchAll(address, show);
+          if (whole === kept) show(whole);
+          return fetchNewer(address, whole, anchor);
         },
       });
       if (loaded) console.log('Processed Orders Count:', loaded.orders.length);
