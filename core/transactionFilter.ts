@@ -47,43 +47,54 @@ export function passesFilter(record: TransactionRecord, filter: HistoryFilter): 
   return true;
 }
 
-// Between the fields of one order's search text: nothing typed matches across two fields.
-const APART = '\u0000';
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
-// Built once per order and kept with it: each keystroke then costs one substring test per order.
-const searchTexts = new WeakMap<object, string>();
+// Amounts repeat across a long history, so each one's row text is made once.
+const shownAmounts = new Map<string, string>();
 
-/**
- * What the search looks in, lower-cased: the description, the order type, the reference, and the
- * amount both plain ("3800") and as the row shows it ("-₦3,800").
- */
-export function searchTextOf(record: NormalizedTransaction): string {
-  let text = searchTexts.get(record);
+/** The amount as the row shows it, sign included ("-₦3,800"); '' for an order without one. */
+function shownAmount(record: TransactionRecord): string {
+  const amount = record.amount;
+  if (amount === undefined || amount === null || amount === '') return '';
+  const key = `${showsAsCredit(record) ? '+' : '-'}${typeof amount === 'number' ? amount : textOf(amount)}`;
+  let text = shownAmounts.get(key);
   if (text === undefined) {
-    const amount = record.amount;
-    const plain = typeof amount === 'number' ? String(amount) : textOf(amount);
-    const sign = showsAsCredit(record) ? '+' : '-';
-    const shown = amount === undefined || amount === null || amount === '' ? '' : `${sign}${formatMoney(readAmount(amount), 'max3')}`;
-    text = [textOf(record.description), textOf(record.TransactionType), textOf(record.reference), plain, shown]
-      .join(APART)
-      .toLowerCase();
-    searchTexts.set(record, text);
+    text = `${key[0]}${formatMoney(readAmount(amount), 'max3')}`;
+    shownAmounts.set(key, text);
   }
   return text;
 }
 
-/** Fills the search texts of `records[from..to)` ahead of the first keystroke. */
-export function prepareSearch(records: readonly NormalizedTransaction[], from = 0, to = records.length): void {
-  for (let i = from; i < Math.min(to, records.length); i++) searchTextOf(records[i]);
+/**
+ * The search looks in the description, the order type, the reference, and the amount both plain
+ * ("3800") and as the row shows it ("-₦3,800"), ignoring case. A case-blind pattern tests the
+ * texts as held: long histories would pay for lower-cased copies of every order's texts in memory.
+ */
+export function orderMatcher(search: string): ((record: NormalizedTransaction) => boolean) | null {
+  if (search === '') return null;
+  const needle = search.toLowerCase();
+  const pattern = new RegExp(escapeRegExp(needle), 'i');
+  // Only a search with a digit can be found in an amount.
+  const inAmount = /\d/.test(needle);
+  // The description matches most often, so it is tried first.
+  return (record) =>
+    pattern.test(textOf(record.description)) ||
+    pattern.test(textOf(record.TransactionType)) ||
+    pattern.test(textOf(record.reference)) ||
+    (inAmount &&
+      ((typeof record.amount === 'number' ? String(record.amount) : textOf(record.amount)).toLowerCase().includes(needle) ||
+        shownAmount(record).includes(needle)));
 }
 
 export function filterOrders(records: readonly NormalizedTransaction[], filter: HistoryFilter, search: string): NormalizedTransaction[] {
-  const needle = search.toLowerCase();
-  if (filter === 'all' && needle === '') return records as NormalizedTransaction[];
+  const matches = orderMatcher(search);
+  if (filter === 'all' && !matches) return records as NormalizedTransaction[];
   const out: NormalizedTransaction[] = [];
   for (const record of records) {
     if (!passesFilter(record, filter)) continue;
-    if (needle !== '' && !searchTextOf(record).includes(needle)) continue;
+    if (matches && !matches(record)) continue;
     out.push(record);
   }
   return out;

@@ -9,7 +9,7 @@ import type { KnownHistory } from '@/core/lastKnown';
 import { UNKNOWN_AMOUNT } from '@/core/money';
 import { isPending } from '@/core/orderStory';
 import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/core/theme';
-import { filterOrders, type HistoryCounts, type HistoryFilter, prepareSearch } from '@/core/transactionFilter';
+import { filterOrders, type HistoryCounts, type HistoryFilter } from '@/core/transactionFilter';
 import { latestCopy, loggableOrder, type NormalizedTransaction } from '@/core/transactions';
 import { EmptyState } from '@/views/EmptyState';
 import Ionicons from '@/views/Ionicons';
@@ -33,9 +33,6 @@ const PILLS: { filter: HistoryFilter; label: string; count: keyof HistoryCounts 
 ];
 
 const NO_HISTORY: KnownHistory = { orders: [], counts: { total: 0, credits: 0, debits: 0, refunds: 0 }, complete: true };
-
-/** Orders whose search text is built in one go, between chances for the screen to answer a tap. */
-const SEARCH_SLICE = 500;
 
 const keyOf = (_order: NormalizedTransaction, index: number) => String(index);
 
@@ -93,20 +90,6 @@ export default function HistoryScreen() {
   useScreenRefresh(reloadQuietly);
   usePendingReload(anyPending, reloadQuietly);
   useSettledToasts(orders);
-  // The search texts are built while nothing is typed, in short slices a tap can come between,
-  // so the first keystroke does not pay for them.
-  useEffect(() => {
-    if (!orders) return undefined;
-    let from = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const slice = () => {
-      prepareSearch(orders, from, from + SEARCH_SLICE);
-      from += SEARCH_SLICE;
-      timer = from < orders.length ? setTimeout(slice, 0) : undefined;
-    };
-    timer = setTimeout(slice, 0);
-    return () => clearTimeout(timer);
-  }, [orders]);
   useCloseOnBlur(useCallback(() => setSelectedOrder(null), []));
 
   const handleBack = () => {
