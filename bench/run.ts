@@ -183,6 +183,9 @@ async function historyPart(browser: Browser, s: Sites): Promise<void> {
     'History search "mtn", 10,000 / 100',
     'JS heap after history, 10,000 / 100',
     'Slow phone: history first row, 10,000 / 100',
+    'Slow phone: history every order in, 10,000 / 100',
+    'Slow phone: history counts right from the first row, 10,000 orders',
+    'Slow phone: history search, slowest keystroke with 10,000 orders',
     'Slow phone: home recent orders after balance, 10,000 orders',
   ];
   let made: HistoryUser[];
@@ -210,8 +213,20 @@ async function historyPart(browser: Browser, s: Sites): Promise<void> {
     log(`slow phone histories: ${SLOW_HISTORY_PAIRS} alternating pairs`);
     const h = await histories(browser, s.app.url, made[0], made[1], SLOW_HISTORY_PAIRS, SLOW_PHONE);
     rows.push(atMost(names[3], h.firstRowRatio, 1.2, describeHistory(h, 'firstRow', 'ms')));
+    const kb = (runs: typeof h.large) => (median(runs.map((run) => run.apiBytes)) / 1024).toFixed(0);
+    rows.push(
+      atMost(names[4], h.everyInRatio, 1.2, `${describeHistory(h, 'everyIn', 'ms')}; service answers ${kb(h.large)} / ${kb(h.small)} KB on the wire`),
+    );
+    const totals = h.large.map((run) => run.totalAtFirstRow);
+    const right = totals.every((text) => text.startsWith(`${made[1].count}Total`));
+    rows.push(mustHold(names[5], right, `total at the first row: ${totals.map((t) => JSON.stringify(t)).join(', ')}`));
+    const keys = h.large.map((run) => run.slowestKey);
+    rows.push(atMost(names[6], Math.max(...keys), 200, `ms, the worst of ${keys.length} runs typing "mtn": ${keys.map((k) => k.toFixed(0)).join(' ')}`, ' ms'));
   } catch (err) {
     rows.push(failed(names[3], '<= 1.2', err));
+    rows.push(failed(names[4], '<= 1.2', err));
+    rows.push(failed(names[5], 'yes', err));
+    rows.push(failed(names[6], '<= 200 ms', err));
   }
   try {
     const large = made[1];
@@ -222,7 +237,7 @@ async function historyPart(browser: Browser, s: Sites): Promise<void> {
     const gaps = runs.map((r) => Math.max(0, (r.also ?? NaN) - r.shown));
     rows.push(
       atMost(
-        names[4],
+        names[7],
         median(gaps),
         500,
         `ms from the balance to the newest order on the home tab; balance median ${medianOf(runs, 'shown').toFixed(0)} ms, runs ${gaps.map((g) => g.toFixed(0)).join(' ')}`,
@@ -230,7 +245,7 @@ async function historyPart(browser: Browser, s: Sites): Promise<void> {
       ),
     );
   } catch (err) {
-    rows.push(failed(names[4], '<= 500 ms', err));
+    rows.push(failed(names[7], '<= 500 ms', err));
   }
 }
 
