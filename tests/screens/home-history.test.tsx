@@ -500,17 +500,21 @@ describe('HistoryScreen', () => {
       expect(shownIds()).toEqual(['Wallet Funding']);
     });
 
-    it('a visit in a new page session with a whole history kept asks only for what is newer', async () => {
+    it('a visit in a new page session shows a whole history kept at once, then the service\'s answer', async () => {
       const files = (jest.requireMock('@/core/deviceFile') as { __files: Map<string, string> }).__files;
-      const orders = many.slice(0, 3).map(normalizeTransaction);
+      const orders = many.slice(1, 4).map(normalizeTransaction);
       files.set('koravo_last_known', JSON.stringify({ userId: 'u1', history: { orders, counts: historyCounts(orders), complete: true } }));
       setKnownUser('u1');
-      const newer = { _id: 'n0', type: 'debit', amount: 3800, TransactionType: 'WAEC Result Checker', createdAt: '2024-06-01T10:00:00Z' };
-      get.mockImplementation(async () => ok({ transactions: [newer], counts: { total: 4, credits: 1, debits: 3, refunds: 0 } }));
+      const answer = deferred<HttpResponse>();
+      get.mockImplementation(() => answer.promise);
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
-      expect(await screen.findByText('All (4)')).toBeOnTheScreen();
-      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?after=p0`]);
-      expect(shownIds()).toEqual(['WAEC Result Checker', 'Data', 'Data', 'Data']);
+      expect(await screen.findByText('All (3)')).toBeOnTheScreen();
+      expect(screen.queryByText('Loading orders history...')).toBeNull();
+
+      // Asked for in full: the kept copy has no exam PINs, and the service's has.
+      await act(async () => answer.resolve(ok({ transactions: many.slice(0, 4), nextBefore: null, counts: { total: 4, credits: 1, debits: 3, refunds: 0 } })));
+      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?limit=50`]);
+      expect(screen.getByText('All (4)')).toBeTruthy();
     });
 
     it('asks for nothing more when the first answer says no older orders follow', async () => {

@@ -91,13 +91,14 @@ export function useOrderHistory(userId: string | undefined) {
         quiet,
         keep: isWhole,
         fetch: async (show) => {
-          // A whole history kept from an earlier visit counts as held: only what is newer is asked for.
-          const kept = held.current ? undefined : (await recall(userId))?.history;
-          const whole = [held.current, kept].find((h) => h?.complete === true);
+          const whole = held.current?.complete ? held.current : undefined;
           const anchor = whole && reloadAnchor(whole.orders);
-          if (!whole || !anchor) return fetchAll(address, show);
-          if (whole === kept) show(whole);
-          return fetchNewer(address, whole, anchor);
+          if (whole && anchor) return fetchNewer(address, whole, anchor);
+          // A whole history kept from an earlier visit is shown meanwhile. It is asked for again all the
+          // same: the device keeps no exam PINs, and only the service's copy has them.
+          const kept = held.current ? undefined : (await recall(userId))?.history;
+          if (kept?.complete) show(kept);
+          return fetchAll(address, show);
         },
       });
       if (loaded) console.log('Processed Orders Count:', loaded.orders.length);
