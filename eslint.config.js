@@ -44,6 +44,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The diagnostic log goes through core/failures.ts, which prints in development builds only.
+    files: ['app/**', 'views/**', 'core/**'],
+    ignores: ['core/failures.ts', 'core/lastKnown.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Colours come from core/theme.ts (useColors, makeStyles), so both schemes stay complete.
     files: ['app/**', 'views/**', 'core/**'],
     ignores: ['core/theme.ts'],

@@ -86,7 +86,17 @@ export function describeFailure(err: unknown): string {
  * `scrub` removes what must not reach the log (a NIN the answer may echo).
  */
 export function logFailure(prefix: string, err: unknown, scrub: (text: string) => string = (text) => text): void {
+  if (!__DEV__) return;
   console.error(prefix, scrub(describeFailure(err)));
+}
+
+/**
+ * An informational line of the diagnostic log. Like every diagnostic line, it is printed in
+ * development builds only: release builds must not print user ids, accounts or orders.
+ */
+export function logInfo(...parts: unknown[]): void {
+  if (!__DEV__) return;
+  console.log(...parts);
 }
 
 /** A 401 means the session ended; the session-end handler deals with it, not the caller. */

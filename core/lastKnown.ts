@@ -48,7 +48,7 @@ function load(): Promise<void> {
       else if (memory.userId === value.userId) memory = { ...value, ...memory };
     })
     .catch((error: unknown) => {
-      console.error('Error reading last known values:', error instanceof Error ? error.message : String(error));
+      if (__DEV__) console.error('Error reading last known values:', error instanceof Error ? error.message : String(error));
     });
   return loaded;
 }
@@ -72,7 +72,7 @@ function persist(): void {
   writing = writing
     .then(() => (text === null ? removeText(KEY) : writeText(KEY, text)))
     .catch((error: unknown) => {
-      console.error('Error keeping last known values:', error instanceof Error ? error.message : String(error));
+      if (__DEV__) console.error('Error keeping last known values:', error instanceof Error ? error.message : String(error));
     });
 }
 

@@ -1,3 +1,4 @@
+import { logFailure, logInfo } from '@/core/failures';
 import {
   describeFailure,
   http,
@@ -335,5 +336,25 @@ describe('describeFailure', () => {
     { err: 'plain text', expected: 'plain text' },
   ])('describes $expected', ({ err, expected }) => {
     expect(describeFailure(err)).toBe(expected);
+  });
+});
+
+describe('the diagnostic log', () => {
+  const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
+  afterEach(() => {
+    (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    { build: 'a development', isDev: true, printed: 2 },
+    { build: 'a release', isDev: false, printed: 0 },
+  ])('prints $printed lines in $build build', ({ isDev, printed }) => {
+    (globalThis as { __DEV__?: boolean }).__DEV__ = isDev;
+    const info = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    logInfo('Creating virtual account for user:', 'u1');
+    logFailure('Error fetching wallet balance:', new Error('offline'));
+    expect(info.mock.calls.length + error.mock.calls.length).toBe(printed);
   });
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, Text, T
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '@/core/AppContext';
+import { logInfo } from '@/core/failures';
 import { userIdOf } from '@/core/ids';
 import type { KnownHistory } from '@/core/lastKnown';
 import { UNKNOWN_AMOUNT } from '@/core/money';
@@ -98,8 +99,8 @@ export default function HistoryScreen() {
   };
 
   const handleSelectOrder = useCallback((order: NormalizedTransaction) => {
-    console.log('=== SELECTED ORDER DETAILS ===');
-    console.log(JSON.stringify(loggableOrder(order), null, 2));
+    logInfo('=== SELECTED ORDER DETAILS ===');
+    logInfo(JSON.stringify(loggableOrder(order), null, 2));
     setSelectedOrder(order);
   }, []);
 

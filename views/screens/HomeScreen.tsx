@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '@/core/AppContext';
+import { logInfo } from '@/core/failures';
 import { userIdOf } from '@/core/ids';
 import { isPending } from '@/core/orderStory';
 import { firstNonEmpty, textOf } from '@/core/predicates';
@@ -104,8 +105,8 @@ export default function HomeScreen() {
 
 
   const handleSelectOrder = useCallback((order: TransactionRecord) => {
-    console.log('=== SELECTED RECENT ORDER DETAILS ===');
-    console.log(JSON.stringify(loggableOrder(order), null, 2));
+    logInfo('=== SELECTED RECENT ORDER DETAILS ===');
+    logInfo(JSON.stringify(loggableOrder(order), null, 2));
     setSelectedOrder(order);
   }, []);
 

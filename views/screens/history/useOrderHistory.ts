@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { isSessionRejection, logFailure } from '@/core/failures';
+import { isSessionRejection, logFailure, logInfo } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { type KnownHistory, recall } from '@/core/lastKnown';
 import { reloadAnchor } from '@/core/orderStory';
@@ -101,7 +101,7 @@ export function useOrderHistory(userId: string | undefined) {
           return fetchAll(address, show);
         },
       });
-      if (loaded) console.log('Processed Orders Count:', loaded.orders.length);
+      if (loaded) logInfo('Processed Orders Count:', loaded.orders.length);
     },
     [userId, load, fetchNewer, fetchAll],
   );

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { logFailure } from '@/core/failures';
+import { logFailure, logInfo } from '@/core/failures';
 import { http, pathSegment, serviceMessageOrError } from '@/core/http';
 import { createdAccountOf, type WalletRecord, withoutNin } from '@/core/records';
 import { showToast } from '@/views/alerts';
@@ -37,13 +37,13 @@ export function useVirtualAccountCreation({ userId, onCreated, reload }: Options
       showToast('error', 'User session not found');
       return;
     }
-    console.log('Creating virtual account for user:', userId);
+    logInfo('Creating virtual account for user:', userId);
     try {
       const { data } = await http.post(
         apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.CREATE_VIRTUAL}${pathSegment(userId)}`),
         { number },
       );
-      console.log('Virtual Account Created Response:', withoutNin(data, number));
+      logInfo('Virtual Account Created Response:', withoutNin(data, number));
       showToast('success', 'Virtual Account Created Successfully!');
       closeSheet();
       const created = createdAccountOf(data);
