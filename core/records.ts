@@ -82,6 +82,22 @@ export function accountNumberOf(details: WalletRecord | null | undefined): strin
   return textOf(details?.accountNumber);
 }
 
+export const NIN_LENGTH_LINE = 'Please enter a valid 11-digit NIN';
+export const NIN_SLIP_LINE = 'Enter the 11-digit NIN on your NIMC slip';
+
+/** What the NIN field keeps of what is typed or pasted: its digits, at most eleven. */
+export function ninDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 11);
+}
+
+/** Why a NIN entry cannot be sent, as the second line of "Validation Error"; null when it can. */
+export function ninProblem(nin: string): string | null {
+  if (!/^\d{11}$/.test(nin)) return NIN_LENGTH_LINE;
+  // Eleven times the same digit is a placeholder, never a number NIMC issues.
+  if (/^(\d)\1{10}$/.test(nin)) return NIN_SLIP_LINE;
+  return null;
+}
+
 /** A value as log text with every copy of the NIN replaced: creation answers may echo what was sent. */
 export function withoutNin(value: unknown, nin: string): string {
   let text: string;

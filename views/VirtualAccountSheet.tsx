@@ -46,8 +46,7 @@ export function VirtualAccountSheet({
             value={nin}
             onChangeText={onChangeNin}
             placeholder="Enter 11-digit NIN"
-            keyboardType="numeric"
-            maxLength={11}
+            keyboardType="number-pad"
             icon="card-outline"
             autoComplete="off"
           />

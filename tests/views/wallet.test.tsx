@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { http, type HttpResponse } from '@/core/http';
 import type { UserRecord, WalletRecord } from '@/core/records';
+import { sendWalletBalance } from '@/core/walletBalance';
 import { ok, rejected as failed } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
 import HomeScreen from '@/views/screens/HomeScreen';
@@ -120,6 +121,50 @@ describe('virtual account creation', () => {
     });
     expect(post).not.toHaveBeenCalled();
     expect(sheetShown()).toBe(true);
+  });
+
+  it.each([
+    { name: 'letters and signs', typed: '12a3-4 5', kept: '12345' },
+    { name: 'a NIN written in groups', typed: '1234 5678 901', kept: '12345678901' },
+    { name: 'more than eleven digits', typed: '1234567890123', kept: '12345678901' },
+  ])('keeps digits only from $name', async ({ typed, kept }) => {
+    await openCreationSheet();
+    await user.type(ninField(), typed);
+    expect(ninField().props.value).toBe(kept);
+  });
+
+  it.each(['00000000000', '11111111111', '99999999999'])('refuses %s, eleven times one digit, without a request', async (entry) => {
+    await openCreationSheet();
+    await user.type(ninField(), entry);
+    await user.press(screen.getByText('Create'));
+    expect(toast).toHaveBeenCalledWith({
+      type: 'error',
+      text1: 'Validation Error',
+      text2: 'Enter the 11-digit NIN on your NIMC slip',
+    });
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('shows the created account at once, and a balance call sent before the creation does not take it away', async () => {
+    post.mockResolvedValue(ok({ data: { accountNumber: '9988776655', bankName: 'Wema Bank' } }));
+    await openCreationSheet({ id: 'u-7' });
+    // A balance call on its way from before the account existed (the app's own refresh): it will name none.
+    let answerOld: (r: HttpResponse) => void = () => {};
+    get.mockReturnValueOnce(new Promise<HttpResponse>((resolve) => (answerOld = resolve)));
+    const old = sendWalletBalance('u-7');
+    get.mockResolvedValue(ok({ wallet: { balance: 0, accountNumber: '9988776655', bankName: 'Wema Bank' } }));
+    const before = get.mock.calls.length;
+
+    await user.type(ninField(), NIN);
+    await user.press(screen.getByText('Create'));
+    expect(await screen.findByText('9988776655')).toBeOnTheScreen();
+    // the reload after the creation asks anew instead of waiting for the call already on its way
+    await waitFor(() => expect(get.mock.calls.length).toBe(before + 1));
+
+    answerOld(ok({ wallet: { balance: 0 } }));
+    await old;
+    expect(screen.getByText('9988776655')).toBeOnTheScreen();
+    expect(screen.queryByText('Create Virtual Account')).toBeNull();
   });
 
   it('needs a user id', async () => {

@@ -1,29 +1,46 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, pathSegment } from '@/core/http';
-import type { WalletRecord } from '@/core/records';
-import { walletOf } from '@/core/records';
+import { accountNumberOf, type WalletRecord, walletOf } from '@/core/records';
 import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst } from '@/core/transactions';
 import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
-import { requestWalletBalance } from '@/core/walletBalance';
+import { requestWalletBalance, sendWalletBalance } from '@/core/walletBalance';
 
 /** The user's virtual account: `details` undefined until known, null when the user has none. */
 export function useAccountDetails(userId: string | undefined) {
   const { value, failed, load, replace } = useLastKnown('account', 'Error fetching account details:');
+  // Bumped when the account is learnt from its creation: loads begun before then answer for a user
+  // with no account yet, and the balance call in flight may be one of them.
+  const generation = useRef(0);
+  const freshOnly = useRef(false);
 
   const fetchAccountDetails = useCallback(async () => {
     if (!userId) return;
+    const started = generation.current;
     // Quiet always: the wallet card's placeholder follows the balance, not the account.
-    await load(userId, { quiet: true, fetch: async () => walletOf((await requestWalletBalance(userId)).data) });
+    await load(userId, {
+      quiet: true,
+      isCurrent: () => generation.current === started,
+      fetch: async () => {
+        const fresh = freshOnly.current;
+        const details = walletOf((await (fresh ? sendWalletBalance(userId) : requestWalletBalance(userId))).data);
+        if (fresh && accountNumberOf(details)) freshOnly.current = false;
+        return details;
+      },
+    });
   }, [userId, load]);
 
-  return {
-    details: value as WalletRecord | null | undefined,
-    failed,
-    fetchAccountDetails,
-    showAccount: replace as (details: WalletRecord) => void,
-  };
+  const showAccount = useCallback(
+    (details: WalletRecord | null) => {
+      generation.current += 1;
+      freshOnly.current = true;
+      if (details) replace(details);
+    },
+    [replace],
+  );
+
+  return { details: value as WalletRecord | null | undefined, failed, fetchAccountDetails, showAccount };
 }
 
 /** The newest few orders; null until a list is known (an empty list shown then would read as "no orders"). */

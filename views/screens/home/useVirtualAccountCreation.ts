@@ -3,14 +3,14 @@ import { useCallback, useState } from 'react';
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { logFailure, logInfo } from '@/core/failures';
 import { http, pathSegment, serviceMessageOrError } from '@/core/http';
-import { createdAccountOf, type WalletRecord, withoutNin } from '@/core/records';
+import { createdAccountOf, ninDigits, ninProblem, type WalletRecord, withoutNin } from '@/core/records';
 import { showToast } from '@/views/alerts';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
 type Options = {
   userId: string | undefined;
-  /** The account the service answered with, shown at once. */
-  onCreated: (details: WalletRecord) => void;
+  /** The account the service answered with, shown at once (null when the answer names none). */
+  onCreated: (details: WalletRecord | null) => void;
   /** Reloads the account details once it exists. */
   reload: () => Promise<void>;
 };
@@ -28,9 +28,9 @@ export function useVirtualAccountCreation({ userId, onCreated, reload }: Options
 
   const createAccount = async () => {
     const number = nin.trim();
-    // the trimmed text is what is sent, so it is what must have eleven characters
-    if (number.length !== 11) {
-      showToast('error', 'Validation Error', 'Please enter a valid 11-digit NIN');
+    const problem = ninProblem(number);
+    if (problem) {
+      showToast('error', 'Validation Error', problem);
       return;
     }
     if (!userId) {
@@ -46,8 +46,7 @@ export function useVirtualAccountCreation({ userId, onCreated, reload }: Options
       logInfo('Virtual Account Created Response:', withoutNin(data, number));
       showToast('success', 'Virtual Account Created Successfully!');
       closeSheet();
-      const created = createdAccountOf(data);
-      if (created) onCreated(created);
+      onCreated(createdAccountOf(data) ?? null);
       await reload();
     } catch (err) {
       logFailure('Error creating virtual account:', err, (text) => withoutNin(text, number));
@@ -60,7 +59,8 @@ export function useVirtualAccountCreation({ userId, onCreated, reload }: Options
     openSheet: () => setSheetOpen(true),
     closeSheet,
     nin,
-    setNin,
+    // The field keeps digits only, whatever the keyboard or a paste brings.
+    setNin: useCallback((text: string) => setNin(ninDigits(text)), []),
     creating,
     create: () => guard(() => createAccount()),
   };
