@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, pathSegment } from '@/core/http';
-import { accountNumberOf, type WalletRecord, walletOf } from '@/core/records';
+import { accountNumberOf, walletOf,type WalletRecord } from '@/core/records';
 import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst } from '@/core/transactions';
 import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
 import { requestWalletBalance, sendWalletBalance } from '@/core/walletBalance';
