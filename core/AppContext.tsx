@@ -34,6 +34,8 @@ export type AppContextValue = {
   fetchNotifications: () => Promise<void>;
   loginUser: (record: UserRecord) => Promise<void>;
   logout: () => Promise<void>;
+  /** A sign-out asked for by the user is under way (it may wait some seconds for the service). */
+  signingOut: boolean;
 };
 
 export const AppContext = createContext<AppContextValue | undefined>(undefined);
@@ -116,6 +118,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     onSessionExpiredRef.current = onSessionExpired;
   }, [onSessionExpired]);
   const signingOut = useRef(false);
+  const [signingOutShown, setSigningOutShown] = useState(false);
 
   /** `sent`: the balance request already on its way for the current record. */
   const loadWalletBalance = useCallback(
@@ -202,6 +205,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
 
   const logout = useCallback(async () => {
     signingOut.current = true;
+    setSigningOutShown(true);
     const token = sessionToken();
     try {
       if (token) {
@@ -218,6 +222,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
       await signOutHere(token);
     } finally {
       signingOut.current = false;
+      setSigningOutShown(false);
     }
   }, [signOutHere]);
 
@@ -273,8 +278,9 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
       fetchNotifications,
       loginUser,
       logout,
+      signingOut: signingOutShown,
     }),
-    [auth, walletBalance, walletLoading, walletFailed, notifications, fetchUserData, fetchWalletBalance, fetchNotifications, loginUser, logout],
+    [auth, walletBalance, walletLoading, walletFailed, notifications, fetchUserData, fetchWalletBalance, fetchNotifications, loginUser, logout, signingOutShown],
   );
 
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;

@@ -155,3 +155,16 @@ export function referralTextsOf(record: UserRecord): ReferralTexts {
   // The code goes in as it is: a phone code keeps its plus sign.
   return { code, link: `${SITE_ORIGIN}/signup?ref=${code}` };
 }
+
+/**
+ * The notices newest first by their `createdAt`. The service answers them newest first already; its
+ * order is kept for any notice without a readable date, and between notices of the same time.
+ */
+export function noticesNewestFirst(notices: readonly Notice[]): Notice[] {
+  const times = notices.map((notice) => Date.parse(textOf(notice.createdAt)));
+  if (times.some((time) => Number.isNaN(time))) return [...notices];
+  return notices
+    .map((notice, index) => ({ notice, index, time: times[index] }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map(({ notice }) => notice);
+}

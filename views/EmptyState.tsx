@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { Text, View } from 'react-native';
 
 import { font, makeStyles, spacing,useColors } from '@/core/theme';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 
 type Props = {
@@ -9,6 +10,8 @@ type Props = {
   title?: string;
   message?: string;
   testID?: string;
+  /** Under the screen's title by default; 3 inside a section of its own. */
+  level?: 2 | 3;
 };
 
 export function EmptyState({
@@ -16,6 +19,7 @@ export function EmptyState({
   title = 'Nothing here yet',
   message = '',
   testID = 'empty-state',
+  level = 2,
 }: Props) {
   const c = useColors();
   const styles = useStyles();
@@ -24,9 +28,9 @@ export function EmptyState({
       <View style={styles.disc}>
         <Ionicons testID={`${testID}-icon`} name={icon} size={40} color={c.inactive} />
       </View>
-      <Text testID={`${testID}-title`} style={styles.title} accessibilityRole="header">
+      <Heading level={level} testID={`${testID}-title`} style={styles.title}>
         {title}
-      </Text>
+      </Heading>
       {message !== '' ? (
         <Text testID={`${testID}-message`} style={styles.message}>
           {message}

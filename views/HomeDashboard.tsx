@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { serviceRoute, services } from '@/core/services';
 import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/core/theme';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 import { RefreshButton } from '@/views/RefreshButton';
 import { ServiceCard } from '@/views/ServiceCard';
@@ -28,9 +29,10 @@ export function HomeHeader({ greetingName, avatarLetter, onRefresh, refreshing, 
   return (
     <View style={styles.header}>
       <View style={styles.greetingBlock}>
-        <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
+        {/* The whole name, on a second line when it must: never cut. */}
+        <Heading level={1} testID="home-greeting" style={styles.greeting}>
           {`Welcome, ${greetingName} 👋`}
-        </Text>
+        </Heading>
         <Text style={styles.tagline}>Your premium services dashboard</Text>
       </View>
       <RefreshButton onRefresh={onRefresh} refreshing={refreshing} testID="home-refresh" />
@@ -123,9 +125,9 @@ function SectionTitle({ title, link, onLink }: { title: string; link?: string; o
   const styles = useStyles();
   return (
     <View style={styles.sectionRow}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Heading level={2} style={styles.sectionTitle}>
         {title}
-      </Text>
+      </Heading>
       {link ? (
         <Pressable accessibilityRole="link" onPress={onLink} style={styles.sectionLinkTarget}>
           <Text style={styles.sectionLink}>{link}</Text>

@@ -45,7 +45,10 @@ function SlidingToast() {
   const opacity = slide.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1] });
   return (
     <Animated.View
-      pointerEvents={shown ? 'box-none' : 'none'}
+      // A notice only informs: taps go through it to what it covers. Drawn over the top of the screen, it
+      // covers the home tab's avatar while "Welcome back!" shows, and a tap meant for the avatar (just
+      // after sign-in, or while the card slides in) must open the account menu, not land on the notice.
+      pointerEvents="none"
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       style={[styles.slot, { opacity, transform: [{ translateY }] }]}
     >

@@ -79,7 +79,8 @@ export function WalletCard({
               <Text style={styles.copyText}>Copy</Text>
             </View>
           </Pressable>
-          <Text testID={`${testID}-bank`} style={styles.bankLine} numberOfLines={1}>
+          {/* The customer checks this name before a transfer: it wraps rather than being cut. */}
+          <Text testID={`${testID}-bank`} style={styles.bankLine}>
             {`${textOf(accountDetails?.bankName) || 'Wema Bank'} • ${textOf(accountDetails?.accountName) || 'KORAVO Wallet'}`}
           </Text>
           <View style={styles.feeHighlight}>

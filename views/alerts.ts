@@ -29,6 +29,9 @@ export function showAlert(title: string, message: string, buttons?: AlertButton[
   showDialog(buttons ? { title, message, buttons: boundToScreen(buttons) } : { title, message });
 }
 
+/** On the sign-out control from "Proceed" until the device has signed out (the service may take seconds). */
+export const SIGNING_OUT = 'Signing out...';
+
 export function confirmAction(title: string, message: string, onProceed: () => unknown): void {
   showDialog({
     title,

@@ -12,7 +12,7 @@ import type { Notice, UserRecord } from '@/core/records';
 import { historyCounts } from '@/core/transactionFilter';
 import { normalizeTransaction, type TransactionRecord } from '@/core/transactions';
 import { ok, rejected } from '@/tests/httpFailure';
-import { contextWith, renderInContext } from '@/tests/support/context';
+import { contextWith, inContext, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
 import * as dialog from '@/views/dialog';
@@ -75,6 +75,7 @@ describe('HomeScreen', () => {
       menu: 'Chidi Okafor',
     },
     { name: 'neither', record: { id: 'u1', fullName: '' }, greeting: 'Welcome, User 👋', letter: 'U', menu: 'User Account' },
+    { name: 'an emoji first', record: { id: 'u1', firstName: '👩🏽‍💻 Ada' }, greeting: 'Welcome, 👩🏽‍💻 Ada 👋', letter: '👩🏽‍💻', menu: '👩🏽‍💻 Ada' },
   ])('names with $name', async ({ record, greeting, letter, menu }) => {
     await renderWith(HomeScreen, contextWith(record));
     expect(screen.getByTestId('home-greeting')).toHaveTextContent(greeting);
@@ -85,6 +86,60 @@ describe('HomeScreen', () => {
     expect(within(sheet).getByText(menu)).toBeTruthy();
     expect(within(sheet).getByText(letter)).toBeTruthy();
     await waitFor(() => expect(get).toHaveBeenCalledWith(RECENT_URL));
+  });
+
+  it('greets by the whole name: a level-one heading that wraps, its sections at level two', async () => {
+    const name = 'Chioma Nwachukwu-Okonkwo Adaeze';
+    await renderWith(HomeScreen, contextWith({ id: 'u1', fullName: name }));
+    const headings = screen.getAllByRole('header');
+    const levels = headings.map((heading) => [String(heading.props.children), heading.props['aria-level']]);
+    expect(levels).toEqual([
+      [`Welcome, ${name} 👋`, 1],
+      ['Services', 2],
+      ['Quick Actions', 2],
+      ['Recent Transactions', 2],
+      ['No transactions yet', 3],
+    ]);
+    expect(screen.getByTestId('home-greeting').props.numberOfLines).toBeUndefined();
+  });
+
+  it('opens every notice from the banner, each whole, newest first', async () => {
+    const long = 'Your Airtime order KRV-0001 of ₦500 to 08031232222 was delivered. '.repeat(3).trim();
+    const notices: Notice[] = [
+      { _id: 'n1', title: 'Welcome', message: 'Welcome to KORAVO', createdAt: '2024-03-01T09:00:00Z' },
+      { _id: 'n3', title: 'Airtime delivered', message: long, createdAt: '2024-03-03T09:00:00Z' },
+      { _id: 'n2', title: '', message: 'Maintenance tonight', createdAt: '2024-03-02T09:00:00Z' },
+    ];
+    await renderWith(HomeScreen, contextWith({ id: 'u1' }, { notifications: notices }));
+    // The banner shows the newest, cut to two lines.
+    expect(screen.getByTestId('home-notice')).toHaveTextContent(`Airtime delivered: ${long}`, { exact: false });
+    const banner = screen.getByRole('button', { name: /Airtime delivered/ });
+
+    await user.press(banner);
+    const sheet = screen.getByTestId('notices-sheet');
+    const entries = [0, 1, 2].map((i) => within(sheet).getByTestId(`notice-${i}`));
+    expect(within(entries[0]).getByText('Airtime delivered')).toBeOnTheScreen();
+    expect(within(entries[0]).getByText(long).props.numberOfLines).toBeUndefined();
+    expect(within(entries[1]).getByText('Maintenance tonight')).toBeOnTheScreen();
+    expect(within(entries[2]).getByText('Welcome to KORAVO')).toBeOnTheScreen();
+
+    await user.press(within(sheet).getByText('Close'));
+    expect(screen.queryByTestId('notices-sheet')).toBeNull();
+  });
+
+  it('says "Signing out..." in the menu from "Proceed" until the device has signed out', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const context = contextWith({ id: 'u1' });
+    const { rerender } = await render(inContext(context, <HomeScreen />));
+    await user.press(screen.getByLabelText('Account menu'));
+    await user.press(within(screen.getByTestId('home-menu')).getByText('Logout'));
+    const [, , buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    await act(async () => buttons.find((b) => b.text === 'Proceed')?.onPress?.());
+    await rerender(inContext({ ...context, signingOut: true }, <HomeScreen />));
+    const row = within(screen.getByTestId('home-menu')).getByRole('button', { name: 'Signing out...' });
+    expect(row).toBeDisabled();
+    await user.press(row);
+    expect(context.logout).toHaveBeenCalledTimes(1);
   });
 
   it('shows "—" for a missing e-mail in the menu', async () => {

@@ -130,6 +130,34 @@ describe('ProfileScreen', () => {
   });
 });
 
+describe('sign-out from the profile', () => {
+  it('says "Signing out..." on its button from "Proceed" until the device has signed out', async () => {
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.spyOn(http, 'get').mockResolvedValue(ok({ wallet: { balance: 0 } }));
+    const answer = deferred<HttpResponse>();
+    const post = jest.spyOn(http, 'post').mockReturnValue(answer.promise);
+    await UserStore.saveUser({ id: 'u1', token: 'tok-1', fullName: 'Ada Obi' });
+    await render(
+      <AppContextProvider>
+        <ProfileScreen />
+      </AppContextProvider>,
+    );
+    await user.press(await screen.findByRole('button', { name: 'Logout' }));
+    const [, , buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
+    await act(async () => buttons.find((b) => b.text === 'Proceed')?.onPress?.());
+
+    // At once, while the service is still being told.
+    const busy = screen.getByRole('button', { name: 'Signing out...' });
+    expect(busy).toBeDisabled();
+    expect(post).toHaveBeenCalledTimes(1);
+    await user.press(busy);
+    expect(post).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer.resolve(ok({ message: 'Signed out' })));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
+  });
+});
+
 describe('EditProfileScreen', () => {
   let context: AppContextValue;
 

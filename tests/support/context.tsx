@@ -19,6 +19,7 @@ export function contextWith(userData: UserRecord | null, extra: Partial<AppConte
     fetchNotifications: jest.fn(async () => {}),
     loginUser: jest.fn(async () => {}),
     logout: jest.fn(async () => {}),
+    signingOut: false,
     ...extra,
   };
 }

@@ -7,8 +7,8 @@ import { useAppContext } from '@/core/AppContext';
 import { logInfo } from '@/core/failures';
 import { userIdOf } from '@/core/ids';
 import { isPending } from '@/core/orderStory';
-import { firstNonEmpty, textOf } from '@/core/predicates';
-import type { UserRecord } from '@/core/records';
+import { firstNonEmpty, initialOf, textOf } from '@/core/predicates';
+import { noticesNewestFirst, type UserRecord } from '@/core/records';
 import { makeStyles, useColors } from '@/core/theme';
 import { latestCopy, loggableOrder, type TransactionRecord } from '@/core/transactions';
 import { confirmAction } from '@/views/alerts';
@@ -16,7 +16,7 @@ import { HomeHeader, homeScrollContent, HomeShortcuts, RecentSection } from '@/v
 import { OfflineBanner } from '@/views/OfflineBanner';
 import { OrderDetailsSheet, shareReceipt } from '@/views/OrderDetailsSheet';
 import { AccountMenu } from '@/views/screens/home/AccountMenu';
-import { HomeNotice } from '@/views/screens/home/HomeNotice';
+import { HomeNotice, NoticesSheet } from '@/views/screens/home/HomeNotice';
 import { RecentOrders } from '@/views/screens/home/RecentOrders';
 import { useAccountDetails, useRecentOrders } from '@/views/screens/home/useHomeData';
 import { useVirtualAccountCreation } from '@/views/screens/home/useVirtualAccountCreation';
@@ -36,7 +36,7 @@ function namesOf(userData: UserRecord | null) {
   return {
     greetingName: firstNonEmpty(fullName, firstName) ?? 'User',
     menuName: firstNonEmpty(fullName, firstName) ?? 'User Account',
-    avatarLetter: (firstNonEmpty(firstName.charAt(0), fullName.charAt(0)) ?? 'U').toUpperCase(),
+    avatarLetter: initialOf(firstNonEmpty(firstName.trim(), fullName.trim()) ?? ''),
     email: firstNonEmpty(textOf(userData?.email)) ?? '—',
   };
 }
@@ -45,7 +45,7 @@ export default function HomeScreen() {
   const c = useColors();
   const styles = useStyles();
   const router = useRouter();
-  const { userData, walletBalance, walletLoading, walletFailed, notifications, fetchWalletBalance, fetchNotifications, logout } =
+  const { userData, walletBalance, walletLoading, walletFailed, notifications, fetchWalletBalance, fetchNotifications, logout, signingOut } =
     useAppContext();
   const userId = userIdOf(userData);
   const { greetingName, menuName, avatarLetter, email } = namesOf(userData);
@@ -58,6 +58,7 @@ export default function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [selectedOrder, setSelectedOrder] = useState<TransactionRecord | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [noticesOpen, setNoticesOpen] = useState(false);
 
   // Loads on first show and again for every new user record; both run side by side.
   useEffect(() => {
@@ -93,6 +94,7 @@ export default function HomeScreen() {
   useCloseOnBlur(
     useCallback(() => {
       setMenuOpen(false);
+      setNoticesOpen(false);
       closeSheet();
       setSelectedOrder(null);
     }, [closeSheet]),
@@ -102,6 +104,7 @@ export default function HomeScreen() {
   const shownAccount = userId ? account.details : null;
   const shownRecent = userId ? recent.orders : [];
   const offline = walletFailed || account.failed || recent.failed;
+  const newestNotice = noticesNewestFirst(notifications)[0];
 
 
   const handleSelectOrder = useCallback((order: TransactionRecord) => {
@@ -112,7 +115,11 @@ export default function HomeScreen() {
 
   const handleLogout = () => {
     setMenuOpen(false);
-    confirmAction('Logout', 'Are you sure you want to log out of your account?', () => logout());
+    confirmAction('Logout', 'Are you sure you want to log out of your account?', () => {
+      // The menu comes back with "Signing out..." on its row while the service is told.
+      setMenuOpen(true);
+      return logout();
+    });
   };
 
   const handleProfile = () => {
@@ -137,7 +144,9 @@ export default function HomeScreen() {
 
         {offline ? <OfflineBanner onRetry={onRefresh} retrying={refreshing} /> : null}
 
-        {notifications[0] ? <HomeNotice notice={notifications[0]} /> : null}
+        {newestNotice ? (
+          <HomeNotice notice={newestNotice} count={notifications.length} onOpen={() => setNoticesOpen(true)} />
+        ) : null}
 
         <WalletCard
           balance={walletBalance}
@@ -171,6 +180,8 @@ export default function HomeScreen() {
         onCancel={closeSheet}
       />
 
+      <NoticesSheet visible={noticesOpen} notices={notifications} onClose={() => setNoticesOpen(false)} />
+
       <AccountMenu
         visible={menuOpen}
         avatarLetter={avatarLetter}
@@ -179,6 +190,7 @@ export default function HomeScreen() {
         onProfile={handleProfile}
         onLogout={handleLogout}
         onClose={() => setMenuOpen(false)}
+        signingOut={signingOut}
       />
 
       <WhatsAppSupport />

@@ -7,7 +7,7 @@ import { useAppContext } from '@/core/AppContext';
 import { formatBalance, toNumber } from '@/core/money';
 import { capitalizeWords, firstNonEmpty, initialOf, textOf } from '@/core/predicates';
 import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
-import { confirmAction } from '@/views/alerts';
+import { confirmAction, SIGNING_OUT } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { useBalanceRefresh } from '@/views/useScreenRefresh';
 
@@ -50,7 +50,7 @@ export default function ProfileScreen() {
   const c = useColors();
   const styles = useStyles();
   const router = useRouter();
-  const { userData, walletBalance, logout } = useAppContext();
+  const { userData, walletBalance, logout, signingOut } = useAppContext();
   // The balance shown here follows the service while the tab is shown.
   useBalanceRefresh();
 
@@ -141,12 +141,14 @@ export default function ProfileScreen() {
         <Pressable
           testID="profile-logout"
           accessibilityRole="button"
-          accessibilityLabel="Logout"
+          accessibilityLabel={signingOut ? SIGNING_OUT : 'Logout'}
+          accessibilityState={{ disabled: signingOut, busy: signingOut }}
+          disabled={signingOut}
           onPress={handleLogout}
           style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         >
           <Ionicons name="log-out-outline" size={20} color={c.danger} />
-          <Text style={styles.logoutText}>Logout</Text>
+          <Text style={styles.logoutText}>{signingOut ? SIGNING_OUT : 'Logout'}</Text>
         </Pressable>
 
         <Text style={styles.version}>KORAVO Mobile v1.0.0</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useColors } from '@/core/theme';
+import { SIGNING_OUT } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { Sheet } from '@/views/Sheet';
 
@@ -16,10 +17,12 @@ type Props = {
   onProfile: () => void;
   onLogout: () => void;
   onClose: () => void;
+  /** The sign-out is under way: its row says so and takes no second press. */
+  signingOut?: boolean;
 };
 
 /** The menu under the home tab's avatar. */
-export function AccountMenu({ visible, avatarLetter, name, email, onProfile, onLogout, onClose }: Props) {
+export function AccountMenu({ visible, avatarLetter, name, email, onProfile, onLogout, onClose, signingOut = false }: Props) {
   const styles = useStyles();
   return (
     <Sheet label="Account menu" visible={visible} animationType="fade" onRequestClose={onClose}>
@@ -50,7 +53,7 @@ export function AccountMenu({ visible, avatarLetter, name, email, onProfile, onL
             </View>
             <View style={styles.menuDivider} />
             <MenuItem label="Profile Settings" icon="person-outline" onPress={onProfile} />
-            <MenuItem label="Logout" icon="log-out-outline" danger onPress={onLogout} />
+            <MenuItem label={signingOut ? SIGNING_OUT : 'Logout'} icon="log-out-outline" danger busy={signingOut} onPress={onLogout} />
             <View style={styles.menuDivider} />
             <Pressable testID="home-menu-cancel" accessibilityRole="button" onPress={onClose} style={styles.menuCancel}>
               <Text style={styles.menuCancelText}>Cancel</Text>
@@ -62,9 +65,9 @@ export function AccountMenu({ visible, avatarLetter, name, email, onProfile, onL
   );
 }
 
-type MenuItemProps = { label: string; icon: IconName; danger?: boolean; onPress: () => void };
+type MenuItemProps = { label: string; icon: IconName; danger?: boolean; busy?: boolean; onPress: () => void };
 
-function MenuItem({ label, icon, danger = false, onPress }: MenuItemProps) {
+function MenuItem({ label, icon, danger = false, busy = false, onPress }: MenuItemProps) {
   const c = useColors();
   const styles = useStyles();
   const tint = danger ? c.danger : c.text;
@@ -72,6 +75,8 @@ function MenuItem({ label, icon, danger = false, onPress }: MenuItemProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={busy ? { disabled: true, busy: true } : undefined}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
     >

@@ -16,6 +16,7 @@ export function RecentOrders({ orders, loading, onSelect }: Props) {
   if (orders === null) {
     return (
       <EmptyState
+        level={3}
         testID="home-recent-unknown"
         icon="cloud-offline-outline"
         title="Orders not loaded"
@@ -24,7 +25,7 @@ export function RecentOrders({ orders, loading, onSelect }: Props) {
     );
   }
   if (orders.length === 0) {
-    return <EmptyState icon="receipt-outline" title="No transactions yet" message="Your recent transactions will appear here" />;
+    return <EmptyState level={3} icon="receipt-outline" title="No transactions yet" message="Your recent transactions will appear here" />;
   }
   return (
     <>
