@@ -128,12 +128,12 @@ describe('HomeScreen', () => {
   });
 
   it('says "Signing out..." in the menu from "Proceed" until the device has signed out', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const showDialog = jest.spyOn(dialog, 'showDialog').mockImplementation(() => {});
     const context = contextWith({ id: 'u1' });
     const { rerender } = await render(inContext(context, <HomeScreen />));
     await user.press(screen.getByLabelText('Account menu'));
     await user.press(within(screen.getByTestId('home-menu')).getByText('Logout'));
-    const [, , buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    const { buttons = [] } = showDialog.mock.calls.at(-1)![0];
     await act(async () => buttons.find((b) => b.text === 'Proceed')?.onPress?.());
     await rerender(inContext({ ...context, signingOut: true }, <HomeScreen />));
     const row = within(screen.getByTestId('home-menu')).getByRole('button', { name: 'Signing out...' });

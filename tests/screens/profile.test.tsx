@@ -132,7 +132,7 @@ describe('ProfileScreen', () => {
 
 describe('sign-out from the profile', () => {
   it('says "Signing out..." on its button from "Proceed" until the device has signed out', async () => {
-    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const showDialog = jest.spyOn(dialog, 'showDialog').mockImplementation(() => {});
     jest.spyOn(http, 'get').mockResolvedValue(ok({ wallet: { balance: 0 } }));
     const answer = deferred<HttpResponse>();
     const post = jest.spyOn(http, 'post').mockReturnValue(answer.promise);
@@ -143,7 +143,7 @@ describe('sign-out from the profile', () => {
       </AppContextProvider>,
     );
     await user.press(await screen.findByRole('button', { name: 'Logout' }));
-    const [, , buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
+    const { buttons = [] } = showDialog.mock.calls[0][0];
     await act(async () => buttons.find((b) => b.text === 'Proceed')?.onPress?.());
 
     // At once, while the service is still being told.
