@@ -132,7 +132,7 @@ export function OrderHelp({ transaction, screen, testID }: Props) {
             testID={`${testID}-whatsapp`}
             label="Chat on WhatsApp"
             icon="logo-whatsapp"
-            onPress={() => void openSupportChat(orderSupportGreeting(orderReference, report?.open ? report.reference : undefined))}
+            onPress={() => void openSupportChat(orderSupportGreeting(orderReference, report?.reference))}
           />
         </View>
       )}

@@ -23,6 +23,7 @@ import { registerJsonBodies } from './jsonBodies';
 import { createLedger } from './ledger';
 import { loggingMailer, type Mailer, outboxMailer } from './mailer';
 import type { PurchaseLimitOptions } from './purchaseLimit';
+import { receiptCoder } from './receipts';
 import { authRoutes } from './routes/auth';
 import { purchaseRoutes } from './routes/purchases';
 import { receiptRoutes } from './routes/receipts';
@@ -322,6 +323,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clientWindowMs: options.clientWindowMs ?? 10 * 60 * 1000,
     },
     mailer,
+    receiptCode: receiptCoder(options.receiptKey),
   };
 
   const ledger = createLedger(db, ctx.now);

@@ -5,6 +5,7 @@ import type { DB } from './db';
 import { HttpError } from './errors';
 import type { HashQueue } from './hashQueue';
 import type { Mailer } from './mailer';
+import type { SignedOrder } from './receipts';
 import { sha256Hex } from './security';
 
 export interface UserRow {
@@ -64,6 +65,8 @@ export interface Ctx {
   config: ServiceConfig;
   mailer: Mailer;
   now(): number;
+  /** The verification code of an order's receipt, as it stands now (see receipts.ts). */
+  receiptCode(order: SignedOrder): string;
 }
 
 declare module 'fastify' {

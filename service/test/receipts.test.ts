@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { maskPhone, RECEIPT_CODE, receiptCode } from '../src/receipts';
+import { maskPhone, RECEIPT_CODE, receiptCode, receiptCoder } from '../src/receipts';
 import { NO_SUCH_RECEIPT, RECEIPT_LOOKUPS_PER_MINUTE } from '../src/routes/receipts';
 import { createAccount, fund, signUp, startApp, tempDatabase, type TestUser } from './helpers';
 
@@ -75,6 +75,17 @@ describe('verification codes', () => {
     ];
     for (const other of changed) assert.notEqual(receiptCode('k', other), code);
     assert.notEqual(receiptCode('other key', order), code);
+  });
+
+  test('the coder of many orders gives the same codes as HMAC itself, for short and long keys, and follows a changed status', () => {
+    const orders = Array.from({ length: 50 }, (_, i) => ({ id: `o${i}`, amount_kobo: i * 100, status: 'pending', created_at: `2027-01-01T10:00:${String(i).padStart(2, '0')}.000Z` }));
+    for (const key of ['k', 'x'.repeat(64), 'y'.repeat(65), 'ключ']) {
+      const coder = receiptCoder(key);
+      for (const order of orders) assert.equal(coder(order), receiptCode(key, order), `${key} ${order.id}`);
+      const settled = { ...orders[0], status: 'failed' };
+      assert.equal(coder(settled), receiptCode(key, settled));
+      assert.notEqual(coder(settled), coder(orders[0]));
+    }
   });
 
   test('a delivered order verifies with exactly the receipt fields, the phone masked', async () => {

@@ -21,7 +21,7 @@ interface ReceiptRow {
 /** Anyone may check a receipt, without signing in: the answer holds only what the receipt itself shows. */
 export async function receiptRoutes(server: FastifyInstance, ctx: Ctx): Promise<void> {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
-  const index = createReceiptIndex(ctx.db, ctx.config.receiptKey);
+  const index = createReceiptIndex(ctx.db, ctx.receiptCode);
   const order = ctx.db.prepare<unknown[], ReceiptRow>(
     'SELECT amount_kobo, transaction_type, phone_number, status, created_at FROM transactions WHERE id = ?',
   );

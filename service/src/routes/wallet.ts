@@ -8,7 +8,6 @@ import { HttpError } from '../errors';
 import { createExamPins } from '../examPins';
 import { REFERRAL_COMMISSION_BASIS_POINTS } from '../money';
 import { createOrderStories } from '../orderStory';
-import { receiptCode } from '../receipts';
 import { hmacHex, randomDigits } from '../security';
 import { NETWORK_IDENTIFIERS, NETWORKS_BY_ID, objectSchema, str, userIdParams } from '../validate';
 import { WELCOME_TITLE, welcomeMessage } from '../welcome';
@@ -166,7 +165,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     const story = stories.of(rows);
     return rows.map((row) => {
       // The code a receipt of the order carries, for the order as it stands now.
-      const record = { ...transactionRecord(row), ...story.get(row.id), verificationCode: receiptCode(ctx.config.receiptKey, row) };
+      const record = { ...transactionRecord(row), ...story.get(row.id), verificationCode: ctx.receiptCode(row) };
       const own = pins.get(row.id);
       return own ? { ...record, pins: own } : record;
     });
