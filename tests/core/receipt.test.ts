@@ -3,6 +3,8 @@
  */
 import { inflateSync } from 'node:zlib';
 
+import { create } from 'qrcode';
+
 import { pdfDocument, PdfPage, winAnsi, wrapText } from '@/core/pdf';
 import { crc32, withPngText } from '@/core/png';
 import { qrMatrix } from '@/core/qr';
@@ -84,6 +86,34 @@ describe('the receipt card', () => {
       expect(matrix[row].slice(col, col + 7).every(Boolean)).toBe(true);
       expect(matrix[row + 1].slice(col + 1, col + 6).some(Boolean)).toBe(false);
     }
+  });
+});
+
+describe('the QR encoder', () => {
+  const texts = [
+    'https://koravo.ng/verify/KRV-7F3K-92QD',
+    'a',
+    'http://localhost:8080/verify/KRV-2222-2222',
+    'x'.repeat(100),
+    'é₦ 🙂'.repeat(10),
+    'y'.repeat(200),
+  ];
+
+  it.each(texts)('draws %p module for module as a general encoder does, at every mask', (text) => {
+    for (let mask = 0; mask < 8; mask++) {
+      const theirs = create([{ data: text, mode: 'byte' }], { errorCorrectionLevel: 'M', maskPattern: mask }).modules;
+      const ours = qrMatrix(text, { mask });
+      expect(ours.length).toBe(theirs.size);
+      const differing = ours.flatMap((cells, row) => cells.filter((dark, col) => dark !== Boolean(theirs.get(row, col))));
+      expect(differing).toHaveLength(0);
+    }
+  });
+
+  it('picks one of the eight masks, and refuses a text beyond its versions', () => {
+    const text = texts[0];
+    const picked = JSON.stringify(qrMatrix(text));
+    expect(Array.from({ length: 8 }, (_, mask) => JSON.stringify(qrMatrix(text, { mask })))).toContain(picked);
+    expect(() => qrMatrix('z'.repeat(214))).toThrow('too long');
   });
 });
 
