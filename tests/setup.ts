@@ -1,15 +1,29 @@
 import { forgetLastKnown } from '@/core/lastKnown';
 
-// expo-secure-store's jest stub keeps nothing; tests need a store that remembers.
+// expo-secure-store's jest stub keeps nothing; tests need a store that remembers, and refuses what the device's
+// store refuses (a key with other characters, a value that is not text).
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
+  const checkKey = (key: unknown) => {
+    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) {
+      throw new Error(
+        'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+      );
+    }
+  };
   return {
     __store: store,
     setItemAsync: jest.fn(async (key: string, value: string) => {
+      checkKey(key);
+      if (typeof value !== 'string') throw new Error('Invalid value provided to SecureStore. Values must be strings.');
       store.set(key, value);
     }),
-    getItemAsync: jest.fn(async (key: string) => (store.has(key) ? store.get(key)! : null)),
+    getItemAsync: jest.fn(async (key: string) => {
+      checkKey(key);
+      return store.has(key) ? store.get(key)! : null;
+    }),
     deleteItemAsync: jest.fn(async (key: string) => {
+      checkKey(key);
       store.delete(key);
     }),
   };

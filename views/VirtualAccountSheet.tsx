@@ -16,7 +16,7 @@ type Props = {
   testID?: string;
 };
 
-// The back action leaves the sheet open: only "Cancel" or a successful creation close it.
+// While the account is being created the sheet stays, so the outcome is seen; else back is "Cancel".
 const stayOpen = () => {};
 
 export function VirtualAccountSheet({
@@ -31,7 +31,13 @@ export function VirtualAccountSheet({
   const styles = useStyles();
   const bottom = useSheetBottomPadding(spacing.xxxl);
   return (
-    <Sheet label="Create Virtual Account" visible={visible} animationType="fade" onRequestClose={stayOpen}>
+    <Sheet
+      label="Create Virtual Account"
+      testID={`${testID}-modal`}
+      visible={visible}
+      animationType="fade"
+      onRequestClose={creating ? stayOpen : onCancel}
+    >
       <KeyboardAvoiding style={styles.backdrop} testID={`${testID}-keyboard`}>
         <View testID={testID} style={[styles.panel, bottom]} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

@@ -3,23 +3,18 @@ import './setup-router';
 import { userEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import RootLayout from '@/app/_layout';
 import AuthLayout from '@/app/(auth)/_layout';
 import TabLayout from '@/app/(tabs)/_layout';
 import { http } from '@/core/http';
 import { ok } from '@/tests/httpFailure';
+import { page } from '@/tests/support/page';
 import ResetPasswordScreen from '@/views/screens/ResetPasswordScreen';
 import SignupScreen from '@/views/screens/SignupScreen';
 
 const secureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
 
-function page(name: string) {
-  return function Page() {
-    return <Text>{name} page</Text>;
-  };
-}
 
 // The real layouts and the two screens the site's links open.
 const tree = {

@@ -3,13 +3,14 @@ import './setup-router';
 import { userEvent } from '@testing-library/react-native';
 import { type Href,router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Platform, Text } from 'react-native';
+import { Platform } from 'react-native';
 
 import RootLayout from '@/app/_layout';
 import AuthLayout from '@/app/(auth)/_layout';
 import TabLayout from '@/app/(tabs)/_layout';
 import ProfileLayout from '@/app/(tabs)/profile/_layout';
 import ServicesLayout from '@/app/(tabs)/services/_layout';
+import { page } from '@/tests/support/page';
 
 jest.mock('@/core/http', () => ({
   ...jest.requireActual('@/core/http'),
@@ -19,11 +20,6 @@ jest.mock('@/core/http', () => ({
 const mockHttp = jest.requireMock('@/core/http').http as { get: jest.Mock };
 const secureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
 
-function page(name: string) {
-  return function Page() {
-    return <Text>{name} page</Text>;
-  };
-}
 
 // The real layouts with stand-in pages, so these tests exercise only the route shell.
 const tree = {

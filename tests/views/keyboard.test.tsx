@@ -91,3 +91,15 @@ describe("a sheet's action row", () => {
     expect(screen.getByTestId('virtual-account-sheet')).toHaveStyle({ paddingBottom: spacing.xxxl + 48 });
   });
 });
+
+describe("the NIN sheet and Android's back", () => {
+  it.each([
+    { name: 'closes it as "Cancel"', creating: false, cancels: 1 },
+    { name: 'leaves it open while the account is being created', creating: true, cancels: 0 },
+  ])('$name', async ({ creating, cancels }) => {
+    const onCancel = jest.fn();
+    await render(<VirtualAccountSheet visible nin="" onChangeNin={noop} creating={creating} onCreate={noop} onCancel={onCancel} />);
+    await fireEvent(screen.getByTestId('virtual-account-sheet-modal'), 'requestClose');
+    expect(onCancel).toHaveBeenCalledTimes(cancels);
+  });
+});
