@@ -89,7 +89,8 @@ export default function HistoryScreen() {
   }, [fetchOrderHistory]);
 
   useScreenRefresh(reloadQuietly);
-  usePendingReload(anyPending, reloadQuietly);
+  // Not while a load is under way: the orders it brings are the newest there are.
+  usePendingReload(anyPending && !loading && !loadingOlder, reloadQuietly);
   useSettledToasts(orders);
   useCloseOnBlur(useCallback(() => setSelectedOrder(null), []));
 
