@@ -572,6 +572,27 @@ describe('HistoryScreen', () => {
       expect(screen.getByText('All (4)')).toBeTruthy();
     });
 
+    it('asks for a pending order again only once the older orders are in', async () => {
+      jest.useFakeTimers();
+      const first = many[0];
+      many[0] = { ...first, status: 'pending' };
+      try {
+        const rest = deferred<HttpResponse>();
+        pagingService(rest);
+        await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+        expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
+        await act(async () => jest.advanceTimersByTimeAsync(12_000));
+        expect(get).toHaveBeenCalledTimes(2);
+
+        await act(async () => rest.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
+        await act(async () => jest.advanceTimersByTimeAsync(5_000));
+        expect(get).toHaveBeenLastCalledWith(`${HISTORY_URL}?after=p1`);
+      } finally {
+        many[0] = first;
+        jest.useRealTimers();
+      }
+    });
+
     it('asks for nothing more when the first answer says no older orders follow', async () => {
       const rest = deferred<HttpResponse>();
       pagingService(rest);
