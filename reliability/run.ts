@@ -14,6 +14,7 @@ import { sessionChecks } from './sessions';
 import { slowClientChecks } from './slowClients';
 import { smallItemChecks } from './smallItems';
 import { storageChecks } from './storage';
+import { tabChecks } from './tabs';
 import { webhookChecks } from './webhook';
 
 const GROUPS: [string, () => Promise<Check[]>][] = [
@@ -32,6 +33,7 @@ const GROUPS: [string, () => Promise<Check[]>][] = [
   ['pass-through', passThroughChecks],
   ['greedy users', greedyUserChecks],
   ['small items', smallItemChecks],
+  ['tabs', tabChecks],
   ['storage', storageChecks],
 ];
 
