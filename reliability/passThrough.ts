@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { type Answer, callFrom, hasMessage } from './lib/http';
 import { Check } from './lib/report';
 import { newUser, randomPhone, startProcess, startWebServer, tempDir, uniqueEmail } from './lib/service';
+import { median, timedSignIn } from './lib/timing';
 import { endedInTime, partialBody, partialHeaders, stalled } from './slowClients';
 
 /** Eight attacker addresses; customers call from others. */
@@ -11,11 +11,6 @@ const ATTACKERS = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
 const CUSTOMERS = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 20}`);
 
 const countOf = (answers: Answer[], status: number) => answers.filter((a) => a.status === status).length;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const wrongSignIn = (from: string, api: string, forged?: string) =>
   callFrom(from, api, 'POST', '/auth/login', {
     body: { email: uniqueEmail('nobody'), password: 'wrong-pass-1' },
@@ -127,18 +122,13 @@ async function hashingLineCheck(check: Check): Promise<void> {
   const api = `${web.url}/api`;
   try {
     const customer = await newUser(api, 'line-customer');
-    const timedSignIn = async () => {
-      const started = performance.now();
-      const answer = await callFrom(CUSTOMERS[0], api, 'POST', '/auth/login', { body: { email: customer.email, password: customer.password } });
-      if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}: ${answer.text}`);
-      return performance.now() - started;
-    };
-    for (let i = 0; i < 3; i += 1) await timedSignIn();
+    const signIn = () => timedSignIn(CUSTOMERS[0], api, customer);
+    for (let i = 0; i < 3; i += 1) await signIn();
     const idle: number[] = [];
     const loaded: number[] = [];
     const floodCodes: number[] = [];
     for (let round = 0; round < 5; round += 1) {
-      idle.push(await timedSignIn(), await timedSignIn());
+      idle.push(await signIn(), await signIn());
       await check.run(`round ${round + 1}: 8 addresses loop registrations`, async (t) => {
         let flooding = true;
         const flood = ATTACKERS.map(async (from) => {
@@ -154,8 +144,8 @@ async function hashingLineCheck(check: Check): Promise<void> {
           );
         });
         await new Promise((r) => setTimeout(r, 300));
-        loaded.push(await timedSignIn());
-        loaded.push(await timedSignIn());
+        loaded.push(await signIn());
+        loaded.push(await signIn());
         flooding = false;
         const answers = (await Promise.all(flood)).flat();
         floodCodes.push(...answers.map((a) => a.status));

@@ -7,12 +7,8 @@ import { type Answer, call, callFrom, field, hasMessage } from './lib/http';
 import { airtime } from './lib/purchases';
 import { Check } from './lib/report';
 import { fundedUser, newUser, randomPhone, signIn, startInProcess, startProcess, tempDir, type TestUser, uniqueEmail } from './lib/service';
+import { median, timedSignIn } from './lib/timing';
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const statuses = (answers: Answer[]) => answers.map((a) => a.status);
 const countOf = (values: number[], value: number) => values.filter((v) => v === value).length;
 const password = () => `Pw-${randomBytes(9).toString('base64url')}`;
@@ -149,25 +145,20 @@ async function hashingChecks(flood: Check, duplicate: Check): Promise<void> {
   const { base } = service;
   try {
     const user = await newUser(base, 'flooded');
-    const timedSignIn = async () => {
-      const started = performance.now();
-      const answer = await callFrom('127.0.0.1', base, 'POST', '/auth/login', { body: { email: user.email, password: user.password } });
-      if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}: ${answer.text}`);
-      return performance.now() - started;
-    };
-    for (let i = 0; i < 3; i += 1) await timedSignIn();
+    const signIn = () => timedSignIn('127.0.0.1', base, user);
+    for (let i = 0; i < 3; i += 1) await signIn();
     const idle: number[] = [];
     const loaded: number[] = [];
     const floodCodes: number[] = [];
     for (let round = 0; round < 5; round += 1) {
       // Idle and flooded samples alternate, so a change in the machine's load touches both alike.
-      idle.push(await timedSignIn(), await timedSignIn());
+      idle.push(await signIn(), await signIn());
       await flood.run(`round ${round + 1}: 80 sign-ins for unknown addresses from 127.0.0.2`, async (t) => {
         const burst = Promise.all(
           Array.from({ length: 80 }, () => callFrom('127.0.0.2', base, 'POST', '/auth/login', { body: { email: uniqueEmail('flood'), password: 'wrong-pass-1' } })),
         );
         await new Promise((r) => setTimeout(r, 30));
-        loaded.push(await timedSignIn());
+        loaded.push(await signIn());
         const answers = await burst;
         floodCodes.push(...statuses(answers));
         t.that(answers.every((a) => a.status === 401 || a.status === 503), `statuses ${[...new Set(statuses(answers))].join(',')}`);

@@ -14,6 +14,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
+import { capConnectionsPerClient } from '../service/src/connectionCap';
 import { type AppLinkSettings, wellKnownFiles } from './appLinks';
 import { cacheControlOf, entityTags, matchesTag } from './caching';
 import { chooseEncoding, type Encoding } from './encoding';
@@ -233,25 +234,6 @@ export type StaticServer = { server: Server; url: string; port: number; close: (
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** Open connections allowed from one client address: a browser opens about six to one site. */
 export const MAX_CONNECTIONS_PER_CLIENT = 128;
-
-/** Closes a new connection at once when its address already holds `max` open ones. */
-function capConnectionsPerClient(server: Server, max: number): void {
-  const openByClient = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const client = peerAddress(socket.remoteAddress);
-    const open = (openByClient.get(client) ?? 0) + 1;
-    if (open > max) {
-      socket.destroy();
-      return;
-    }
-    openByClient.set(client, open);
-    socket.once('close', () => {
-      const left = (openByClient.get(client) ?? 1) - 1;
-      if (left > 0) openByClient.set(client, left);
-      else openByClient.delete(client);
-    });
-  });
-}
 
 export async function serveStatic(opts: {
   root: string;

@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
+import { capConnectionsPerClient } from './connectionCap';
 import { confirmSession, type Ctx } from './context';
 import { type DB, isStorageFault, openDatabase, probeWrite, SERVICE_CACHE_KIB } from './db';
 import { HttpError } from './errors';
@@ -344,23 +345,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  const maxConnections = options.maxConnectionsPerClient ?? 512;
-  const openByClient = new Map<string, number>();
-  app.server.on('connection', (socket) => {
-    const client = socket.remoteAddress ?? '';
-    if (isTrustedProxy(client)) return;
-    const open = (openByClient.get(client) ?? 0) + 1;
-    if (open > maxConnections) {
-      socket.destroy();
-      return;
-    }
-    openByClient.set(client, open);
-    socket.once('close', () => {
-      const left = (openByClient.get(client) ?? 1) - 1;
-      if (left > 0) openByClient.set(client, left);
-      else openByClient.delete(client);
-    });
-  });
+  // A trusted proxy's connections are its clients': it counts them itself.
+  capConnectionsPerClient(app.server, options.maxConnectionsPerClient ?? 512, isTrustedProxy);
 
   // Answers about accounts and money must never be kept by a browser or a proxy, nor read as anything but
   // what they say they are.
