@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -77,6 +78,25 @@ async function purchaseLimitChecks(check: Check, pins: Check): Promise<void> {
   }
 }
 
+/** Resident memory of a process group's processes (the service runs under tsx), in MB; 0 where /proc is not readable. */
+function groupRssMb(pgid: number | undefined): number {
+  if (pgid === undefined) return 0;
+  let kb = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The fields after the command name: state, ppid, pgrp.
+      const [, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(pgrp) !== pgid) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      kb += rss ? Number(rss[1]) : 0;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
 /** A GET whose answer is kept as text only, over a connection of its own. */
 function rawRead(base: string, path: string, token: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -110,8 +130,11 @@ async function historyChecks(check: Check): Promise<void> {
     await check.run(`the whole history of ${ORDERS} orders, 5 reads at once through the web port`, async (t) => {
       let reading = true;
       const healthMs: number[] = [];
+      const idleRss = groupRssMb(service.child.pid);
+      let peakRss = idleRss;
       const probe = (async () => {
         while (reading) {
+          peakRss = Math.max(peakRss, groupRssMb(service.child.pid));
           const started = performance.now();
           const health = await callFrom('127.0.0.30', api, 'GET', '/health');
           if (health.status === 200) healthMs.push(performance.now() - started);
@@ -133,7 +156,7 @@ async function historyChecks(check: Check): Promise<void> {
       t.that(healthMs.length > 0, 'no health answer while the history was made');
       t.that(slowest < 100, `health waited ${slowest.toFixed(0)} ms`);
       check.note(
-        `5 whole-history reads of ${ORDERS} orders (${((whole[0]?.text.length ?? 0) / 1e6).toFixed(1)} MB each) at once: ${whole.length}×200, ${reads.length - whole.length}×429 in ${(readMs / 1000).toFixed(1)} s; /health answered ${healthMs.length} times meanwhile, slowest ${slowest.toFixed(0)} ms`,
+        `5 whole-history reads of ${ORDERS} orders (${((whole[0]?.text.length ?? 0) / 1e6).toFixed(1)} MB each) at once: ${whole.length}×200, ${reads.length - whole.length}×429 in ${(readMs / 1000).toFixed(1)} s; /health answered ${healthMs.length} times meanwhile, slowest ${slowest.toFixed(0)} ms; service memory ${idleRss.toFixed(0)} MB before, at most ${peakRss.toFixed(0)} MB during`,
       );
     });
   } finally {
