@@ -3,7 +3,7 @@ import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { withDb } from './lib/db';
+import { integrity, invariantProblems, withDb } from './lib/db';
 import { type Answer, call, callFrom, field } from './lib/http';
 import { airtime, waec } from './lib/purchases';
 import { Check } from './lib/report';
@@ -70,6 +70,10 @@ async function purchaseLimitChecks(check: Check, pins: Check): Promise<void> {
       }));
       t.equal(JSON.stringify(rows.pins), JSON.stringify([{ status: 'failed', pins: 0 }, { status: 'success', pins: 1 }]), 'PINs per order');
       t.equal(JSON.stringify(rows.keys), JSON.stringify(['pins-kept']), 'kept answers holding PINs');
+      withDb(service.dbPath, (db) => {
+        t.none(invariantProblems(db), 'money rules');
+        t.equal(integrity(db), 'ok', 'integrity_check');
+      });
       pins.note(`failed exam order: ${rows.pins[0]?.pins} PINs in exam_pins, ${rows.keys.includes('pins-failed') ? 'PINs' : 'none'} in its kept answer; the delivered one keeps ${rows.pins[1]?.pins}`);
     });
   } finally {
@@ -152,6 +156,7 @@ async function historyChecks(check: Check): Promise<void> {
       t.equal(reads.filter((r) => r.status === 429).length, 3, 'reads refused');
       const lengths = whole.map((r) => (field(r.json, 'transactions') as unknown[] | undefined)?.length);
       t.that(lengths.every((n) => n !== undefined && n >= ORDERS), `orders in the answers: ${lengths.join(',')}`);
+      withDb(service.dbPath, (db) => t.none(invariantProblems(db), 'money rules'));
       const slowest = Math.max(...healthMs);
       t.that(healthMs.length > 0, 'no health answer while the history was made');
       t.that(slowest < 100, `health waited ${slowest.toFixed(0)} ms`);

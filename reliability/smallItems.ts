@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
+import { invariantProblems, withDb } from './lib/db';
 import { type Answer, call, field } from './lib/http';
 import { airtime } from './lib/purchases';
 import { Check, type Expect } from './lib/report';
@@ -109,6 +110,7 @@ async function answerChecks(shapes: Check, keys: Check, twice: Check): Promise<v
         }
       }
       t.equal(await balanceOf(service.base, user), before, 'balance');
+      withDb(service.dbPath, (db) => t.none(invariantProblems(db), 'money rules'));
       twice.note(`amount named twice in a purchase, password twice in a sign-in: ${codes.join('/')}, nothing charged`);
     });
   } finally {
