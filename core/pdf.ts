@@ -40,18 +40,12 @@ function pdfString(text: string): string {
 const n = (value: number) => String(Math.round(value * 100) / 100);
 const colour = ([r, g, b]: Rgb) => `${n(r)} ${n(g)} ${n(b)}`;
 
-// Helvetica's widths (per 1000 units) of the printable ASCII characters, for right-aligned text and wrapping.
-const HELVETICA = [
-  278, 278, 355, 556, 556, 889, 667, 191, 333, 333, 389, 584, 278, 333, 278, 278, 556, 556, 556, 556, 556, 556, 556, 556,
-  556, 556, 278, 278, 584, 584, 584, 556, 1015, 667, 667, 722, 722, 667, 611, 778, 722, 278, 500, 667, 556, 833, 722, 778,
-  667, 778, 722, 667, 611, 722, 667, 944, 667, 667, 611, 278, 278, 278, 469, 556, 333, 556, 556, 500, 556, 556, 278, 556,
-  556, 222, 222, 500, 222, 833, 556, 556, 556, 556, 333, 500, 278, 556, 500, 722, 500, 500, 500, 334, 260, 334, 584,
-];
-
-/** The width of a text in points (Helvetica; the bold face is taken as 5% wider). */
+/**
+ * About how wide a text is in points: Helvetica's characters average a little over half the size (the bold
+ * face a little more). Enough to wrap a line; the page aligns nothing to the right.
+ */
 export function textWidth(text: string, size: number, bold = false): number {
-  const units = winAnsi(text).reduce((sum, byte) => sum + (byte >= 0x20 && byte <= 0x7e ? HELVETICA[byte - 0x20] : 556), 0);
-  return (units * size * (bold ? 1.05 : 1)) / 1000;
+  return winAnsi(text).length * size * (bold ? 0.6 : 0.55);
 }
 
 /** Lines of at most `width` points, broken at blanks (a word longer than a line is cut). */
@@ -87,50 +81,23 @@ export class PdfPage {
     readonly height = 841.89,
   ) {}
 
-  text(text: string, x: number, y: number, size: number, fill: Rgb, { bold = false, align = 'left' as 'left' | 'right' | 'center' } = {}): void {
-    const w = textWidth(text, size, bold);
-    const left = align === 'right' ? x - w : align === 'center' ? x - w / 2 : x;
-    this.ops.push(`BT /${bold ? 'F2' : 'F1'} ${n(size)} Tf ${colour(fill)} rg ${n(left)} ${n(this.height - y)} Td ${pdfString(text)} Tj ET`);
+  text(text: string, x: number, y: number, size: number, fill: Rgb, bold = false): void {
+    this.ops.push(`BT /${bold ? 'F2' : 'F1'} ${n(size)} Tf ${colour(fill)} rg ${n(x)} ${n(this.height - y)} Td ${pdfString(text)} Tj ET`);
   }
 
   rect(x: number, y: number, w: number, h: number, fill: Rgb): void {
     this.ops.push(`${colour(fill)} rg ${n(x)} ${n(this.height - y - h)} ${n(w)} ${n(h)} re f`);
   }
 
-  /** A rounded rectangle, filled or stroked. */
-  roundRect(x: number, y: number, w: number, h: number, r: number, paint: { fill?: Rgb; stroke?: Rgb; lineWidth?: number }): void {
-    const k = r * 0.5523;
-    const top = this.height - y;
-    const bottom = top - h;
-    const path = [
-      `${n(x + r)} ${n(top)} m`,
-      `${n(x + w - r)} ${n(top)} l`,
-      `${n(x + w - r + k)} ${n(top)} ${n(x + w)} ${n(top - r + k)} ${n(x + w)} ${n(top - r)} c`,
-      `${n(x + w)} ${n(bottom + r)} l`,
-      `${n(x + w)} ${n(bottom + r - k)} ${n(x + w - r + k)} ${n(bottom)} ${n(x + w - r)} ${n(bottom)} c`,
-      `${n(x + r)} ${n(bottom)} l`,
-      `${n(x + r - k)} ${n(bottom)} ${n(x)} ${n(bottom + r - k)} ${n(x)} ${n(bottom + r)} c`,
-      `${n(x)} ${n(top - r)} l`,
-      `${n(x)} ${n(top - r + k)} ${n(x + r - k)} ${n(top)} ${n(x + r)} ${n(top)} c h`,
-    ].join(' ');
-    if (paint.fill) this.ops.push(`${colour(paint.fill)} rg ${path} f`);
-    if (paint.stroke) this.ops.push(`${colour(paint.stroke)} RG ${n(paint.lineWidth ?? 1)} w ${path} S`);
+  /** A rectangle's outline. */
+  frame(x: number, y: number, w: number, h: number, stroke: Rgb, lineWidth = 1): void {
+    this.ops.push(`${colour(stroke)} RG ${n(lineWidth)} w ${n(x)} ${n(this.height - y - h)} ${n(w)} ${n(h)} re S`);
   }
 
   /** Straight strokes with round caps. */
   lines(segments: [number, number, number, number][], stroke: Rgb, lineWidth: number): void {
     const path = segments.map(([x1, y1, x2, y2]) => `${n(x1)} ${n(this.height - y1)} m ${n(x2)} ${n(this.height - y2)} l`).join(' ');
     this.ops.push(`${colour(stroke)} RG ${n(lineWidth)} w 1 J ${path} S`);
-  }
-
-  circle(cx: number, cy: number, r: number, fill: Rgb): void {
-    const k = r * 0.5523;
-    const y = this.height - cy;
-    this.ops.push(
-      `${colour(fill)} rg ${n(cx + r)} ${n(y)} m ${n(cx + r)} ${n(y + k)} ${n(cx + k)} ${n(y + r)} ${n(cx)} ${n(y + r)} c ` +
-        `${n(cx - k)} ${n(y + r)} ${n(cx - r)} ${n(y + k)} ${n(cx - r)} ${n(y)} c ${n(cx - r)} ${n(y - k)} ${n(cx - k)} ${n(y - r)} ${n(cx)} ${n(y - r)} c ` +
-        `${n(cx + k)} ${n(y - r)} ${n(cx + r)} ${n(y - k)} ${n(cx + r)} ${n(y)} c f`,
-    );
   }
 
   content(): string {

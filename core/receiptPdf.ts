@@ -18,28 +18,29 @@ export function receiptPdf(card: ReceiptCardView, c: Palette): Uint8Array {
   const muted = rgbOf(c.textMuted);
   const left = 72;
   const right = page.width - 72;
-  page.roundRect(left - 16, 56, right - left + 32, 690, 16, { stroke: rgbOf(c.border), lineWidth: 1 });
+  const values = left + 110;
+  page.frame(left - 16, 56, right - left + 32, 690, rgbOf(c.border));
 
   const s = 44 / 512;
-  page.roundRect(left, 76, 44, 44, 10, { fill: rgbOf(c.primary) });
+  page.rect(left, 76, 44, 44, rgbOf(c.primary));
   page.lines(
     LOGO_STROKES.map(([x1, y1, x2, y2]) => [left + x1 * s, 76 + y1 * s, left + x2 * s, 76 + y2 * s]),
     rgbOf(c.onPrimary),
     64 * s,
   );
-  page.circle(left + LOGO_DOT.cx * s, 76 + LOGO_DOT.cy * s, LOGO_DOT.r * s, rgbOf(c.primaryLine));
-  page.text('KORAVO', left + 56, 106, 20, rgbOf(c.primary), { bold: true });
-  page.text(RECEIPT_TITLE, right, 104, 11, muted, { align: 'right' });
+  page.rect(left + (LOGO_DOT.cx - LOGO_DOT.r) * s, 76 + (LOGO_DOT.cy - LOGO_DOT.r) * s, LOGO_DOT.r * 2 * s, LOGO_DOT.r * 2 * s, rgbOf(c.primaryLine));
+  page.text('KORAVO', left + 56, 106, 20, rgbOf(c.primary), true);
+  page.text(RECEIPT_TITLE, left + 56, 120, 10, muted);
 
-  page.text(card.amount, left, 172, 30, text, { bold: true });
-  page.text(card.status.label, left, 198, 14, rgbOf(toneColour(card.status.tone, c)), { bold: true });
+  page.text(card.amount, left, 172, 30, text, true);
+  page.text(card.status.label, left, 198, 14, rgbOf(toneColour(card.status.tone, c)), true);
 
   let y = 236;
   for (const line of card.lines) {
     page.text(line.label, left, y, 11, muted);
-    const values = wrapText(line.value, 11, 300, true);
-    values.forEach((value, i) => page.text(value, right, y + i * 15, 11, text, { bold: true, align: 'right' }));
-    y += Math.max(1, values.length) * 15 + 10;
+    const parts = wrapText(line.value, 11, right - values, true);
+    parts.forEach((part, i) => page.text(part, values, y + i * 15, 11, text, true));
+    y += parts.length * 15 + 10;
   }
 
   y += 6;
@@ -47,17 +48,16 @@ export function receiptPdf(card: ReceiptCardView, c: Palette): Uint8Array {
   y += 20;
   const matrix = qrMatrix(card.verifyUrl);
   const cell = 120 / (matrix.length + 8);
-  const dark = rgbOf(c.text);
   matrix.forEach((cells, row) =>
     cells.forEach((on, column) => {
-      if (on) page.rect(left + (column + 4) * cell, y + (row + 4) * cell, cell + 0.02, cell + 0.02, dark);
+      if (on) page.rect(left + (column + 4) * cell, y + (row + 4) * cell, cell + 0.02, cell + 0.02, text);
     }),
   );
   const textLeft = left + 136;
   page.text('Verification code', textLeft, y + 30, 10, muted);
-  page.text(card.code, textLeft, y + 54, 18, text, { bold: true });
+  page.text(card.code, textLeft, y + 54, 18, text, true);
   page.text('Scan the code or open', textLeft, y + 78, 10, muted);
   wrapText(card.verifyUrl, 10, right - textLeft).forEach((part, i) => page.text(part, textLeft, y + 92 + i * 13, 10, rgbOf(c.primary)));
-  page.text('Thank you for using KORAVO!', page.width / 2, 720, 11, muted, { align: 'center' });
+  page.text('Thank you for using KORAVO!', left, 720, 11, muted);
   return pdfDocument(page, `${RECEIPT_TITLE} ${card.code}`);
 }
