@@ -84,6 +84,10 @@ beforeEach(async () => {
   await forgetLastKnown();
 });
 
-// The app draws its own notices (views/ToastHost.tsx), which take the toast kit's `show` and `<Toast />` shape;
-// tests written against the kit get the app's host in its place.
-jest.mock('react-native-toast-message', () => ({ __esModule: true, default: jest.requireActual('@/views/ToastHost').ToastHost }));
+// The app draws its own notices (views/ToastHost.tsx), in the shape of the toast kit it used before (`show`,
+// `<Toast />`); a test still written against the kit gets the app's host in its place.
+jest.mock(
+  'react-native-toast-message',
+  () => ({ __esModule: true, default: jest.requireActual('@/views/ToastHost').ToastHost }),
+  { virtual: true },
+);
