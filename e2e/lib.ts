@@ -145,6 +145,11 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
+/** A choice in a radio group (a plan, a quantity, a network), by its label. */
+export function radio(page: Page, name: string): Locator {
+  return page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+}
+
 /** A text the user reads, exactly. */
 export function text(page: Page, content: string): Locator {
   return page.getByText(content, { exact: true }).filter({ visible: true });

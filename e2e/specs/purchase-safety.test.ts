@@ -15,6 +15,7 @@ import {
   naira,
   openApp,
   openBrowser,
+  radio,
   type Session,
   signInFundedUser,
   snap,
@@ -133,7 +134,7 @@ describe('purchases a customer can trust', () => {
 
   it('shows the PINs of a WAEC order, and its receipt lets each one be copied', async () => {
     await openApp(page, '/services/waec');
-    await button(page, '2').click();
+    await radio(page, '2').click();
     await fillByPlaceholder(page, 'Enter phone number', '08031234567');
     await button(page, 'Purchase Scratch Card').click();
     await answerDialog(page, 'Confirm Purchase', 'Proceed');

@@ -15,6 +15,7 @@ import {
   openApp,
   openBrowser,
   pathOf,
+  radio,
   type Session,
   signInFundedUser,
   snap,
@@ -99,13 +100,13 @@ describe('purchases in the browser', () => {
     const plansLoaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/data-plan/network/9MOBILE');
     await shown('network-selector-9MOBILE').click();
     await plansLoaded;
-    await button(page, '1.5GB — ₦650 (30 days)').waitFor();
-    await button(page, '500MB — ₦180 (30 days)').waitFor();
+    await radio(page, '1.5GB — ₦650 (30 days)').waitFor();
+    await radio(page, '500MB — ₦180 (30 days)').waitFor();
     // The switched-off plan and other networks' plans are not offered.
-    assert.equal(await page.getByRole('button', { name: /^11GB/ }).filter({ visible: true }).count(), 0);
-    assert.equal(await page.getByRole('button', { name: /^1GB — ₦300/ }).filter({ visible: true }).count(), 0);
+    assert.equal(await page.getByRole('radio', { name: /^11GB/ }).filter({ visible: true }).count(), 0);
+    assert.equal(await page.getByRole('radio', { name: /^1GB — ₦300/ }).filter({ visible: true }).count(), 0);
 
-    await button(page, '1.5GB — ₦650 (30 days)').click();
+    await radio(page, '1.5GB — ₦650 (30 days)').click();
     await fillByPlaceholder(page, 'Enter phone number', '09091234567');
     await text(page, '₦650.00').waitFor();
     await snap(page, 'purchase-data');
@@ -127,7 +128,7 @@ describe('purchases in the browser', () => {
 
   it('buys 3 WAEC scratch cards and 5 NECO tokens at the fixed prices', async () => {
     await openApp(page, '/services/waec');
-    await button(page, '3').click();
+    await radio(page, '3').click();
     await text(page, '₦11,400').waitFor();
     await text(page, '₦11,400.00').waitFor();
     await fillByPlaceholder(page, 'Enter phone number', PHONE);
@@ -151,7 +152,7 @@ describe('purchases in the browser', () => {
     assert.equal(await page.getByPlaceholder('Enter phone number').filter({ visible: true }).inputValue(), '');
 
     await openApp(page, '/services/neco');
-    await button(page, '5').click();
+    await radio(page, '5').click();
     await text(page, '₦6,000').waitFor();
     await text(page, '₦6,000.00').waitFor();
     await fillByPlaceholder(page, 'Enter phone number', PHONE);
