@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { blockingAfter, firstPaint, freshPage, loadSettled, seenAt, type Throttle, watchFor } from './lib/page';
+import { blockingAfter, firstPaint, freshPage, layoutShift, loadSettled, seenAt, type Throttle, watchFor } from './lib/page';
 import { median } from './lib/stats';
 
 /** Money with exactly two decimals, as the wallet card shows it. */
@@ -16,6 +16,8 @@ export type Load = {
   /** When the second awaited content was drawn (the home tab's newest order), if asked for. */
   also?: number;
   blocking: number;
+  /** Cumulative layout shift until the load settles. */
+  cls: number;
   fileBytes: number;
   files: number;
   fonts: number;
@@ -38,11 +40,22 @@ export async function coldLoad(
     const paint = await firstPaint(page);
     await loadSettled(page, traffic);
     const blocking = await blockingAfter(page, paint);
+    const cls = await layoutShift(page);
     const { fileBytes, files, fonts, fontBytes, apiCalls, preflights } = traffic;
-    return { shown, paint, also, blocking, fileBytes, files, fonts, fontBytes, apiCalls, preflights };
+    return { shown, paint, also, blocking, cls, fileBytes, files, fonts, fontBytes, apiCalls, preflights };
   } finally {
     await context.close();
   }
+}
+
+/** Runs the pair's two loads, the blank app first in even rounds and the app first in odd ones, so neither always meets a warmer machine. */
+export async function inTurn<B, A>(round: number, blank: () => Promise<B>, app: () => Promise<A>): Promise<[B, A]> {
+  if (round % 2 === 0) {
+    const b = await blank();
+    return [b, await app()];
+  }
+  const a = await app();
+  return [await blank(), a];
 }
 
 export type ColdStart = { ratios: number[]; app: Load[]; blank: Load[] };
@@ -62,15 +75,7 @@ export async function coldStart(
   await app();
   const out: ColdStart = { ratios: [], app: [], blank: [] };
   for (let i = 0; i < opts.runs; i++) {
-    let b: Load;
-    let a: Load;
-    if (i % 2 === 0) {
-      b = await blank();
-      a = await app();
-    } else {
-      a = await app();
-      b = await blank();
-    }
+    const [b, a] = await inTurn(i, blank, app);
     out.app.push(a);
     out.blank.push(b);
     out.ratios.push(a.shown / b.shown);

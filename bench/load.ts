@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { type CannonResult,fire } from './lib/cannon';
-import type { SignedIn } from './lib/service';
+import { fund, type Service, type SignedIn } from './lib/service';
 import { openDb } from './lib/sqlite';
 
 /** The smallest airtime the service sells, so a funded wallet lasts longest. */
@@ -96,4 +96,40 @@ export function checkLedger(dbPath: string, userId: string, minDebits: number, m
   } finally {
     db.close();
   }
+}
+
+export type SideTraffic = { notices: number; noticeFailures: number; historyReads: CannonResult };
+
+/**
+ * What else the service does while customers buy: bank transfer notices for the buyer arriving one after
+ * another (two senders), and another customer, with a history of `reader`'s own, reading its first page
+ * again and again (5 connections).
+ */
+export async function sideTraffic(svc: Service, reader: SignedIn, account: string, seconds: number): Promise<SideTraffic> {
+  const end = Date.now() + seconds * 1000;
+  let notices = 0;
+  let noticeFailures = 0;
+  const sender = async () => {
+    while (Date.now() < end) {
+      try {
+        await fund(svc, account, 100);
+        notices += 1;
+      } catch {
+        noticeFailures += 1;
+      }
+    }
+  };
+  const [historyReads] = await Promise.all([
+    fire({
+      url: `${svc.origin}/api/transactions/history/${encodeURIComponent(reader.id)}?limit=50`,
+      connections: 5,
+      duration: seconds,
+      method: 'GET',
+      headers: { authorization: `Bearer ${reader.token}` },
+      body: '',
+    }),
+    sender(),
+    sender(),
+  ]);
+  return { notices, noticeFailures, historyReads };
 }

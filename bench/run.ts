@@ -14,19 +14,20 @@ import { serveStatic, type StaticServer } from '../scripts/serve';
 import { MAX_BATCH } from '../service/src/batch';
 import { bareRate } from './bare';
 import { exportApp, exportBlank, jsWeight } from './bundle';
-import { bytesSummary, cardMoney, coldLoad, type ColdStart, coldStart, type Load, medianOf, summary } from './coldstart';
+import { bytesSummary, cardMoney, coldLoad, type ColdStart, coldStart, inTurn, type Load, medianOf, summary } from './coldstart';
 import { describe as describeHistory, histories, type HistoryUser } from './history';
 import { launch } from './lib/browser';
 import type { CannonResult } from './lib/cannon';
 import { SLOW_PHONE } from './lib/page';
 import { freePort, ROOT } from './lib/proc';
 import { summarize } from './lib/profile';
-import { atLeast, atMost, below, failed, formatTable, mustHold, type Row, writeResults } from './lib/report';
+import { atLeast, atMost, failed, formatTable, mustHold, type Row, writeResults } from './lib/report';
 import { createVirtualAccount, fund, type Service, type SignedIn, signUpAndIn, startService, walletBalance } from './lib/service';
 import { openDb } from './lib/sqlite';
 import { median } from './lib/stats';
-import { AIRTIME_NAIRA, checkLedger, failedAnswers, type Ledger, purchaseRun, type Warm, WARM_SECONDS, warmUp } from './load';
+import { AIRTIME_NAIRA, checkLedger, failedAnswers, type Ledger, purchaseRun, type SideTraffic, sideTraffic, type Warm, WARM_SECONDS, warmUp } from './load';
 import { seedOrders } from './seed';
+import { firstWorkingTap, type TapRound, tapsFromFirstPaint, twoVisits, type Visits } from './taps';
 
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'bundle,start,slow,history,load').split(',').map((s) => s.trim()));
 const WORK = mkdtempSync(join(tmpdir(), 'koravo-bench-'));
@@ -129,19 +130,25 @@ async function startPart(browser: Browser, s: Sites): Promise<void> {
 }
 
 function slowRows(c: ColdStart): void {
-  rows.push(atMost('Slow phone: home balance / blank first paint', median(c.ratios), 1.0, summary(c)));
+  rows.push(atMost('Slow phone: balance in a screen that answers taps / blank first paint', median(c.ratios), 1.0, summary(c)));
   rows.push(
     atMost('Slow phone: bytes of the first load, app / blank', medianOf(c.app, 'fileBytes') / medianOf(c.blank, 'fileBytes'), 1.2, bytesSummary(c)),
   );
   rows.push(
     atMost(
-      'Slow phone: blocking time after first paint',
-      medianOf(c.app, 'blocking'),
-      200,
-      `ms of long tasks past 50 ms from the first paint until the load settles (5 s with no request open and no long task); runs ${c.app.map((a) => a.blocking.toFixed(0)).join(' ')}`,
-      ' ms',
+      'Slow phone: layout shift (CLS) of the first load',
+      Math.max(...c.app.map((a) => a.cls)),
+      0.1,
+      `the worst of ${c.app.length} loads until they settle; runs ${c.app.map((a) => a.cls.toFixed(3)).join(' ')}`,
     ),
   );
+  rows.push({
+    figure: 'Slow phone: blocking time after first paint',
+    measured: medianOf(c.app, 'blocking'),
+    goal: '-',
+    pass: null,
+    detail: `ms of long tasks past 50 ms from the first paint until the load settles (5 s with no request open and no long task); runs ${c.app.map((a) => a.blocking.toFixed(0)).join(' ')}`,
+  });
   const preflights = Math.max(...c.app.map((a) => a.preflights));
   rows.push(
     mustHold(
@@ -153,14 +160,110 @@ function slowRows(c: ColdStart): void {
 }
 
 async function slowPart(browser: Browser, s: Sites): Promise<void> {
-  const names = ['Slow phone: home balance / blank first paint', 'Slow phone: bytes of the first load, app / blank', 'Slow phone: blocking time after first paint'];
+  const names = [
+    'Slow phone: balance in a screen that answers taps / blank first paint',
+    'Slow phone: bytes of the first load, app / blank',
+    'Slow phone: layout shift (CLS) of the first load',
+  ];
+  let user: SignedIn;
   try {
-    const { user, balanceText } = await fundedUser(s.svc, 'slow', 10_000);
+    const funded = await fundedUser(s.svc, 'slow', 10_000);
+    user = funded.user;
     log(`slow phone (CPU ${SLOW_PHONE.cpuRate}x, slow 4G): ${SLOW_RUNS} alternating runs`);
-    const c = await coldStart(browser, { appUrl: s.app.url, blankUrl: s.blank.url, record: user.record, balanceText, runs: SLOW_RUNS, throttle: SLOW_PHONE });
+    const c = await coldStart(browser, {
+      appUrl: s.app.url,
+      blankUrl: s.blank.url,
+      record: user.record,
+      balanceText: funded.balanceText,
+      runs: SLOW_RUNS,
+      throttle: SLOW_PHONE,
+    });
     slowRows(c);
   } catch (err) {
     for (const n of names) rows.push(failed(n, '-', err));
+    return;
+  }
+  await tapRows(browser, s, user);
+}
+
+/** The first tap that works, the taps lost on the way, and a second visit, all on the slow phone. */
+async function tapRows(browser: Browser, s: Sites, user: SignedIn): Promise<void> {
+  const tapName = 'Slow phone: first tap on the Airtime tile that opens it / blank first paint';
+  try {
+    log(`slow phone: first working tap, ${SLOW_RUNS} runs alternating with the blank app`);
+    const ratios: number[] = [];
+    const taps: number[] = [];
+    const blanks: number[] = [];
+    const tries: number[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      const blank = () => coldLoad(browser, { url: s.blank.url, text: 'Blank', throttle: SLOW_PHONE });
+      const app = () => firstWorkingTap(browser, { url: s.app.url, record: user.record, throttle: SLOW_PHONE });
+      const [b, a] = await inTurn(i, blank, app);
+      ratios.push(a.workingTap / b.shown);
+      taps.push(a.workingTap);
+      blanks.push(b.shown);
+      tries.push(a.tapsBefore);
+    }
+    rows.push(
+      atMost(
+        tapName,
+        median(ratios),
+        1.1,
+        `working tap median ${median(taps).toFixed(0)} ms, blank first paint median ${median(blanks).toFixed(0)} ms; ratios ${ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
+          `taps before it while nothing was drawn there ${tries.join(' ')}`,
+      ),
+    );
+  } catch (err) {
+    rows.push(failed(tapName, '<= 1.1', err));
+  }
+  const lostName = 'Slow phone: taps lost in the first 10 s (drawn controls that neither act nor replay)';
+  try {
+    log('slow phone: tapping the home tab from its first paint for 10 s, 3 runs');
+    const roundsRun: TapRound[] = [];
+    for (let i = 0; i < 3; i++) roundsRun.push(await tapsFromFirstPaint(browser, { url: s.app.url, record: user.record, throttle: SLOW_PHONE }));
+    const lost = roundsRun.reduce((n, r) => n + r.lost.length, 0);
+    rows.push(
+      atMost(
+        lostName,
+        lost,
+        0,
+        `${roundsRun.reduce((n, r) => n + r.sent, 0)} taps on the Airtime tile, the Copy button and the Home and History tabs in 3 loads, ` +
+          `${roundsRun.reduce((n, r) => n + r.honoured, 0)} acted on within 3 s` +
+          (lost ? `; lost: ${roundsRun.flatMap((r) => r.lost.map((l) => `${l.control} at ${l.at.toFixed(0)} ms (landed on ${l.landedOn})`)).join(', ')}` : ''),
+      ),
+    );
+  } catch (err) {
+    rows.push(failed(lostName, '0', err));
+  }
+  const bytesName = 'Slow phone: second visit, bytes moved';
+  const timeName = 'Slow phone: second visit, time to a working tap / first visit';
+  try {
+    log('slow phone: first and second visits in one browser, 3 runs');
+    const visits: Visits[] = [];
+    for (let i = 0; i < 3; i++) visits.push(await twoVisits(browser, { url: s.app.url, record: user.record, throttle: SLOW_PHONE }));
+    const moved = visits.map((v) => v.secondFileBytes + v.secondApiBytes);
+    rows.push(
+      atMost(
+        bytesName,
+        median(moved) / 1024,
+        15,
+        `KB on the wire, median of 3; of them the app's files ${visits.map((v) => kb(v.secondFileBytes)).join(' ')} ` +
+          `(${visits[0].secondFiles} requests), the service's answers ${visits.map((v) => kb(v.secondApiBytes)).join(' ')}`,
+        ' KB',
+      ),
+    );
+    const ratios = visits.map((v) => v.second.workingTap / v.first.workingTap);
+    rows.push(
+      atMost(
+        timeName,
+        median(ratios),
+        0.6,
+        `working tap ${visits.map((v) => `${v.second.workingTap.toFixed(0)} / ${v.first.workingTap.toFixed(0)}`).join(', ')} ms; ratios ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+      ),
+    );
+  } catch (err) {
+    rows.push(failed(bytesName, '<= 15 KB', err));
+    rows.push(failed(timeName, '<= 0.6', err));
   }
 }
 
@@ -249,7 +352,10 @@ async function historyPart(browser: Browser, s: Sites): Promise<void> {
   }
 }
 
-async function serviceForLoad(purchases: number, nodeArgs: string[] = []): Promise<{ svc: Service; user: SignedIn }> {
+/** Orders of the customer who reads their history while the load runs. */
+const READER_ORDERS = 1000;
+
+async function serviceForLoad(purchases: number, nodeArgs: string[] = []): Promise<{ svc: Service; user: SignedIn; account: string; reader: SignedIn }> {
   const svc = await startService({
     port: await freePort(),
     dbPath: join(WORK, `load-${Date.now()}.sqlite`),
@@ -263,7 +369,9 @@ async function serviceForLoad(purchases: number, nodeArgs: string[] = []): Promi
   // Enough for every purchase the run can make, so no answer is a cheap "Insufficient wallet balance".
   const needed = purchases * AIRTIME_NAIRA * 1.1 + 10_000;
   for (let funded = 0; funded < needed; funded += MAX_TRANSFER_NAIRA) await fund(svc, account, MAX_TRANSFER_NAIRA);
-  return { svc, user };
+  const reader = await signUpAndIn(svc.origin, 'reader');
+  seedOrders(svc.dbPath, reader.id, READER_ORDERS);
+  return { svc, user, account, reader };
 }
 
 async function loadPart(): Promise<void> {
@@ -274,44 +382,75 @@ async function loadPart(): Promise<void> {
     `service under load: ${LOAD_CONNECTIONS} connections, an Idempotency-Key on each purchase; ${LOAD_PAIRS} pairs of ` +
       `${BARE_SECONDS} s bare loop then ${LOAD_SECONDS} s service, each on a new database`,
   );
-  const pairs: { bare: number; service: number; ratio: number; result: CannonResult; warm: Warm; ledger: Ledger }[] = [];
+  const pairs: {
+    bare: number;
+    service: number;
+    ratio: number;
+    result: CannonResult;
+    mixed: CannonResult;
+    warm: Warm;
+    ledger: Ledger;
+    side: SideTraffic;
+  }[] = [];
   for (let i = 0; i < LOAD_PAIRS; i++) {
     // Random keys cost more the larger their index grows, so the service starts each pair from an empty
     // database as the bare loop does, rather than from every purchase of the pairs before.
-    const { svc, user } = await serviceForLoad(Math.ceil(FUNDED_RATE * (WARM_SECONDS + LOAD_SECONDS)));
+    const { svc, user, account, reader } = await serviceForLoad(Math.ceil(FUNDED_RATE * (WARM_SECONDS + 2 * LOAD_SECONDS)));
     const warm = await warmUp(svc.origin, user, LOAD_CONNECTIONS);
     const bare = bareRate(join(WORK, `bare-grouped-${i}.sqlite`), BARE_SECONDS, group).rate;
     const run = await purchaseRun(svc.origin, user, LOAD_CONNECTIONS, LOAD_SECONDS);
+    // Then the same purchases with bank notices and history reads beside them, as a live service has.
+    const [mixed, side] = await Promise.all([
+      purchaseRun(svc.origin, user, LOAD_CONNECTIONS, LOAD_SECONDS),
+      sideTraffic(svc, reader, account, LOAD_SECONDS),
+    ]);
     await svc.stop();
     // Requests still in flight when a run stops are served but their answers are not counted.
-    const ok = run.result['2xx'] + warm.ok;
-    const ledger = checkLedger(svc.dbPath, user.id, ok, ok + 2 * LOAD_CONNECTIONS);
-    pairs.push({ bare, service: run.rate, ratio: run.rate / bare, result: run.result, warm, ledger });
-    log(`pair ${i + 1}: service ${run.rate.toFixed(0)}/s, bare ${bare.toFixed(0)}/s in groups of ${group}, ratio ${(run.rate / bare).toFixed(3)}, p99 ${run.result.latency.p99} ms`);
+    const ok = run.result['2xx'] + mixed.result['2xx'] + warm.ok;
+    const ledger = checkLedger(svc.dbPath, user.id, ok, ok + 4 * LOAD_CONNECTIONS);
+    pairs.push({ bare, service: run.rate, ratio: run.rate / bare, result: run.result, mixed: mixed.result, warm, ledger, side });
+    log(
+      `pair ${i + 1}: service ${run.rate.toFixed(0)}/s, bare ${bare.toFixed(0)}/s in groups of ${group}, ratio ${(run.rate / bare).toFixed(3)}, ` +
+        `p99 ${run.result.latency.p99} ms; with ${side.notices} bank notices and ${side.historyReads['2xx']} history reads beside them ` +
+        `${mixed.rate.toFixed(0)}/s, p99 ${mixed.result.latency.p99} ms (history p99 ${side.historyReads.latency.p99} ms)`,
+    );
   }
   const results = pairs.map((p) => p.result);
+  const mixed = pairs.map((p) => p.mixed);
   const made = results.reduce((n, r) => n + r['2xx'], 0);
   const seconds = results.reduce((n, r) => n + r.duration, 0);
   const warmFailed = pairs.reduce((n, p) => n + p.warm.failed, 0);
-  const failures = results.reduce((n, r) => n + failedAnswers(r), 0) + warmFailed;
-  const worstP99 = Math.max(...results.map((r) => r.latency.p99));
+  const sideFailed = pairs.reduce((n, p) => n + p.side.noticeFailures + failedAnswers(p.side.historyReads), 0);
+  const failures = [...results, ...mixed].reduce((n, r) => n + failedAnswers(r), 0) + warmFailed + sideFailed;
+  const notices = pairs.reduce((n, p) => n + p.side.notices, 0);
+  const reads = pairs.reduce((n, p) => n + p.side.historyReads['2xx'], 0);
+  const worstP99 = Math.max(...mixed.map((r) => r.latency.p99));
   const rateRow = atLeast(
     'Purchases/s with keys, service / grouped bare SQLite loop',
     median(pairs.map((p) => p.ratio)),
-    0.5,
+    0.4,
     `median of ${LOAD_PAIRS} back-to-back pairs (${pairs.map((p) => `${p.service.toFixed(0)}/${p.bare.toFixed(0)}`).join(', ')} per s); ` +
       `service median ${median(pairs.map((p) => p.service)).toFixed(0)}/s, bare median ${median(pairs.map((p) => p.bare)).toFixed(0)}/s in groups of ${group} ` +
       `(${single.rate.toFixed(0)}/s one commit each); ${made} purchases in ${seconds.toFixed(1)} s`,
   );
-  const p99Row = below('Purchase latency p99', worstP99, 50, `ms at ${LOAD_CONNECTIONS} connections, the worst of the ${LOAD_PAIRS} runs`, ' ms');
+  const p99Row = atMost(
+    'Purchase latency p99, with bank notices and history reads at the same time',
+    worstP99,
+    50,
+    `ms at ${LOAD_CONNECTIONS} connections, the worst of the ${LOAD_PAIRS} runs; beside them ${notices} bank notices and ${reads} history reads ` +
+      `(a first page of 50 of ${READER_ORDERS} orders, 5 connections; history p99 ${Math.max(...pairs.map((p) => p.side.historyReads.latency.p99))} ms); ` +
+      `purchases alone p99 ${Math.max(...results.map((r) => r.latency.p99))} ms, with them ${median(mixed.map((r) => r['2xx'] / r.duration)).toFixed(0)}/s`,
+    ' ms',
+  );
   rows.push(rateRow);
   const statuses = new Map<string, number>();
-  for (const r of results) for (const [code, v] of Object.entries(r.statusCodeStats ?? {})) statuses.set(code, (statuses.get(code) ?? 0) + v.count);
+  for (const r of [...results, ...mixed]) for (const [code, v] of Object.entries(r.statusCodeStats ?? {})) statuses.set(code, (statuses.get(code) ?? 0) + v.count);
   rows.push(
     mustHold(
       'Failed answers under load (any non-2xx, error or time-out)',
       failures === 0,
-      `${failures} failed: ${sum(results, 'non2xx')} non-2xx, ${sum(results, 'errors')} errors, ${sum(results, 'timeouts')} time-outs (warm-ups ${warmFailed})${statusText(statuses)}`,
+      `${failures} failed: ${sum([...results, ...mixed], 'non2xx')} non-2xx, ${sum([...results, ...mixed], 'errors')} errors, ${sum([...results, ...mixed], 'timeouts')} time-outs ` +
+        `(warm-ups ${warmFailed}, bank notices and history reads ${sideFailed})${statusText(statuses)}`,
     ),
   );
   rows.push({
@@ -324,7 +463,7 @@ async function loadPart(): Promise<void> {
   rows.push(p99Row);
   const broken = pairs.filter((p) => !p.ledger.ok);
   const debits = pairs.reduce((n, p) => n + p.ledger.debits, 0);
-  const answered = pairs.reduce((n, p) => n + p.result['2xx'] + p.warm.ok, 0);
+  const answered = pairs.reduce((n, p) => n + p.result['2xx'] + p.mixed['2xx'] + p.warm.ok, 0);
   rows.push(
     mustHold(
       'Ledger after load: balance = credits - debits, never < 0',

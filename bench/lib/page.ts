@@ -32,17 +32,25 @@ export type Loaded = { context: BrowserContext; page: Page; cdp: CDPSession; tra
  * A fresh context (own cache and storage), optionally with a signed-in record already stored, with
  * the throttle applied before the first request and every response counted.
  */
-export async function freshPage(browser: Browser, userRecord?: unknown, throttle: Throttle = null): Promise<Loaded> {
+export async function freshPage(browser: Browser, userRecord?: unknown, throttle: Throttle = null, opts: { cache?: boolean } = {}): Promise<Loaded> {
   // The harness's own probes are evaluated strings, which the app's CSP (rightly) refuses to the page.
   const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
   if (userRecord !== undefined) {
     // What a returning user's browser holds: the stored user record.
     await context.addInitScript(`window.localStorage.setItem('koravo_user', ${JSON.stringify(JSON.stringify(userRecord))});`);
   }
+  return pageIn(context, throttle, opts);
+}
+
+/**
+ * A new page in `context`, throttled and counted as `freshPage`'s. With `cache` the browser keeps and
+ * reuses what the server lets it keep, as a second visit in the same browser does.
+ */
+export async function pageIn(context: BrowserContext, throttle: Throttle = null, opts: { cache?: boolean } = {}): Promise<Loaded> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !opts.cache });
   if (throttle) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuRate });
     await cdp.send('Network.emulateNetworkConditions', {
@@ -106,6 +114,20 @@ export async function watchFor(page: Page, targets: Record<string, { text?: stri
         for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask', buffered: true });
     } catch (e) {}
+    // Layout shifts not caused by the user's own input, for the load's cumulative layout shift.
+    const shifts = (window.__benchShifts = []);
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (!e.hadRecentInput) shifts.push({ start: e.startTime, value: e.value });
+      }).observe({ type: 'layout-shift', buffered: true });
+    } catch (e) {}
+    // When each tap was made, by the page's clock, and the test ids of what it landed on (none when nothing was drawn there).
+    const taps = (window.__benchTaps = []);
+    window.addEventListener('pointerdown', (e) => {
+      const on = [];
+      for (let n = e.target; n && n.getAttribute; n = n.parentElement) if (n.getAttribute('data-testid')) on.push(n.getAttribute('data-testid'));
+      taps.push({ t: e.timeStamp, on });
+    }, true);
     const pending = new Set(Object.keys(targets));
     const hit = (t) => {
       const root = document.body;
@@ -172,4 +194,33 @@ export async function blockingAfter(page: Page, from: number): Promise<number> {
     const start = Math.max(t.start, from);
     return end - start > 50 ? sum + (end - start - 50) : sum;
   }, 0);
+}
+
+/**
+ * Cumulative layout shift as browsers report it: the largest session of shifts (each within 1 s of the
+ * one before, at most 5 s long), by the page's shifts not caused by input.
+ */
+export async function layoutShift(page: Page): Promise<number> {
+  const shifts = (await page.evaluate('window.__benchShifts || []')) as { start: number; value: number }[];
+  let best = 0;
+  let session = 0;
+  let first = -Infinity;
+  let last = -Infinity;
+  for (const s of shifts) {
+    if (s.start - last > 1000 || s.start - first > 5000) {
+      session = 0;
+      first = s.start;
+    }
+    session += s.value;
+    last = s.start;
+    best = Math.max(best, session);
+  }
+  return best;
+}
+
+export type Tap = { t: number; on: string[] };
+
+/** The taps the page received: when each was made (page clock) and the test ids of what it landed on. */
+export async function tapsMade(page: Page): Promise<Tap[]> {
+  return (await page.evaluate('window.__benchTaps || []')) as Tap[];
 }

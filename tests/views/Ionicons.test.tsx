@@ -7,6 +7,7 @@ import glyphMap from '@/assets/fonts/ionicons.json';
 import Ionicons from '@/views/Ionicons';
 
 const root = join(__dirname, '..', '..');
+// Read as files, not imported: the full Ionicons font and glyph map, which the app's subset is checked against, ship only there.
 const vendor = join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
 
 /** The code points a TrueType font maps to glyphs, from its cmap table (formats 4 and 12). */

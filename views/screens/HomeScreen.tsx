@@ -144,10 +144,6 @@ export default function HomeScreen() {
 
         {offline ? <OfflineBanner onRetry={onRefresh} retrying={refreshing} /> : null}
 
-        {newestNotice ? (
-          <HomeNotice notice={newestNotice} count={notifications.length} onOpen={() => setNoticesOpen(true)} />
-        ) : null}
-
         <WalletCard
           balance={walletBalance}
           loading={walletLoading}
@@ -157,6 +153,11 @@ export default function HomeScreen() {
         />
 
         <HomeShortcuts onOpen={(route) => router.push(route)} />
+
+        {/* Below the tiles: the notices' answer comes after the first paint, and a card above them would push the page down under the customer's finger. */}
+        {newestNotice ? (
+          <HomeNotice notice={newestNotice} count={notifications.length} onOpen={() => setNoticesOpen(true)} />
+        ) : null}
 
         <RecentSection onViewAll={() => router.push('/(tabs)/history')}>
           <RecentOrders orders={shownRecent} loading={recent.loading} onSelect={handleSelectOrder} />
