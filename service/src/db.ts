@@ -310,6 +310,26 @@ export const MIGRATIONS: readonly string[] = [
         FROM users u JOIN virtual_accounts v ON v.user_id = u.id WHERE u.id = notifications.user_id)
    WHERE title = 'Welcome to KORAVO' AND user_id IN (SELECT user_id FROM virtual_accounts);
   `,
+  // Transaction PINs beside the users, not in them: a wrong PIN must not count as a change of the user, which
+  // would drop every kept session.
+  `
+  CREATE TABLE user_pins (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    pin_hash TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    reset_at INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE pin_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX pin_resets_user ON pin_resets(user_id, created_at);
+  `,
 ];
 
 function migrate(db: DB, until = MIGRATIONS.length): void {
