@@ -24,8 +24,10 @@ import { registerJsonBodies } from './jsonBodies';
 import { createLedger } from './ledger';
 import { loggingMailer, type Mailer, outboxMailer } from './mailer';
 import type { PurchaseLimitOptions } from './purchaseLimit';
+import { createPins } from './pin';
 import { receiptCoder } from './receipts';
 import { authRoutes } from './routes/auth';
+import { pinRoutes } from './routes/pin';
 import { purchaseRoutes } from './routes/purchases';
 import { receiptRoutes } from './routes/receipts';
 import { supportRoutes } from './routes/support';
@@ -82,6 +84,8 @@ export interface AppOptions {
   onDatabaseOpen?: (db: DB) => void;
   /** Told the size of every committed group of writes (tests check that writes really share one). */
   onWriteGroup?: (size: number) => void;
+  /** Told after each transaction PIN check, right or wrong (tests wait on it). */
+  onPinChecked?: (ok: boolean) => void;
   /** The gateway purchases are handed to: the sandbox's settings, or a gateway of the test's own. */
   upstream?: Partial<SandboxSettings> | Upstream;
   /** Purchases per account (10 a minute, 5 back to back by default). */
@@ -419,6 +423,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerJsonBodies(app);
 
+  const pins = createPins(ctx, options.onPinChecked);
   await app.register(
     async (api) => {
       api.get('/health', async (_request, reply) => {
@@ -436,7 +441,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await authRoutes(api, ctx);
       await walletRoutes(api, ctx);
-      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment, limits: options.purchaseLimit });
+      await purchaseRoutes(api, ctx, { ledger, idempotency, fulfilment, limits: options.purchaseLimit, pins });
+      await pinRoutes(api, ctx, pins);
       await webhookRoutes(api, ctx);
       await receiptRoutes(api, ctx);
       await supportRoutes(api, ctx, createSupportDesk(db, ctx.now));

@@ -33,7 +33,7 @@ type PinRow = { pin_hash: string; failures: number; locked_until: number; reset_
  * the wrong answers already given plus the checks still running would reach the limit, a further check
  * waits for one of them, so even a burst sent at once gets at most five PINs checked.
  */
-export function createPins(ctx: Ctx) {
+export function createPins(ctx: Ctx, onChecked?: (ok: boolean) => void) {
   const { db } = ctx;
   const q = {
     get: db.prepare<unknown[], PinRow>('SELECT pin_hash, failures, locked_until, reset_at FROM user_pins WHERE user_id = ?'),
@@ -129,6 +129,7 @@ export function createPins(ctx: Ctx) {
       const row = await take(user.id);
       try {
         const ok = FOUR_DIGITS.test(pin) && (await ctx.hashes.run(client, () => verifyPassword(pin, row.pin_hash)));
+        onChecked?.(ok);
         if (ok) {
           if (row.failures !== 0) await ctx.writes.run(() => q.failures.run(0, 0, user.id));
           return;

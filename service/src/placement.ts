@@ -1,4 +1,4 @@
-import { confirmSession, type SessionClaim } from './context';
+import { confirmSession, type SessionClaim, type UserRow } from './context';
 import type { DB } from './db';
 import { HttpError } from './errors';
 import { createExamPins, type ExamPin, newExamPins } from './examPins';
@@ -77,6 +77,8 @@ export interface PlacerDeps {
   /** The upstream's outcome when it gives one at once (fulfilment.outcomeAtOnce). */
   outcomeAtOnce(order: UpstreamOrder): DeliveryOutcome | undefined;
   now(): number;
+  /** Limits on the buyer's spending, checked in the same write as the debit; each throws its refusal. */
+  limits?: ((buyer: UserRow, amountKobo: number) => void)[];
 }
 
 /**
@@ -201,6 +203,7 @@ export function createPlacer(db: DB, deps: PlacerDeps): (input: PlacementInput) 
     const buyer = confirmSession(sessionCtx, claim);
     return idempotency.once({ userId: buyer.id, key, hash }, (): PlacedAnswer => {
       const order = build(body);
+      for (const limit of deps.limits ?? []) limit(buyer, order.amountKobo);
       const debit = ledger.debit(buyer, order, (reference) => deps.outcomeAtOnce({ reference, phoneNumber: order.phoneNumber }));
       if (order.pins && debit.settled?.status !== 'failed') examPins.keep(debit.orderId, order.pins);
       const delivered = order.answer({ reference: debit.reference, amountKobo: order.amountKobo, newBalanceKobo: debit.newBalanceKobo });

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type DB,openDatabaseReadOnly } from '../src/db';
 import type { Mailer } from '../src/mailer';
-import { balanceOf, createAccount, fund, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { balanceOf, createAccount, fund, sendTransfer, signUp, startApp, tempDatabase, TEST_PIN,type TestUser } from './helpers';
 
 let app: FastifyInstance;
 let db: DB;
@@ -101,8 +101,10 @@ describe('answers the app reads', () => {
     assert.ok(!Number.isNaN(Date.parse(order.createdAt)));
 
     const notices = (await get(bob, `/api/notifications/${bob.id}`)).json();
-    assert.equal(notices.data.length, 1);
-    assert.equal(notices.data[0].title, 'Welcome to KORAVO');
+    assert.deepEqual(
+      notices.data.map((n: { title: string }) => n.title),
+      ['Transaction PIN set', 'Welcome to KORAVO'],
+    );
     assert.equal(typeof notices.data[0].message, 'string');
 
     const plans = (await get(alice, '/api/data-plan/network/9MOBILE')).json();
@@ -208,10 +210,10 @@ describe('access', () => {
     { method: 'PUT' as const, url: `/api/user/update/${owner.id}`, payload: { firstName: 'Mallory' } },
   ];
   const purchases = (owner: TestUser) => [
-    { method: 'POST' as const, url: '/api/vtu/airtime', payload: { network: '1', amount: 100, phone: '08012345678', userId: owner.id } },
-    { method: 'POST' as const, url: '/api/vtu/data', payload: { network: '1', phone: '08012345678', PlanId: 'MTN-1GB', amount: 300, userId: owner.id } },
-    { method: 'POST' as const, url: '/api/verify/waec', payload: { examType: 'result_checker', quantity: 1, phoneNumber: '08012345678', email: '', amount: 3800, userId: owner.id } },
-    { method: 'POST' as const, url: '/api/verify/neco', payload: { examType: 'token', quantity: 1, phoneNumber: '08012345678', email: '', amount: 1200, userId: owner.id } },
+    { method: 'POST' as const, url: '/api/vtu/airtime', payload: { network: '1', amount: 100, phone: '08012345678', userId: owner.id, pin: TEST_PIN } },
+    { method: 'POST' as const, url: '/api/vtu/data', payload: { network: '1', phone: '08012345678', PlanId: 'MTN-1GB', amount: 300, userId: owner.id, pin: TEST_PIN } },
+    { method: 'POST' as const, url: '/api/verify/waec', payload: { examType: 'result_checker', quantity: 1, phoneNumber: '08012345678', email: '', amount: 3800, userId: owner.id, pin: TEST_PIN } },
+    { method: 'POST' as const, url: '/api/verify/neco', payload: { examType: 'token', quantity: 1, phoneNumber: '08012345678', email: '', amount: 1200, userId: owner.id, pin: TEST_PIN } },
   ];
 
   test('no token or a made-up token gives 401 everywhere', async () => {
@@ -511,7 +513,7 @@ describe('logs', () => {
         method: 'POST',
         url: '/api/vtu/airtime',
         headers: { ...buyer.auth, 'idempotency-key': 'log-failure-1' },
-        payload: { network: '1', amount: 50, phone: '08031234567', userId: buyer.id },
+        payload: { network: '1', amount: 50, phone: '08031234567', userId: buyer.id, pin: TEST_PIN },
       });
       assert.equal(res.statusCode, 500);
     } finally {

@@ -7,7 +7,7 @@ import type { AppOptions } from '../src/app';
 import { DELIVERY_FAILED_MESSAGE } from '../src/fulfilment';
 import { PENDING_MESSAGE } from '../src/routes/purchases';
 import type { DeliveryOutcome, Upstream } from '../src/upstream';
-import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser, withDb } from './helpers';
+import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, TEST_PIN, type TestUser, withDb } from './helpers';
 
 interface Order {
   _id: string;
@@ -41,7 +41,7 @@ function airtime(app: FastifyInstance, user: TestUser, phone: string, amount = 5
     method: 'POST',
     url: '/api/vtu/airtime',
     headers: { ...user.auth, ...headers },
-    payload: { network: '1', amount, phone, userId: user.id },
+    payload: { network: '1', amount, phone, userId: user.id, pin: TEST_PIN },
   });
 }
 
@@ -230,7 +230,7 @@ describe('delivery', () => {
           method: 'POST',
           url: '/api/verify/waec',
           headers: { ...user.auth, 'idempotency-key': `pins-${phoneNumber}` },
-          payload: { examType: 'result_checker', quantity: 1, phoneNumber, amount: 3800, userId: user.id },
+          payload: { examType: 'result_checker', quantity: 1, phoneNumber, amount: 3800, userId: user.id, pin: TEST_PIN },
         });
       const held = await exam('08031231111');
       const failedLater = await exam('08031232222');
@@ -242,7 +242,14 @@ describe('delivery', () => {
       assert.equal(failedAtOnce.statusCode, 502);
       const pinsOf = async (reference: string) =>
         ((await history(app, user)).find((o) => o.transactionReference === reference) as { pins?: unknown[] } | undefined)?.pins;
+      // Each order's PINs are looked at right after its answer, while it is still pending.
+      const held = await exam('08031231111');
+      assert.equal(held.statusCode, 202);
+      assert.equal(held.json().data.pins, undefined);
       assert.equal(await pinsOf(held.json().data.transactionReference), undefined);
+      const failed = await exam('08031232222');
+      assert.equal(failed.statusCode, 202);
+      assert.equal(failed.json().data.pins, undefined);
       await until(async () => (await pinsOf(held.json().data.transactionReference))?.length === 1, 'the PINs of the delivered order');
       await until(async () => (await history(app, user)).filter((o) => o.type === 'refund').length === 2, 'both refunds');
       const kept = withDb(tmp.path, (db) => ({
@@ -272,14 +279,14 @@ describe('delivery', () => {
         method: 'POST',
         url: '/api/vtu/data',
         headers: user.auth,
-        payload: { network: '1', phone: '08031230000', PlanId: 'MTN-1GB', amount: 300, userId: user.id },
+        payload: { network: '1', phone: '08031230000', PlanId: 'MTN-1GB', amount: 300, userId: user.id, pin: TEST_PIN },
       });
       assert.equal(data.statusCode, 502);
       const neco = await app.inject({
         method: 'POST',
         url: '/api/verify/neco',
         headers: user.auth,
-        payload: { examType: 'token', quantity: 2, phoneNumber: '08031231111', amount: 2400, userId: user.id },
+        payload: { examType: 'token', quantity: 2, phoneNumber: '08031231111', amount: 2400, userId: user.id, pin: TEST_PIN },
       });
       assert.equal(neco.statusCode, 202);
       await until(async () => (await notices(app, user)).some((n) => n.title === 'NECO token delivered'), 'the NECO delivery');

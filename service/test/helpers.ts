@@ -9,6 +9,8 @@ import { type DB, openDatabaseReadOnly } from '../src/db';
 import { signWebhook } from '../src/webhook';
 
 export const SECRET = 'test-webhook-secret';
+/** Every test user's transaction PIN, set at sign-up unless asked otherwise. */
+export const TEST_PIN = '2580';
 
 export function tempDatabase(): { path: string; cleanup(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'koravo-test-'));
@@ -43,7 +45,7 @@ export interface TestUser {
 let counter = 0;
 export async function signUp(
   app: FastifyInstance,
-  fields: { fullName?: string; referralCode?: string; password?: string } = {},
+  fields: { fullName?: string; referralCode?: string; password?: string; pin?: string | null } = {},
 ): Promise<TestUser> {
   counter += 1;
   const email = `user${counter}.${Date.now()}@example.com`;
@@ -63,6 +65,16 @@ export async function signUp(
   const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
   if (login.statusCode !== 200) throw new Error(`login failed: ${login.body}`);
   const record = login.json() as Record<string, unknown>;
+  const pin = fields.pin === undefined ? TEST_PIN : fields.pin;
+  if (pin !== null) {
+    const set = await app.inject({
+      method: 'POST',
+      url: '/api/security/pin',
+      headers: { authorization: `Bearer ${String(record.token)}` },
+      payload: { pin },
+    });
+    if (set.statusCode !== 201) throw new Error(`PIN not set: ${set.body}`);
+  }
   return {
     id: String(record.id),
     token: String(record.token),

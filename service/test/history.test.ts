@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createAccount, fund, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { createAccount, fund, signUp, startApp, tempDatabase, TEST_PIN, type TestUser } from './helpers';
 
 let app: FastifyInstance;
 let tmp: ReturnType<typeof tempDatabase>;
@@ -38,7 +38,7 @@ before(async () => {
       method: 'POST',
       url: '/api/vtu/airtime',
       headers: alice.auth,
-      payload: { network: '1', amount: 100 + i, phone: '08031234567', userId: alice.id },
+      payload: { network: '1', amount: 100 + i, phone: '08031234567', userId: alice.id, pin: TEST_PIN },
     });
     assert.equal(res.statusCode, 200, res.body);
   }

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, TEST_PIN,type TestUser } from './helpers';
 
 let app: FastifyInstance;
 let tmp: ReturnType<typeof tempDatabase>;
@@ -19,7 +19,7 @@ function buy(user: TestUser, url: string, payload: Record<string, unknown>, key?
     method: 'POST',
     url,
     headers: { ...user.auth, ...(key ? { 'idempotency-key': key } : {}) },
-    payload: { ...payload, userId: user.id },
+    payload: { pin: TEST_PIN, ...payload, userId: user.id },
   });
 }
 

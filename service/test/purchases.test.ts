@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { type DB,openDatabaseReadOnly } from '../src/db';
-import { balanceOf, createAccount, fund, fundNet, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { balanceOf, createAccount, fund, fundNet, signUp, startApp, tempDatabase, TEST_PIN,type TestUser } from './helpers';
 
 let app: FastifyInstance;
 let db: DB;
@@ -12,6 +13,28 @@ let tmp: ReturnType<typeof tempDatabase>;
 let buyer: TestUser;
 let buyerAccount: string;
 const writeGroups: number[] = [];
+let pinChecks = 0;
+
+/**
+ * Sends purchases that must meet in one write, in this order: each PIN check takes its own time, so another
+ * connection holds the write lock while they are sent one by one, each once the one before was checked.
+ */
+async function together<T>(sends: (() => Promise<T>)[]): Promise<T[]> {
+  const other = new Database(tmp.path);
+  other.exec('BEGIN IMMEDIATE');
+  const sent: Promise<T>[] = [];
+  try {
+    for (const send of sends) {
+      const checksBefore = pinChecks;
+      sent.push(send());
+      while (pinChecks === checksBefore) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  } finally {
+    other.exec('ROLLBACK');
+    other.close();
+  }
+  return Promise.all(sent);
+}
 
 interface Order {
   type: string;
@@ -45,13 +68,18 @@ function assertChained(orders: Order[], finalBalance: number) {
 }
 
 function buy(user: TestUser, url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url, headers: { ...user.auth, ...headers }, payload: { ...payload, userId: user.id } });
+  return app.inject({ method: 'POST', url, headers: { ...user.auth, ...headers }, payload: { pin: TEST_PIN, ...payload, userId: user.id } });
 }
 
 describe('purchases written on the service', () => {
   before(async () => {
     tmp = tempDatabase();
-    app = await startApp(tmp.path, { onWriteGroup: (n) => writeGroups.push(n) });
+    app = await startApp(tmp.path, {
+        onWriteGroup: (n) => writeGroups.push(n),
+        onPinChecked: () => {
+          pinChecks += 1;
+        },
+      });
     db = openDatabaseReadOnly(tmp.path);
     buyer = await signUp(app, { fullName: 'Ada Grace Obi' });
     buyerAccount = await createAccount(app, buyer, '12345678901');
@@ -188,7 +216,7 @@ describe('purchases written on the service', () => {
           fetch(`${address}/api/vtu/airtime`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', ...user.auth },
-            body: JSON.stringify({ network: '1', amount: 100, phone: '08031234567', userId: user.id }),
+            body: JSON.stringify({ network: '1', amount: 100, phone: '08031234567', userId: user.id, pin: TEST_PIN }),
           }).then(async (r) => ({ status: r.status, body: (await r.json()) as { message?: string } })),
         ),
       );
@@ -257,7 +285,7 @@ describe('purchases written on the service', () => {
         const user = await signUp(app);
         await fundNet(app, await createAccount(app, user, `6${String(cases.indexOf(c)).padStart(10, '0')}`), c.fundNaira);
         const groupsBefore = writeGroups.length;
-        const results = await Promise.all(c.requests.map(([url, body, headers]) => buy(user, url, body, headers)));
+        const results = await together(c.requests.map(([url, body, headers]) => () => buy(user, url, body, headers)));
         // The sandbox delivers at once: each order is written delivered with its debit, all in one commit.
         assert.deepEqual(writeGroups.slice(groupsBefore), [c.requests.length]);
         assert.deepEqual(

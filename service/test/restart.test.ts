@@ -5,7 +5,7 @@ import type { TransactionRow } from '../src/context';
 import { type DB, MIGRATIONS, openDatabase } from '../src/db';
 import { createOrderStories } from '../src/orderStory';
 import { welcomeMessage } from '../src/welcome';
-import { balanceOf, createAccount, fund, signUp, startApp, tempDatabase } from './helpers';
+import { balanceOf, createAccount, fund, signUp, startApp, tempDatabase, TEST_PIN } from './helpers';
 
 test('a restart on the same file keeps users, sessions, orders and balances', async () => {
   const tmp = tempDatabase();
@@ -18,7 +18,7 @@ test('a restart on the same file keeps users, sessions, orders and balances', as
       method: 'POST',
       url: '/api/vtu/airtime',
       headers: user.auth,
-      payload: { network: '3', amount: 500, phone: '09012345678', userId: user.id },
+      payload: { network: '3', amount: 500, phone: '09012345678', userId: user.id, pin: TEST_PIN },
     });
     assert.equal(buy.statusCode, 200);
     const history = (await app.inject({ method: 'GET', url: `/api/transactions/history/${user.id}`, headers: user.auth })).body;

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { createAccount, sendTransfer, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { createAccount, sendTransfer, signUp, startApp, tempDatabase, TEST_PIN,type TestUser } from './helpers';
 
 // Signed-in sessions are kept in memory between requests; every way a session can end or change, from this
 // process or from another connection to the same database, must show on the very next request.
@@ -102,8 +102,8 @@ describe('sessions', () => {
         await end(user);
         // A purchase confirms a kept session in its own write; one that fails before it must say 401 all the same.
         const purchases: [string, Record<string, unknown>][] = [
-          ['a purchase', { network: '1', amount: 50, phone: '08031234567', userId: user.id }],
-          ['a purchase with a bad amount', { network: '1', amount: -5, phone: '08031234567', userId: user.id }],
+          ['a purchase', { network: '1', amount: 50, phone: '08031234567', userId: user.id, pin: TEST_PIN }],
+          ['a purchase with a bad amount', { network: '1', amount: -5, phone: '08031234567', userId: user.id, pin: TEST_PIN }],
           ["a purchase for someone else's wallet", { network: '1', amount: 50, phone: '08031234567', userId: 'someone-else' }],
           ['a purchase with an unknown field', { network: '1', amount: 50, phone: '08031234567', extra: true }],
         ];

@@ -4,16 +4,19 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { createAccount, fundNet, signUp, startApp, tempDatabase, TEST_PIN,type TestUser } from './helpers';
 
 // Another connection holding the write lock: purchases still get a definite answer, and /health says so.
 let tmp: ReturnType<typeof tempDatabase>;
 let app: FastifyInstance;
 let user: TestUser;
+let pinChecked: (() => void) | undefined;
+/** Settles once the next purchase's PIN has been checked, just before its write is queued. */
+const nextPinCheck = () => new Promise<void>((resolve) => (pinChecked = resolve));
 
 before(async () => {
   tmp = tempDatabase();
-  app = await startApp(tmp.path, { lockWaitMs: 300, stuckWriteMs: 600 });
+  app = await startApp(tmp.path, { lockWaitMs: 300, stuckWriteMs: 600, onPinChecked: () => pinChecked?.() });
   user = await signUp(app);
   await fundNet(app, await createAccount(app, user, '81000000001'), 1000);
 });
@@ -27,7 +30,7 @@ function airtime(key: string) {
     method: 'POST',
     url: '/api/vtu/airtime',
     headers: { ...user.auth, 'idempotency-key': key },
-    payload: { network: '1', amount: 100, phone: '08031234567', userId: user.id },
+    payload: { network: '1', amount: 100, phone: '08031234567', userId: user.id, pin: TEST_PIN },
   });
 }
 
@@ -61,9 +64,13 @@ describe('a write lock held by another connection', () => {
   for (const c of cases) {
     test(c.name, async () => {
       const before = debits();
+      const checked = nextPinCheck();
+      const sent = airtime(`lock-${c.holdMs}`);
+      // The lock is taken while the PIN is checked, so it is what the write meets, for as long as the case says.
+      await checked;
       const release = holdLock();
       const released = wait(c.holdMs).then(release);
-      const res = await airtime(`lock-${c.holdMs}`);
+      const res = await sent;
       await released;
       assert.equal(res.statusCode, c.status, res.body);
       if (c.status === 503) {
@@ -78,7 +85,9 @@ describe('a write lock held by another connection', () => {
     assert.equal((await app.inject({ method: 'GET', url: '/api/health' })).statusCode, 200);
     const release = holdLock();
     try {
+      const checked = nextPinCheck();
       const purchase = airtime('stuck-1');
+      await checked;
       await wait(800);
       const stuck = await app.inject({ method: 'GET', url: '/api/health' });
       assert.equal(stuck.statusCode, 503, stuck.body);

@@ -1,17 +1,19 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate, type Ctx, currentUser, type TransactionRow } from '../context';
+import { authenticate, confirmSession, type Ctx, currentUser, type TransactionRow, type UserRow } from '../context';
 import { HttpError } from '../errors';
 import type { Fulfilment } from '../fulfilment';
 import { type Idempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from '../idempotency';
 import type { Ledger } from '../ledger';
 import { createOrderStories } from '../orderStory';
+import type { Pins } from '../pin';
 import { createPlacer, EXAMS, PENDING_MESSAGE, type PurchaseRoute } from '../placement';
 import { createPurchaseLimit, PURCHASE_LIMIT_MESSAGE, type PurchaseLimitOptions } from '../purchaseLimit';
 import { num, objectSchema, str } from '../validate';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const PIN = str(16);
 
 export { PENDING_MESSAGE };
 
@@ -20,16 +22,18 @@ export interface PurchaseDeps {
   idempotency: Idempotency;
   fulfilment: Fulfilment;
   limits?: PurchaseLimitOptions;
+  pins: Pins;
 }
 
 export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: PurchaseDeps): Promise<void> {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
-  const { idempotency, fulfilment } = deps;
+  const { idempotency, fulfilment, pins } = deps;
   const place = createPlacer(ctx.db, {
     ledger: deps.ledger,
     idempotency,
     outcomeAtOnce: (order) => fulfilment.outcomeAtOnce(order),
     now: ctx.now,
+    limits: [(buyer, amountKobo) => pins.checkResetCap(buyer.id, amountKobo)],
   });
   const limit = createPurchaseLimit(ctx.now, deps.limits);
   const requireSession = authenticate(ctx);
@@ -53,7 +57,9 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
    * to the upstream; its outcome within the confirm window decides the answer (200 delivered, 502 failed and
    * refunded), else the answer is 202 pending and the outcome is written when it comes.
    */
-  async function purchase(request: FastifyRequest, reply: FastifyReply, route: PurchaseRoute, body: Record<string, unknown>) {
+  async function purchase(request: FastifyRequest, reply: FastifyReply, route: PurchaseRoute, sent: Record<string, unknown>) {
+    // The PIN is no part of the order: it is neither kept with the key nor hashed into it.
+    const { pin, ...body } = sent;
     const user = currentUser(request, body.userId);
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
     const hash = requestHash(String(request.routeOptions.url), body);
@@ -65,6 +71,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
         .header('retry-after', String(counted.retryAfterS))
         .send({ message: PURCHASE_LIMIT_MESSAGE, error: 'Too many purchases' });
     }
+    await checkPin(request, user, key, pin);
     const placed = await ctx.writes.run(() => place({ route, body, key, hash, session: request }));
     if (placed.replayed) {
       counted?.giveBack();
@@ -86,6 +93,17 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     if (confirmation.status === 'delivered') return reply.code(200).send(answer.deliveredBody);
     if (confirmation.status === 'failed') return reply.code(502).send(confirmation.body);
     return reply.code(202).send(answer.body);
+  }
+
+  /**
+   * The buyer's PIN, checked before the write so that a refused purchase charges nothing. A replay of a
+   * purchase already made is answered as before without it: its PIN was checked when it was made.
+   */
+  async function checkPin(request: FastifyRequest, user: UserRow, key: string | undefined, pin: unknown): Promise<void> {
+    if (key !== undefined && idempotency.kept(user.id, key)) return;
+    // An ended session gets its 401 before any PIN is counted; the write still confirms it again.
+    confirmSession(ctx, { user: request.user, sessionHash: request.sessionHash, sessionUnconfirmed: request.sessionUnconfirmed });
+    await pins.verify(user, typeof pin === 'string' ? pin : undefined, request.ip);
   }
 
   // Lets the app settle a purchase whose answer it never received: the stored answer, to its buyer only.
@@ -110,7 +128,10 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
   );
 
   const routes = {
-    '/vtu/airtime': objectSchema({ network: str(10), amount: num, phone: str(20), userId: str(64) }, ['network', 'amount', 'phone']),
+    '/vtu/airtime': objectSchema(
+      { network: str(10), amount: num, phone: str(20), userId: str(64), pin: PIN },
+      ['network', 'amount', 'phone'],
+    ),
     '/vtu/data': objectSchema(
       {
         network: str(10),
@@ -118,6 +139,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
         PlanId: { type: ['string', 'integer'], maxLength: 64 },
         userId: str(64),
         amount: num,
+        pin: PIN,
       },
       ['network', 'phone', 'PlanId', 'amount'],
     ),
@@ -132,6 +154,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
             email: str(254),
             amount: num,
             userId: str(64),
+            pin: PIN,
           },
           ['examType', 'quantity', 'phoneNumber', 'amount'],
         ),
