@@ -16,7 +16,7 @@ function purchaseRequest(origin: string, user: SignedIn, connections: number, du
     duration,
     method: 'POST',
     headers,
-    body: JSON.stringify({ network: '1', amount: AIRTIME_NAIRA, phone: '08031234567', userId: user.id }),
+    body: JSON.stringify({ network: '1', amount: AIRTIME_NAIRA, phone: '08031234567', userId: user.id, pin: user.pin }),
     requests: [
       {
         setupRequest: (req: { headers?: Record<string, string> }) => ({

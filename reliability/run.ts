@@ -8,6 +8,7 @@ import { Check, table } from './lib/report';
 import { killLiveServices, removeTempDirs } from './lib/service';
 import { moneyChecks } from './money';
 import { passThroughChecks } from './passThrough';
+import { pinChecks } from './pins';
 import { refundChecks } from './refunds';
 import { generatedSecretChecks, secretChecks } from './secrets';
 import { sessionChecks } from './sessions';
@@ -19,6 +20,7 @@ import { webhookChecks } from './webhook';
 
 const GROUPS: [string, () => Promise<Check[]>][] = [
   ['money', moneyChecks],
+  ['pins', pinChecks],
   ['crash', crashChecks],
   ['refunds', refundChecks],
   ['idempotency', idempotencyChecks],

@@ -34,7 +34,12 @@ export async function secretChecks(): Promise<Check[]> {
     const notice = signedTransfer({ accountNumber, amount: 20_000, reference: `SECRET-${Date.now()}` });
     const signature = notice.headers[SIGNATURE_HEADER];
     await record('transfer notice', call(base, 'POST', '/webhooks/transfer', { raw: notice.raw, headers: notice.headers }));
-    const user = { id, email, password, token, fullName: 'Ngozi Secret', phone, referralCode: '' };
+    const transactionPin = '7391';
+    const newTransactionPin = '8402';
+    await record('set PIN', call(base, 'POST', '/security/pin', { token, body: { pin: transactionPin } }));
+    await record('wrong PIN', call(base, 'POST', '/security/pin/verify', { token, body: { pin: '1593' } }));
+    await record('PIN status', call(base, 'GET', '/security/pin', { token }));
+    const user = { id, email, password, token, fullName: 'Ngozi Secret', phone, referralCode: '', pin: transactionPin };
     for (const request of allKinds(user)) {
       await record(request.path, call(base, 'POST', request.path, { token, body: request.body, headers: { 'idempotency-key': `secret-${request.path}` } }));
     }
@@ -56,6 +61,8 @@ export async function secretChecks(): Promise<Check[]> {
     await record('change password', call(base, 'PUT', '/security/change-password', { token, body: { oldPassword: password, newPassword } }));
     const second = await record('sign-in with the new password', call(base, 'POST', '/auth/login', { body: { email, password: newPassword } }));
     const secondToken = String(field(second.json, 'token'));
+    await record('change PIN', call(base, 'PUT', '/security/pin', { token: secondToken, body: { oldPin: transactionPin, newPin: newTransactionPin } }));
+    await record('PIN reset request', call(base, 'POST', '/security/pin/reset', { token: secondToken }));
     await record('reset request', call(base, 'POST', '/security/reset-password', { body: { email } }));
     await new Promise((r) => setTimeout(r, 300));
 
@@ -71,6 +78,11 @@ export async function secretChecks(): Promise<Check[]> {
       ['receipt key', RECEIPT_KEY],
       ['password hash', 'scrypt$'],
       ['reset link', 'token='],
+      // Four digits turn up in any log by chance: what must never show is one as a sent field.
+      ...(['pin', 'oldPin', 'newPin'] as const).flatMap((key): [string, string][] => [
+        [`transaction PIN as ${key}`, `"${key}":"${transactionPin}"`],
+        [`new transaction PIN as ${key}`, `"${key}":"${newTransactionPin}"`],
+      ]),
     ];
     const tokens: [string, string, string][] = [
       ['first session token', token, 'sign-in'],

@@ -309,7 +309,7 @@ async function inputChecks(emails: Check, control: Check, invisible: Check): Pro
         ['last name', 'update', () => call(base, 'PUT', `/user/update/${user.id}`, { token: user.token, body: { firstName: 'Ada', lastName: `O${char}bi` } })],
         ['address', 'update', () => call(base, 'PUT', `/user/update/${user.id}`, { token: user.token, body: { address: `1 Marina${char} Lagos` } })],
         ['profile phone', 'update', () => call(base, 'PUT', `/user/update/${user.id}`, { token: user.token, body: { phone: `0803${char}1234567` } })],
-        ['purchase phone', 'buy', () => call(base, 'POST', '/vtu/airtime', { token: user.token, body: { network: '1', amount: 100, phone: `0803${char}1234567`, userId: user.id } })],
+        ['purchase phone', 'buy', () => call(base, 'POST', '/vtu/airtime', { token: user.token, body: { network: '1', amount: 100, phone: `0803${char}1234567`, userId: user.id, pin: user.pin } })],
       ];
       for (const [label, , send] of fields) {
         await check.run(`${name} in ${label}`, async (t) => {

@@ -81,8 +81,8 @@ async function faultChecks(check: Check): Promise<void> {
     const user = await fundedUser(base, 'faults', 20_000);
     const other = await newUser(base, 'faults-other');
     const writes: [string, () => Promise<Answer>][] = [
-      ['airtime', () => call(base, 'POST', '/vtu/airtime', { token: user.token, body: { network: '1', amount: 100, phone: user.phone, userId: user.id } })],
-      ['data', () => call(base, 'POST', '/vtu/data', { token: user.token, body: { network: '1', phone: user.phone, PlanId: 'MTN-500MB', userId: user.id, amount: 150 } })],
+      ['airtime', () => call(base, 'POST', '/vtu/airtime', { token: user.token, body: { network: '1', amount: 100, phone: user.phone, userId: user.id, pin: user.pin } })],
+      ['data', () => call(base, 'POST', '/vtu/data', { token: user.token, body: { network: '1', phone: user.phone, PlanId: 'MTN-500MB', userId: user.id, amount: 150, pin: user.pin } })],
       ['sign-up', () => call(base, 'POST', '/auth/register', { body: { fullName: 'Ada Obi', phone: user.phone, email: `fault.${Date.now()}.${Math.random()}@example.com`, password: 'long-enough-1' } })],
       ['sign-in', () => call(base, 'POST', '/auth/login', { body: { email: other.email, password: other.password } })],
       ['profile update', () => call(base, 'PUT', `/user/update/${user.id}`, { token: user.token, body: { firstName: 'Changed', address: 'Somewhere' } })],

@@ -10,7 +10,10 @@ export type Service = {
   stop: () => Promise<void>;
 };
 
-export type SignedIn = { record: Record<string, unknown>; id: string; token: string; email: string; password: string };
+export type SignedIn = { record: Record<string, unknown>; id: string; token: string; email: string; password: string; pin: string };
+
+/** Every bench user's transaction PIN. */
+export const BENCH_PIN = '2580';
 
 /** Starts the stand-in service alone on its own port and database file. */
 export async function startService(opts: {
@@ -86,7 +89,8 @@ export async function signUpAndIn(origin: string, label: string): Promise<Signed
   const id = String(record.id ?? record._id ?? '');
   const token = String(record.token ?? '');
   if (!id || !token) throw new Error('sign-in answered no id or token');
-  return { record, id, token, email, password };
+  await call(origin, 'POST', '/security/pin', { pin: BENCH_PIN }, token);
+  return { record, id, token, email, password, pin: BENCH_PIN };
 }
 
 export async function createVirtualAccount(origin: string, user: SignedIn): Promise<string> {
@@ -116,5 +120,5 @@ export async function walletBalance(origin: string, user: SignedIn): Promise<num
 }
 
 export async function airtime(origin: string, user: SignedIn, amount: number, network = '1', phone = '08031234567') {
-  return call(origin, 'POST', '/vtu/airtime', { network, amount, phone, userId: user.id }, user.token);
+  return call(origin, 'POST', '/vtu/airtime', { network, amount, phone, userId: user.id, pin: user.pin }, user.token);
 }

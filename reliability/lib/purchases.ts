@@ -14,13 +14,13 @@ export const DATA_PLANS = [
 ];
 
 export function airtime(user: TestUser, amount: number, network = '1'): PurchaseRequest {
-  return { path: '/vtu/airtime', body: { network, amount, phone: user.phone, userId: user.id }, priceNaira: amount };
+  return { path: '/vtu/airtime', body: { network, amount, phone: user.phone, userId: user.id, pin: user.pin }, priceNaira: amount };
 }
 
 export function data(user: TestUser, plan = DATA_PLANS[0]): PurchaseRequest {
   return {
     path: '/vtu/data',
-    body: { network: plan.network, phone: user.phone, PlanId: plan.planId, userId: user.id, amount: plan.price },
+    body: { network: plan.network, phone: user.phone, PlanId: plan.planId, userId: user.id, amount: plan.price, pin: user.pin },
     priceNaira: plan.price,
   };
 }
@@ -28,7 +28,7 @@ export function data(user: TestUser, plan = DATA_PLANS[0]): PurchaseRequest {
 export function waec(user: TestUser, quantity = 1): PurchaseRequest {
   return {
     path: '/verify/waec',
-    body: { examType: 'result_checker', quantity, phoneNumber: user.phone, email: user.email, amount: 3800 * quantity, userId: user.id },
+    body: { examType: 'result_checker', quantity, phoneNumber: user.phone, email: user.email, amount: 3800 * quantity, userId: user.id, pin: user.pin },
     priceNaira: 3800 * quantity,
   };
 }
@@ -36,7 +36,7 @@ export function waec(user: TestUser, quantity = 1): PurchaseRequest {
 export function neco(user: TestUser, quantity = 1): PurchaseRequest {
   return {
     path: '/verify/neco',
-    body: { examType: 'token', quantity, phoneNumber: user.phone, email: user.email, amount: 1200 * quantity, userId: user.id },
+    body: { examType: 'token', quantity, phoneNumber: user.phone, email: user.email, amount: 1200 * quantity, userId: user.id, pin: user.pin },
     priceNaira: 1200 * quantity,
   };
 }

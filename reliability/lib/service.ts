@@ -224,7 +224,12 @@ export interface TestUser {
   fullName: string;
   phone: string;
   referralCode: string;
+  /** The transaction PIN every purchase carries. */
+  pin: string;
 }
+
+/** Every reliability user's transaction PIN. */
+export const USER_PIN = '2580';
 
 let userCount = 0;
 export function uniqueEmail(label: string): string {
@@ -266,7 +271,9 @@ export async function newUser(base: string, label: string, referralCode?: string
   const token = field(answer.json, 'token');
   const id = field(answer.json, 'id');
   if (typeof token !== 'string' || typeof id !== 'string') throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
-  return { id, email, password, token, fullName, phone, referralCode: String(field(answer.json, 'referralCode')) };
+  const pinSet = await call(base, 'POST', '/security/pin', { token, body: { pin: USER_PIN } });
+  if (pinSet.status !== 201) throw new Error(`PIN not set: ${pinSet.status} ${pinSet.text}`);
+  return { id, email, password, token, fullName, phone, referralCode: String(field(answer.json, 'referralCode')), pin: USER_PIN };
 }
 
 export async function virtualAccount(base: string, user: TestUser, nin = randomNin()): Promise<string> {
@@ -324,12 +331,12 @@ export async function fundedUser(base: string, label: string, naira: number): Pr
     // A service whose upstream fails some deliveries refunds them (502): then spend it again.
     let spent = await call(base, 'POST', '/vtu/airtime', {
       token: user.token,
-      body: { network: '1', amount: extra, phone: user.phone, userId: user.id },
+      body: { network: '1', amount: extra, phone: user.phone, userId: user.id, pin: user.pin },
     });
     for (let tries = 1; spent.status === 502 && tries < 50; tries += 1) {
       spent = await call(base, 'POST', '/vtu/airtime', {
         token: user.token,
-        body: { network: '1', amount: extra, phone: user.phone, userId: user.id },
+        body: { network: '1', amount: extra, phone: user.phone, userId: user.id, pin: user.pin },
       });
     }
     if (spent.status !== 200) throw new Error(`could not spend ₦${extra}: ${spent.status} ${spent.text}`);

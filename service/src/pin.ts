@@ -1,3 +1,5 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import { type Ctx, isoNow, type UserRow } from './context';
 import { HttpError } from './errors';
 import { nairaText } from './money';
@@ -15,6 +17,9 @@ export const PIN_LOCKED = 'Too many incorrect PINs. Purchases are locked for 30 
 export const PIN_TOO_EASY = 'Choose a PIN that is hard to guess';
 
 const FOUR_DIGITS = /^\d{4}$/;
+/** How long a PIN proven right stays provable without the slow hash. */
+const VERIFIER_TTL_MS = 15 * 60 * 1000;
+const VERIFIER_LIMIT = 10_000;
 
 /** Four digits that are not all the same and not a run up or down ("1234", "9876", "0123"). */
 export function checkNewPin(pin: string): void {
@@ -51,6 +56,38 @@ export function createPins(ctx: Ctx, onChecked?: (ok: boolean) => void) {
       .pluck(),
   };
   const running = new Map<string, { count: number; waiters: (() => void)[] }>();
+  // Every purchase carries the PIN, and the slow hash would make each one cost a few hundred milliseconds
+  // of a hashing thread. Once a PIN was proven right, the next checks compare a keyed digest of it held
+  // in memory only, under a key made at start and never stored: the database keeps the slow hash alone.
+  const verifierKey = randomBytes(32);
+  const verifiers = new Map<string, { digest: Buffer; pinHash: string; at: number }>();
+  // One slow check per account at a time: the ones behind it use its verifier when it proved the PIN right.
+  const slowChecks = new Map<string, Promise<boolean>>();
+  const digestOf = (userId: string, pin: string) => createHmac('sha256', verifierKey).update(`${userId}\n${pin}`).digest();
+
+  async function matches(userId: string, pin: string, pinHash: string, client: string): Promise<boolean> {
+    for (;;) {
+      const known = verifiers.get(userId);
+      if (known && known.pinHash === pinHash && ctx.now() - known.at < VERIFIER_TTL_MS) {
+        return timingSafeEqual(known.digest, digestOf(userId, pin));
+      }
+      const slow = slowChecks.get(userId);
+      if (!slow) break;
+      await slow.catch(() => false);
+    }
+    const check = ctx.hashes.run(client, () => verifyPassword(pin, pinHash));
+    slowChecks.set(userId, check);
+    try {
+      const ok = await check;
+      if (ok) {
+        if (verifiers.size >= VERIFIER_LIMIT) verifiers.clear();
+        verifiers.set(userId, { digest: digestOf(userId, pin), pinHash, at: ctx.now() });
+      }
+      return ok;
+    } finally {
+      if (slowChecks.get(userId) === check) slowChecks.delete(userId);
+    }
+  }
 
   /** Wrong answers that still count: none once a lock has run out. */
   function failuresOf(row: PinRow, now: number): number {
@@ -128,7 +165,7 @@ export function createPins(ctx: Ctx, onChecked?: (ok: boolean) => void) {
       if (pin === undefined || pin === '') throw new HttpError(400, PIN_MISSING);
       const row = await take(user.id);
       try {
-        const ok = FOUR_DIGITS.test(pin) && (await ctx.hashes.run(client, () => verifyPassword(pin, row.pin_hash)));
+        const ok = FOUR_DIGITS.test(pin) && (await matches(user.id, pin, row.pin_hash, client));
         onChecked?.(ok);
         if (ok) {
           if (row.failures !== 0) await ctx.writes.run(() => q.failures.run(0, 0, user.id));

@@ -180,6 +180,13 @@ describe('the PIN on every purchase', () => {
     assert.equal(await debits(user), 4);
   });
 
+  test('a burst of purchases with the right PIN all go through: the PIN is hashed once, not once each', async () => {
+    const user = await buyer(5000);
+    const burst = await Promise.all(Array.from({ length: 40 }, () => airtime(user, 100, TEST_PIN)));
+    assert.deepEqual([...new Set(burst.map((r) => r.statusCode))], [200]);
+    assert.equal(await balanceOf(app, user), 1000);
+  });
+
   test('an Idempotency-Key replay of an accepted purchase is answered as before, its PIN not checked again', async () => {
     const user = await buyer(1000);
     const first = await airtime(user, 200, TEST_PIN, 'pin-replay-1');
