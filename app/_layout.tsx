@@ -7,7 +7,9 @@ import { useColors, useScheme } from '@/core/theme';
 import { AlertHost } from '@/views/AlertHost';
 import { closeScreenConfirmations, showToast } from '@/views/alerts';
 import { AppColumn } from '@/views/AppColumn';
+import { AppLock } from '@/views/AppLock';
 import { useFocusRing } from '@/views/focusRing';
+import { PinPadHost } from '@/views/PinPadHost';
 import { RootFailure, ScreenBoundary } from '@/views/ScreenBoundary';
 import { ToastHost } from '@/views/ToastHost';
 import { UnansweredPurchase } from '@/views/UnansweredPurchase';
@@ -58,7 +60,9 @@ export default function RootLayout() {
           </Stack>
           {/* After the stack, so dialogs and notices draw above every screen. */}
           <AlertHost />
+          <PinPadHost />
           <ToastHost />
+          <AppLock />
         </AppColumn>
       </AppContextProvider>
     </ThemeProvider>

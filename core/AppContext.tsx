@@ -2,10 +2,12 @@ import { router } from 'expo-router';
 import { createContext, type ReactNode, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
+import { forgetBiometricPin } from '@/core/biometrics';
 import { logFailure } from '@/core/failures';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { forgetLastKnown, setKnownUser } from '@/core/lastKnown';
+import { forgetPinState } from '@/core/pin';
 import { clearRecentNumbers } from '@/core/recentNumbers';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
 import { sessionToken, setSessionEndListener, setSessionRecord, tokenOf } from '@/core/session';
@@ -196,6 +198,9 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
       setSessionRecord(null);
       const id = userIdOf(userRef.current);
       if (id) await clearRecentNumbers(id);
+      // Biometric unlock ends with the session on this device: the kept PIN goes.
+      if (id) await forgetBiometricPin(id);
+      forgetPinState();
       await UserStore.removeUserIfToken(token);
       await forgetLastKnown();
       showSignedOut();

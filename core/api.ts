@@ -37,6 +37,11 @@ export const API_CONFIG = {
       CHANGE_PASSWORD: '/security/change-password',
       RESET_PASSWORD: '/security/reset-password',
       RESET_PASSWORD_CONFIRM: '/security/reset-password/confirm',
+      // the transaction PIN: GET its state, POST to set it, PUT to change it
+      PIN: '/security/pin',
+      PIN_VERIFY: '/security/pin/verify',
+      PIN_RESET: '/security/pin/reset',
+      PIN_RESET_CONFIRM: '/security/pin/reset/confirm',
     },
     NOTIFICATIONS: {
       GET: '/notifications/',

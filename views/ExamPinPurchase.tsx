@@ -12,6 +12,7 @@ import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { Input } from '@/views/Input';
+import { NoScreenCapture } from '@/views/NoScreenCapture';
 import {
   BalanceNotice,
   BalancePill,
@@ -112,6 +113,8 @@ export function ExamPinPurchase({ settings }: { settings: ExamPinSettings }) {
 
   return (
     <PurchasePage>
+      {/* The exam PINs bought here are shown on this screen: no screenshots, no recordings. */}
+      <NoScreenCapture name="exam-pins" />
       <View style={[styles.hero, { backgroundColor: c[settings.hero] }]}>
         <View style={styles.heroText}>
           <View style={styles.badge}>

@@ -2,12 +2,16 @@ import { useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
+import { biometricsTurnedOn } from '@/core/biometrics';
 import { HttpError, logFailure, purchaseFailure } from '@/core/failures';
 import { http, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { forgetPendingPurchase, keepPendingPurchase } from '@/core/pendingPurchase';
+import { pinIsSet, pinRefusal } from '@/core/pin';
 import { isPendingPurchase, newIdempotencyKey, PENDING_TITLE, pendingMessage, purchaseResult } from '@/core/purchase';
 import { confirmAction, showAlert } from '@/views/alerts';
+import { createPinStep, enterPinStep } from '@/views/pinFlows';
+import { closePinPad, DONE, openPinPad, type PinOutcome } from '@/views/pinPad';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
 type Order = {
@@ -68,7 +72,8 @@ function fingerprintOf({ endpoint, request }: Order): string {
 }
 
 /**
- * Asks to confirm, then sends one purchase at a time. A purchase keeps its idempotency key until the
+ * Asks to confirm, then for the transaction PIN on the keypad (to create it first when the account has
+ * none), then sends one purchase at a time with it. A purchase keeps its idempotency key until the
  * service has answered it (made or refused) or something else is bought, so a retry after a lost
  * answer can never debit twice.
  */
@@ -92,21 +97,33 @@ export function usePurchase() {
     void forgetPendingPurchase(key);
   };
 
-  // One attempt under the key: the answer, or when it is lost, what the service says it made.
-  const attempt = async (order: Order, key: string) => {
+  /**
+   * One attempt under the key: the answer, or when it is lost, what the service says it made. A refused
+   * PIN keeps the keypad open with the service's words; every other outcome closes it first.
+   */
+  const attempt = async (order: Order, key: string, pin: string): Promise<PinOutcome> => {
     let lost: unknown;
     // Kept before it is sent: if the app is killed while the answer is out, the next start asks for it.
     if (userId) await keepPendingPurchase({ key, userId, summary: order.summary });
     try {
-      const response = await http.post(apiUrl(order.endpoint), order.request, { headers: { 'Idempotency-Key': key } });
+      const response = await http.post(apiUrl(order.endpoint), { ...order.request, pin }, { headers: { 'Idempotency-Key': key } });
+      closePinPad();
       settle(key);
       reportPlaced(order, response.status, response.data);
-      return;
+      return DONE;
     } catch (err) {
+      const refusal = pinRefusal(err);
+      // Refused before anything was made: nothing to ask about at the next start.
+      if (refusal) void forgetPendingPurchase(key);
+      if (refusal?.retry === 'create') {
+        return { next: createPinStep(userId ?? '', (created) => send(order, key, created)), message: refusal.message };
+      }
+      if (refusal) return { message: refusal.message };
+      closePinPad();
       if (!answerWasLost(err)) {
         settle(key);
         showAlert('Failed ❌', purchaseFailure(err, order.failureMessage));
-        return;
+        return DONE;
       }
       lost = err;
     }
@@ -123,25 +140,37 @@ export function usePurchase() {
       void forgetPendingPurchase(key);
       showAlert('Purchase not completed', 'Nothing was charged for this purchase.', [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Try Again', onPress: () => void send(order, key) },
+        { text: 'Try Again', onPress: () => void askPin(order, key) },
       ]);
     } else {
       logFailure('Purchase answer lost and its lookup failed:', lost);
       showAlert('We could not confirm this purchase', 'Check your order history before you try again.');
     }
+    return DONE;
   };
 
-  const send = (order: Order, key: string) =>
-    guard(async () => {
+  const send = async (order: Order, key: string, pin: string): Promise<PinOutcome> => {
+    let outcome: PinOutcome = DONE;
+    await guard(async () => {
       try {
-        await attempt(order, key);
+        outcome = await attempt(order, key, pin);
       } finally {
         setChecking(false);
       }
     });
+    return outcome;
+  };
+
+  // The keypad: the PIN to create when the account has none yet, else the one to enter.
+  const askPin = async (order: Order, key: string) => {
+    const id = userId ?? '';
+    const [pinSet, biometrics] = await Promise.all([pinIsSet(id), biometricsTurnedOn(id)]);
+    const submit = (pin: string) => send(order, key, pin);
+    openPinPad(pinSet === false ? createPinStep(id, submit) : enterPinStep({ userId: id, submit, biometrics }));
+  };
 
   const confirmPurchase = (message: string, order: Order) => {
-    confirmAction('Confirm Purchase', message, () => send(order, keyFor(order)));
+    confirmAction('Confirm Purchase', message, () => askPin(order, keyFor(order)));
   };
 
   return { loading, checking, confirmPurchase };

@@ -7,7 +7,7 @@ import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { ScreenBoundary } from '@/views/ScreenBoundary';
 
 // A mailed reset link works whoever is signed in on this device, and leads on to a new link.
-const OPEN_WHEN_SIGNED_IN = new Set(['forgot-password', 'reset-password']);
+const OPEN_WHEN_SIGNED_IN = new Set(['forgot-password', 'reset-password', 'reset-pin']);
 
 export default function AuthLayout() {
   const c = useColors();
@@ -32,6 +32,7 @@ export default function AuthLayout() {
       <Stack.Screen name="signup" />
       <Stack.Screen name="forgot-password" />
       <Stack.Screen name="reset-password" />
+      <Stack.Screen name="reset-pin" />
     </Stack>
   );
 }

@@ -44,6 +44,13 @@ const MENU: MenuEntry[] = [
     accent: 'amber',
     testID: 'profile-menu-help',
   },
+  {
+    label: 'Security',
+    icon: 'shield-checkmark-outline',
+    route: '/(tabs)/profile/security',
+    accent: 'indigo',
+    testID: 'profile-menu-security',
+  },
 ];
 
 export default function ProfileScreen() {

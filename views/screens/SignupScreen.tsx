@@ -5,6 +5,8 @@ import { StyleSheet } from 'react-native';
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
 import { http, serviceMessage } from '@/core/http';
+import { userIdOf } from '@/core/ids';
+import { setPinKnown } from '@/core/pin';
 import { referralCodeOfLink, signedInRecord } from '@/core/records';
 import { spacing } from '@/core/theme';
 import { showToast } from '@/views/alerts';
@@ -13,6 +15,8 @@ import { Button } from '@/views/Button';
 import { EmailInput } from '@/views/EmailInput';
 import { Input } from '@/views/Input';
 import { PasswordInput } from '@/views/PasswordInput';
+import { createPinStep } from '@/views/pinFlows';
+import { DONE, openPinPad } from '@/views/pinPad';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
 type SignupForm = {
@@ -74,6 +78,12 @@ export default function SignupScreen() {
         await loginUser(record);
         showToast('success', 'Account Created!', 'Welcome to KORAVO');
         router.replace('/(tabs)');
+        // A new account has no transaction PIN: it is made now (or, if put off, at the first purchase).
+        const id = userIdOf(record);
+        if (id) {
+          setPinKnown(id, false);
+          openPinPad(createPinStep(id, () => DONE));
+        }
       } catch (error) {
         showToast('error', 'Signup Failed', serviceMessage(error, 'An error occurred during signup.'));
       }

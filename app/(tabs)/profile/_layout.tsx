@@ -6,6 +6,7 @@ const TITLES = {
   'change-password': 'Password Management',
   referrals: 'Refer & Earn',
   help: 'Help & Reports',
+  security: 'Security',
 };
 
 export default function ProfileLayout() {
