@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
  * switcher's picture then, so whatever is drawn at that moment is what the switcher shows.
  */
 export function watchAppVisibility(onHidden: () => void, onShown: () => void): () => void {
-  let hidden = AppState.currentState !== 'active' && AppState.currentState != null;
+  let hidden = AppState.currentState === 'background' || AppState.currentState === 'inactive';
   const subscription = AppState.addEventListener('change', (state) => {
     if (state === 'active') {
       if (hidden) onShown();

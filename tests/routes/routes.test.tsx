@@ -29,6 +29,7 @@ const tree = {
   '(auth)/signup': page('Signup'),
   '(auth)/forgot-password': page('Forgot password'),
   '(auth)/reset-password': page('Reset password'),
+  '(auth)/reset-pin': page('Reset PIN'),
   '(tabs)/_layout': TabLayout,
   '(tabs)/index': page('Home'),
   '(tabs)/history': page('History'),
@@ -41,6 +42,7 @@ const tree = {
   '(tabs)/profile/referrals': page('Referrals'),
   '(tabs)/profile/edit': page('Edit'),
   '(tabs)/profile/change-password': page('Change password'),
+  '(tabs)/profile/security': page('Security'),
   '(tabs)/services/waec': page('WAEC'),
   '(tabs)/services/neco': page('NECO'),
   '(tabs)/services/cable': page('Cable'),
@@ -117,6 +119,8 @@ describe('password recovery routes', () => {
     { name: 'a reset link signed out', url: '/reset-password?token=abc', shown: 'Reset password page', signedIn: false },
     { name: 'a reset link signed in', url: '/reset-password?token=abc', shown: 'Reset password page', signedIn: true },
     { name: 'the forgot-password page signed in', url: '/forgot-password', shown: 'Forgot password page', signedIn: true },
+    { name: 'a PIN reset link signed out', url: '/reset-pin?token=abc', shown: 'Reset PIN page', signedIn: false },
+    { name: 'a PIN reset link signed in', url: '/reset-pin?token=abc', shown: 'Reset PIN page', signedIn: true },
   ])('opens $name', async ({ url, shown, signedIn }) => {
     if (signedIn) storeUser();
     await start(url);

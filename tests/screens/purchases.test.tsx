@@ -1,4 +1,5 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render as renderTree, screen, userEvent, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import * as Clipboard from 'expo-clipboard';
 
 import { http, type HttpResponse } from '@/core/http';
@@ -6,9 +7,11 @@ import { rememberNumber } from '@/core/recentNumbers';
 import { palettes } from '@/core/theme';
 import { httpFailure as failed, ok } from '@/tests/httpFailure';
 import { deferred } from '@/tests/support/deferred';
+import { enterPin, givePin, resetPinPad, settlePin, TEST_PIN } from '@/tests/support/pin';
 import { mockRouter } from '@/tests/support/router';
 import { confirmAction, showAlert, showToast } from '@/views/alerts';
 import { NetworkSelector } from '@/views/NetworkSelector';
+import { PinPadHost } from '@/views/PinPadHost';
 import AirtimeScreen from '@/views/screens/AirtimeScreen';
 import DataScreen from '@/views/screens/DataScreen';
 import NecoScreen from '@/views/screens/NecoScreen';
@@ -41,12 +44,28 @@ const API = 'http://localhost:4000/api';
 const get = http.get as jest.Mock;
 const post = http.post as jest.Mock;
 
-/** The last confirmation shown: its title and message, and a way to press "Proceed". */
+// Every screen is drawn with the keypad host the purchase asks for the PIN on.
+const render = (ui: ReactElement) =>
+  renderTree(
+    <>
+      {ui}
+      <PinPadHost />
+    </>,
+  );
+
+/**
+ * The last confirmation shown: its title and message, a way to press "Proceed" (which opens the keypad),
+ * and `proceed`, which presses it and types the PIN.
+ */
 function lastConfirmation() {
   const calls = (confirmAction as jest.Mock).mock.calls;
   expect(calls.length).toBeGreaterThan(0);
   const [title, message, onProceed] = calls[calls.length - 1] as [string, string, () => Promise<void>];
-  return { title, message, onProceed, proceed: () => act(async () => onProceed()) };
+  const proceed = async (pin = TEST_PIN) => {
+    await act(async () => onProceed());
+    await enterPin(pin);
+  };
+  return { title, message, onProceed, proceed };
 }
 
 // A shown purchase screen refreshes the balance quietly; a placed purchase asks for it outright.
@@ -83,6 +102,8 @@ async function type(placeholder: string, text: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   mockContext.userData = { id: 'u1', _id: 'mongo-u1' };
+  resetPinPad();
+  givePin('u1', 'mongo-u1');
 });
 
 describe('NetworkSelector', () => {
@@ -154,6 +175,7 @@ describe('AirtimeScreen', () => {
       ['amount', 1000],
       ['phone', '08031234567'],
       ['userId', 'u1'],
+      ['pin', TEST_PIN],
     ]);
     expect(showAlert).toHaveBeenCalledWith('Success ✅', '₦1000 airtime sent to 2348031234567');
     expect(screen.queryByDisplayValue('08031234567')).toBeNull();
@@ -332,21 +354,19 @@ describe('AirtimeScreen', () => {
     await press('Purchase Airtime');
     const answer = deferred<HttpResponse>();
     post.mockReturnValueOnce(answer.promise);
-    let running: Promise<void> = Promise.resolve();
-    await act(async () => {
-      running = lastConfirmation().onProceed();
-    });
-    expect(screen.getByTestId('airtime-purchase-loading')).toBeOnTheScreen();
-    expect(screen.getByTestId('airtime-purchase')).toBeDisabled();
-    // A second confirmation queued before the first finished sends nothing more.
     await act(async () => {
       await lastConfirmation().onProceed();
     });
+    await enterPin();
+    expect(screen.getByTestId('airtime-purchase-loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('airtime-purchase')).toBeDisabled();
+    // A second confirmation queued before the first finished sends nothing more.
+    await lastConfirmation().proceed();
     expect(post).toHaveBeenCalledTimes(1);
     await act(async () => {
       answer.resolve(ok({}));
-      await running;
     });
+    await settlePin();
     expect(screen.queryByTestId('airtime-purchase-loading')).toBeNull();
   });
 });
@@ -418,18 +438,18 @@ describe.each([
     await loseAnswer(err);
     const lookup = deferred<HttpResponse>();
     get.mockReturnValueOnce(lookup.promise);
-    let running: Promise<void> = Promise.resolve();
     await act(async () => {
-      running = lastConfirmation().onProceed();
+      await lastConfirmation().onProceed();
     });
+    await enterPin();
     // The purchase button itself says what is going on, and takes no press meanwhile.
     expect(button('Checking your purchase...')).toBeDisabled();
     expect(get).toHaveBeenCalledWith(`${API}/vtu/purchases/${sentKey()}`);
 
     await act(async () => {
       lookup.resolve(ok({ message: 'found', data: { transactionReference: 'KRV-1' } }));
-      await running;
     });
+    await settlePin();
     expect(screen.queryByText('Checking your purchase...')).toBeNull();
     expect((showAlert as jest.Mock).mock.calls.map((call) => call[0])).toEqual(['Success ✅']);
     expect((showAlert as jest.Mock).mock.calls[0][1]).toMatch(/\n\nReference: KRV-1$/);
@@ -449,6 +469,7 @@ describe.each([
 
     post.mockResolvedValueOnce(ok({}));
     await act(async () => buttons[1].onPress?.());
+    await enterPin();
     expect(post).toHaveBeenCalledTimes(2);
     expect(sentKey(1)).toBe(sentKey(0));
     expect(sentBody(1)).toEqual(sentBody(0));
@@ -602,6 +623,7 @@ describe('DataScreen', () => {
       ['PlanId', 'n1'],
       ['userId', 'u1'],
       ['amount', 1500],
+      ['pin', TEST_PIN],
     ]);
     expect(showAlert).toHaveBeenCalledWith('Success ✅', '9mobile 1.5GB purchased successfully for ₦1500\nPhone: 09091234567');
     expect(screen.queryByText('3. Select Plan')).toBeNull();
@@ -837,6 +859,7 @@ describe.each([
       ['email', ''],
       ['amount', body.amount],
       ['userId', 'u1'],
+      ['pin', TEST_PIN],
     ]);
     expect(showAlert).toHaveBeenCalledWith('Success ✅', fixedSuccess);
     expect(radio('1')).toBeChecked();

@@ -50,7 +50,15 @@ function Toggle({ label, hint, value, testID, onChange }: { label: string; hint:
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.hint}>{hint}</Text>
       </View>
-      <Switch testID={testID} accessibilityLabel={label} accessibilityRole="switch" value={value} onValueChange={onChange} />
+      <Switch
+        testID={testID}
+        accessible
+        accessibilityLabel={label}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: value }}
+        value={value}
+        onValueChange={onChange}
+      />
     </View>
   );
 }
