@@ -1,6 +1,6 @@
 import { act, render as renderTree, screen, userEvent, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import * as Clipboard from 'expo-clipboard';
+import type { ReactElement } from 'react';
 
 import { http, type HttpResponse } from '@/core/http';
 import { rememberNumber } from '@/core/recentNumbers';
