@@ -257,11 +257,31 @@ export function rememberUser(email: string, password: string): void {
   knownPasswords.set(email, password);
 }
 
-/** Registers a user through the service and signs in; answers the sign-in record. */
-export async function signUpViaApi(user: TestUser = makeUser()): Promise<Session & { password: string }> {
+/** Every browser-test user's transaction PIN, set when the user is made through the service. */
+export const E2E_PIN = '2580';
+
+/** Registers a user through the service, signs in and sets the PIN (unless `pin` is null); answers the sign-in record. */
+export async function signUpViaApi(
+  user: TestUser = makeUser(),
+  { pin = E2E_PIN }: { pin?: string | null } = {},
+): Promise<Session & { password: string }> {
   await api('POST', '/auth/register', { referralCode: '', ...user });
   rememberUser(user.email, user.password);
-  return { ...(await signInViaApi(user.email, user.password)), password: user.password };
+  const session = await signInViaApi(user.email, user.password);
+  if (pin !== null) await api('POST', '/security/pin', { pin }, session.token);
+  return { ...session, password: user.password };
+}
+
+/** Types a PIN on the app's keypad, key by key, once it is shown. */
+export async function enterPin(page: Page, pin = E2E_PIN): Promise<void> {
+  for (const digit of pin) await byTestId(page, `pin-key-${digit}`).filter({ visible: true }).click();
+}
+
+/** Presses "Proceed" on the purchase confirmation and enters the PIN the keypad then asks for. */
+export async function proceedWithPin(page: Page, pin = E2E_PIN): Promise<void> {
+  await answerDialog(page, 'Confirm Purchase', 'Proceed');
+  await byTestId(page, 'pin-pad-sheet').filter({ visible: true }).waitFor();
+  await enterPin(page, pin);
 }
 
 export async function signInViaApi(email: string, password: string): Promise<Session> {

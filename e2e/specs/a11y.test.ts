@@ -11,6 +11,7 @@ import {
   type AppPage,
   button,
   byTestId,
+  E2E_PIN,
   expectHomeTab,
   expectToast,
   field,
@@ -19,6 +20,7 @@ import {
   makeUser,
   openApp,
   openBrowser,
+  proceedWithPin,
   RESULTS_DIR,
   type Session,
   signInInBrowser,
@@ -210,6 +212,10 @@ describe('accessibility in the browser', () => {
     await tabTo(page, confirm.getByRole('button', { name: 'Proceed', exact: true }));
     await expectFocusShown('the dialog button');
     await page.keyboard.press('Enter');
+    // The PIN keypad: its keys are buttons named by their digit, and a keyboard's digits type on it too.
+    await byTestId(page, 'pin-pad-sheet').filter({ visible: true }).waitFor();
+    await check('pin-pad');
+    await page.keyboard.type(E2E_PIN);
     const success = page.getByRole('alertdialog', { name: 'Success ✅' });
     await success.waitFor();
     await check('success-dialog');
@@ -250,7 +256,7 @@ describe('accessibility in the browser', () => {
     await text(page, 'WAEC Scratch Card').first().waitFor();
     await fillByPlaceholder(page, 'Enter phone number', '08031234567');
     await button(page, 'Purchase Scratch Card').click();
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
     const success = page.getByRole('alertdialog', { name: 'Success ✅' });
     await success.waitFor();
     await success.getByRole('button', { name: 'View Receipt', exact: true }).click();

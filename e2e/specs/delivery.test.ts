@@ -14,6 +14,7 @@ import {
   nairaWithKobo,
   openApp,
   openBrowser,
+  proceedWithPin,
   signInFundedUser,
   snap,
 } from '../lib';
@@ -47,7 +48,7 @@ describe('orders the upstream delivers late or not at all', () => {
     await fillByPlaceholder(page, 'Enter phone number', phone);
     await fillByPlaceholder(page, 'Enter amount', '500');
     await button(page, 'Purchase Airtime').click();
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
     const dialog = page.getByRole('alertdialog', { name: 'Processing ⏳' });
     await dialog.waitFor();
     assert.match((await dialog.innerText()).replace(/\s+/g, ' '), new RegExp(PROCESSING.replace(/[.?]/g, '\\$&')));

@@ -23,6 +23,7 @@ import {
   newPage,
   openApp,
   pathOf,
+  proceedWithPin,
   sendTransfer,
   type Session,
   signInInBrowser,
@@ -456,7 +457,7 @@ describe('the app at the edges, in the browser', () => {
           await fillByPlaceholder(page, 'Enter phone number', PHONE);
           await fillByPlaceholder(page, 'Enter amount', String(amount));
           await button(page, 'Purchase Airtime').click();
-          await answerDialog(page, 'Confirm Purchase', 'Proceed');
+          await proceedWithPin(page);
           await answerDialog(page, 'Success ✅', 'OK');
           balance -= amount;
           await byTestId(page, 'tab-index').click();
@@ -477,7 +478,7 @@ describe('the app at the edges, in the browser', () => {
         await fillByPlaceholder(page, 'Enter phone number', PHONE);
         await fillByPlaceholder(page, 'Enter amount', '150');
         await button(page, 'Purchase Airtime').click();
-        await answerDialog(page, 'Confirm Purchase', 'Proceed');
+        await proceedWithPin(page);
         await answerDialog(page, 'Success ✅', 'OK');
         await byTestId(page, 'tab-index').click();
         await expectHomeTab(page);

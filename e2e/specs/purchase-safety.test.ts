@@ -15,6 +15,7 @@ import {
   naira,
   openApp,
   openBrowser,
+  proceedWithPin,
   radio,
   type Session,
   signInFundedUser,
@@ -118,7 +119,7 @@ describe('purchases a customer can trust', () => {
     await fillByPlaceholder(page, 'Enter phone number', '+234 802 123 4567');
     await button(page, '₦100').click();
     await button(page, 'Purchase Airtime').click();
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
     await answerDialog(page, 'Success ✅', 'OK');
     balance -= 100;
 
@@ -137,7 +138,7 @@ describe('purchases a customer can trust', () => {
     await radio(page, '2').click();
     await fillByPlaceholder(page, 'Enter phone number', '08031234567');
     await button(page, 'Purchase Scratch Card').click();
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
 
     const success = await dialogText('Success ✅');
     const pins = [...success.matchAll(/PIN (\d): (\d{4} \d{4} \d{4}) \(serial ([A-Z0-9]{10})\)/g)];
@@ -191,7 +192,7 @@ describe('purchases a customer can trust', () => {
     await fillByPlaceholder(page, 'Enter phone number', '08031234567');
     await button(page, '₦200').click();
     await button(page, 'Purchase Airtime').click();
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
     await text(page, 'Checking your purchase...').waitFor();
     await snap(page, 'purchase-checking');
     assert.match(await dialogText('Success ✅'), /₦200 airtime sent to 08031234567/);
@@ -221,7 +222,7 @@ describe('purchases a customer can trust', () => {
     await fillByPlaceholder(page, 'Enter phone number', '08051234567');
     await button(page, '₦500').click();
     await button(page, 'Purchase Airtime').click();
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
     assert.match(await dialogText('Purchase not completed'), /Nothing was charged for this purchase\./);
     await snap(page, 'purchase-not-completed');
     assert.equal(await serviceBalance(), balance);

@@ -9,12 +9,14 @@ import {
   type AppPage,
   button,
   byTestId,
+  E2E_PIN,
   fillByPlaceholder,
   makeUser,
   naira,
   openApp,
   openBrowser,
   pathOf,
+  proceedWithPin,
   radio,
   type Session,
   signInFundedUser,
@@ -53,7 +55,7 @@ describe('purchases in the browser', () => {
   /** Presses "Proceed" and answers the purchase request the app sent. */
   async function proceed(path: string): Promise<Request> {
     const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === `/api${path}`);
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
     const request = await sent;
     const key = request.headers()['idempotency-key'];
     assert.ok(key, 'a purchase carries an Idempotency-Key');
@@ -83,7 +85,7 @@ describe('purchases in the browser', () => {
     await button(page, 'Purchase Airtime').click();
     assert.match(await dialogText('Confirm Purchase'), new RegExp(`Buy ₦1,000 airtime\\? Phone: ${PHONE}`));
     const request = await proceed('/vtu/airtime');
-    assert.deepEqual(request.postDataJSON(), { network: '2', amount: 1000, phone: PHONE, userId: buyer.id });
+    assert.deepEqual(request.postDataJSON(), { network: '2', amount: 1000, phone: PHONE, userId: buyer.id, pin: E2E_PIN });
 
     assert.match(await dialogText('Success ✅'), /₦1000 airtime sent to \d+/);
     await answerDialog(page, 'Success ✅', 'OK');
@@ -115,7 +117,7 @@ describe('purchases in the browser', () => {
     assert.match(await dialogText('Confirm Purchase'), /Buy 1\.5GB for ₦650\? Phone: 09091234567/);
     const request = await proceed('/vtu/data');
     const body = request.postDataJSON() as Record<string, unknown>;
-    assert.deepEqual(Object.keys(body), ['network', 'phone', 'PlanId', 'userId', 'amount']);
+    assert.deepEqual(Object.keys(body), ['network', 'phone', 'PlanId', 'userId', 'amount', 'pin']);
     assert.equal(body.network, '3');
     assert.equal(body.amount, 650);
 
@@ -143,6 +145,7 @@ describe('purchases in the browser', () => {
       email: '',
       amount: 11400,
       userId: buyer.id,
+      pin: E2E_PIN,
     });
     await page.getByRole('alertdialog', { name: 'Success ✅' }).waitFor();
     await answerDialog(page, 'Success ✅', 'OK');
@@ -168,6 +171,7 @@ describe('purchases in the browser', () => {
       email: 'chidi@example.com',
       amount: 6000,
       userId: buyer.id,
+      pin: E2E_PIN,
     });
     await answerDialog(page, 'Success ✅', 'OK');
     balance -= 6000;
@@ -186,7 +190,7 @@ describe('purchases in the browser', () => {
       await openApp(poor, '/services/waec');
       await fillByPlaceholder(poor, 'Enter phone number', PHONE);
       await button(poor, 'Purchase Scratch Card').click();
-      await poor.getByRole('alertdialog', { name: 'Confirm Purchase' }).getByRole('button', { name: 'Proceed', exact: true }).click();
+      await proceedWithPin(poor);
       const failed = poor.getByRole('alertdialog', { name: 'Failed ❌' });
       await failed.waitFor();
       assert.match(await failed.innerText(), /Insufficient wallet balance/);

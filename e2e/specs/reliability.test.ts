@@ -13,6 +13,7 @@ import {
   makeUser,
   openApp,
   openBrowser,
+  proceedWithPin,
   type Session,
   signInFundedUser,
   snap,
@@ -62,9 +63,7 @@ describe('purchases when the service is down, failing or slow', () => {
 
   async function confirmPurchase() {
     await button(page, 'Purchase Airtime').click();
-    const dialog = page.getByRole('alertdialog', { name: 'Confirm Purchase' });
-    await dialog.getByRole('button', { name: 'Proceed', exact: true }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    await proceedWithPin(page);
   }
 
   /** The text of the dialog with this title, closed with `choice`. */

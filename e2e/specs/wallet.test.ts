@@ -17,6 +17,7 @@ import {
   openApp,
   openBrowser,
   pathOf,
+  proceedWithPin,
   type Session,
   signInInBrowser,
   signUpViaApi,
@@ -112,7 +113,7 @@ describe('wallet, orders and support in the browser', () => {
     await fillByPlaceholder(page, 'Enter phone number', '08031234567');
     await fillByPlaceholder(page, 'Enter amount', '500');
     await button(page, 'Purchase Airtime').click();
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
     await answerDialog(page, 'Success ✅', 'OK');
 
     await openApp(page, '/services/data');
@@ -120,7 +121,7 @@ describe('wallet, orders and support in the browser', () => {
     await shown('data-plan-0').click();
     await fillByPlaceholder(page, 'Enter phone number', '08031234567');
     await button(page, 'Purchase Data').click();
-    await answerDialog(page, 'Confirm Purchase', 'Proceed');
+    await proceedWithPin(page);
     await answerDialog(page, 'Success ✅', 'OK');
   });
 

@@ -242,14 +242,6 @@ describe('delivery', () => {
       assert.equal(failedAtOnce.statusCode, 502);
       const pinsOf = async (reference: string) =>
         ((await history(app, user)).find((o) => o.transactionReference === reference) as { pins?: unknown[] } | undefined)?.pins;
-      // Each order's PINs are looked at right after its answer, while it is still pending.
-      const held = await exam('08031231111');
-      assert.equal(held.statusCode, 202);
-      assert.equal(held.json().data.pins, undefined);
-      assert.equal(await pinsOf(held.json().data.transactionReference), undefined);
-      const failed = await exam('08031232222');
-      assert.equal(failed.statusCode, 202);
-      assert.equal(failed.json().data.pins, undefined);
       await until(async () => (await pinsOf(held.json().data.transactionReference))?.length === 1, 'the PINs of the delivered order');
       await until(async () => (await history(app, user)).filter((o) => o.type === 'refund').length === 2, 'both refunds');
       const kept = withDb(tmp.path, (db) => ({

@@ -142,7 +142,7 @@ describe('counts over every order, and only what is new', () => {
       method: 'POST',
       url: '/api/vtu/airtime',
       headers: carol.auth,
-      payload: { network: '1', amount: 100, phone, userId: carol.id },
+      payload: { network: '1', amount: 100, phone, userId: carol.id, pin: TEST_PIN },
     });
 
   before(async () => {

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { PURCHASE_LIMIT_MESSAGE } from '../src/purchaseLimit';
-import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser, withDb } from './helpers';
+import { balanceOf, createAccount, fundNet, signUp, startApp, tempDatabase, TEST_PIN, type TestUser, withDb } from './helpers';
 
 describe('purchases per account', () => {
   let tmp: ReturnType<typeof tempDatabase>;
@@ -33,7 +33,7 @@ describe('purchases per account', () => {
       method: 'POST',
       url: '/api/vtu/airtime',
       headers: { ...user.auth, ...(key ? { 'idempotency-key': key } : {}) },
-      payload: { network: '1', amount: 100, phone: '08031234567', userId: user.id },
+      payload: { network: '1', amount: 100, phone: '08031234567', userId: user.id, pin: TEST_PIN },
     });
   const orders = (user: TestUser) =>
     withDb(tmp.path, (db) => Number(db.prepare("SELECT COUNT(*) FROM transactions WHERE user_id = ? AND type = 'debit'").pluck().get(user.id)));

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { maskPhone, RECEIPT_CODE, receiptCode, receiptCoder } from '../src/receipts';
 import { NO_SUCH_RECEIPT, RECEIPT_LOOKUPS_PER_MINUTE } from '../src/routes/receipts';
-import { createAccount, fund, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { createAccount, fund, signUp, startApp, tempDatabase, TEST_PIN, type TestUser } from './helpers';
 
 type Order = { _id: string; status: string; amount: number; verificationCode: string; phoneNumber: string | null };
 
@@ -25,7 +25,7 @@ function buy(phone: string, amount: number) {
     method: 'POST',
     url: '/api/vtu/airtime',
     headers: ada.auth,
-    payload: { network: '1', amount, phone, userId: ada.id },
+    payload: { network: '1', amount, phone, userId: ada.id, pin: TEST_PIN },
   });
 }
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import { ALREADY_REPORTED, NO_SUCH_REPORT } from '../src/supportDesk';
-import { createAccount, fund, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { createAccount, fund, signUp, startApp, tempDatabase, TEST_PIN, type TestUser } from './helpers';
 
 let app: FastifyInstance;
 let tmp: ReturnType<typeof tempDatabase>;
@@ -43,7 +43,7 @@ async function orderIds(user: TestUser): Promise<string[]> {
 }
 
 async function buy(user: TestUser, phone: string) {
-  const res = await call(user, 'POST', '/vtu/airtime', { network: '1', amount: 100, phone, userId: user.id });
+  const res = await call(user, 'POST', '/vtu/airtime', { network: '1', amount: 100, phone, userId: user.id, pin: TEST_PIN });
   assert.ok([200, 502].includes(res.statusCode), res.body);
 }
 

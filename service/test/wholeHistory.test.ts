@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createAccount, fundNet, signUp, startApp, tempDatabase, type TestUser } from './helpers';
+import { createAccount, fundNet, signUp, startApp, tempDatabase, TEST_PIN, type TestUser } from './helpers';
 
 describe('the whole history of a long-standing customer', () => {
   let tmp: ReturnType<typeof tempDatabase>;
@@ -23,7 +23,7 @@ describe('the whole history of a long-standing customer', () => {
             method: 'POST',
             url: '/api/vtu/airtime',
             headers: user.auth,
-            payload: { network: '1', amount: 50, phone: '08031234567', userId: user.id },
+            payload: { network: '1', amount: 50, phone: '08031234567', userId: user.id, pin: TEST_PIN },
           }),
         ),
       );

@@ -3,7 +3,9 @@ import { render, screen, userEvent, waitFor } from '@testing-library/react-nativ
 import { AppContextProvider } from '@/core/AppContext';
 import { http, type HttpResponse } from '@/core/http';
 import { ok, rejected } from '@/tests/httpFailure';
+import { enterPin, givePin, resetPinPad } from '@/tests/support/pin';
 import * as alerts from '@/views/alerts';
+import { PinPadHost } from '@/views/PinPadHost';
 import AirtimeScreen from '@/views/screens/AirtimeScreen';
 import { UnansweredPurchase } from '@/views/UnansweredPurchase';
 
@@ -18,6 +20,8 @@ let showAlert: jest.SpyInstance;
 
 beforeEach(() => {
   jest.restoreAllMocks();
+  resetPinPad();
+  givePin('u1');
   jest.spyOn(console, 'error').mockImplementation(() => {});
   secureStore.__store.set('koravo_user', JSON.stringify({ id: 'u1', fullName: 'Ada Obi', token: 't' }));
   lookup = () => new Promise(() => {});
@@ -33,6 +37,7 @@ function App() {
     <AppContextProvider>
       <UnansweredPurchase />
       <AirtimeScreen />
+      <PinPadHost />
     </AppContextProvider>
   );
 }
@@ -45,6 +50,7 @@ async function killedWhilePurchasing(): Promise<string> {
   await user.type(screen.getByPlaceholderText('Enter phone number'), '08031234567');
   await user.type(screen.getByPlaceholderText('Enter amount'), '500');
   await user.press(screen.getByRole('button', { name: 'Purchase Airtime' }));
+  await enterPin();
   expect(post).toHaveBeenCalledTimes(1);
   const key = (post.mock.calls[0][2] as { headers: Record<string, string> }).headers['Idempotency-Key'];
   await unmount();
@@ -127,6 +133,7 @@ describe('a purchase whose answer the app never heard', () => {
     await user.type(screen.getByPlaceholderText('Enter phone number'), '08031234567');
     await user.type(screen.getByPlaceholderText('Enter amount'), '500');
     await user.press(screen.getByRole('button', { name: 'Purchase Airtime' }));
+    await enterPin();
 
     await waitFor(() => expect(showAlert.mock.calls[0]?.[0]).toBe('Success ✅'));
     await waitFor(() => expect(kept()).toBeUndefined());
