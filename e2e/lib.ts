@@ -383,12 +383,13 @@ export function mailsTo(email: string): string[] {
     .filter((text) => text.split('\n').includes(`To: ${email}`));
 }
 
-/** Waits for mail number `count` to `email` and answers the reset link in it. */
-export async function resetLinkFor(email: string, count = 1, timeout = DEFAULT_TIMEOUT): Promise<string> {
+/** Waits for mail number `count` to `email` and answers the reset link in it (of the password, or of the PIN). */
+export async function resetLinkFor(email: string, count = 1, timeout = DEFAULT_TIMEOUT, page = 'reset-password'): Promise<string> {
   const deadline = Date.now() + timeout;
+  const pattern = new RegExp(`^(https?:\\/\\/\\S+${page}\\S*)$`, 'm');
   while (Date.now() < deadline) {
     const mail = mailsTo(email)[count - 1];
-    const link = mail && /^(https?:\/\/\S+reset-password\S*)$/m.exec(mail)?.[1];
+    const link = mail && pattern.exec(mail)?.[1];
     if (link) return link;
     await new Promise((ok) => setTimeout(ok, 100));
   }

@@ -91,6 +91,7 @@ export function PinKeypad({ title, subtitle, message, busy = false, onComplete, 
         testID="pin-dots"
         style={styles.dots}
         accessible
+        accessibilityRole="image"
         accessibilityLabel={enteredText(digits.length)}
       >
         {Array.from({ length: PIN_LENGTH }, (_, i) => (

@@ -21,6 +21,7 @@ import { showToast } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
 import { createPinStep, enterPinStep, newPinStep, requestPinReset } from '@/views/pinFlows';
 import { DONE, openPinPad, type PinOutcome } from '@/views/pinPad';
+import { SWITCH_ACCESSIBILITY } from '@/views/switchProps';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -52,9 +53,8 @@ function Toggle({ label, hint, value, testID, onChange }: { label: string; hint:
       </View>
       <Switch
         testID={testID}
-        accessible
+        {...SWITCH_ACCESSIBILITY}
         accessibilityLabel={label}
-        accessibilityRole="switch"
         accessibilityState={{ checked: value }}
         value={value}
         onValueChange={onChange}
