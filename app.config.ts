@@ -6,6 +6,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 type Variant = 'development' | 'preview' | 'production';
+type Settings = Record<string, string | undefined>;
 
 const VARIANTS: Record<Variant, { name: string; idSuffix: string }> = {
   development: { name: 'KORAVO (dev)', idSuffix: '.dev' },
@@ -42,18 +43,18 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
-function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+function setting(env: Settings, name: string): string | undefined {
   const text = env[name]?.trim();
   return text ? text : undefined;
 }
 
-function variantOf(env: NodeJS.ProcessEnv): Variant {
+function variantOf(env: Settings): Variant {
   const value = setting(env, 'APP_VARIANT') ?? 'development';
   if (value in VARIANTS) return value as Variant;
   throw new Error(`APP_VARIANT must be one of ${Object.keys(VARIANTS).join(', ')}; it is "${value}".`);
 }
 
-function httpsOrigin(env: NodeJS.ProcessEnv, name: string, variant: Variant, fallback?: string): string {
+function httpsOrigin(env: Settings, name: string, variant: Variant, fallback?: string): string {
   const value = setting(env, name) ?? fallback;
   if (variant === 'development') return value ?? '';
   let url: URL | undefined;
@@ -71,7 +72,7 @@ function httpsOrigin(env: NodeJS.ProcessEnv, name: string, variant: Variant, fal
   return url.origin;
 }
 
-export function buildConfig(env: NodeJS.ProcessEnv, base: Partial<ExpoConfig> = {}): ExpoConfig {
+export function buildConfig(env: Settings, base: Partial<ExpoConfig> = {}): ExpoConfig {
   const variant = variantOf(env);
   const apiOrigin = httpsOrigin(env, 'EXPO_PUBLIC_API_ORIGIN', variant);
   const siteOrigin = httpsOrigin(env, 'EXPO_PUBLIC_SITE_ORIGIN', variant, 'https://koravo.ng') || 'https://koravo.ng';

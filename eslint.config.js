@@ -86,6 +86,6 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/blank-app/dist/*', 'bench/results/*', 'test-results/*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'bench/blank-app/dist/*', 'bench/results/*', 'test-results/*'],
   },
 ]);
