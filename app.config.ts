@@ -21,7 +21,8 @@ const LIGHT_GROUND = '#F8FAFC';
 const DARK_GROUND = '#0F172A';
 const BRAND_BLUE = '#2563EB';
 
-// Every permission but INTERNET that the template or a dependency would add to the manifest.
+// Every permission but INTERNET that the template or a dependency would add to the manifest. The biometric
+// ones stay: expo-local-authentication brings them for the biometric unlock, which cannot work without them.
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
@@ -34,8 +35,6 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
-  'android.permission.USE_BIOMETRIC',
-  'android.permission.USE_FINGERPRINT',
   'android.permission.DETECT_SCREEN_CAPTURE',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.WAKE_LOCK',

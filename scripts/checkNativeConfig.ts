@@ -21,7 +21,9 @@ export type Expected = {
   androidPackage: string;
 };
 
-const ALLOWED_PERMISSIONS = ['android.permission.INTERNET'];
+const REQUIRED_PERMISSIONS = ['android.permission.INTERNET'];
+// expo-local-authentication's, for the biometric unlock: allowed, not required.
+const ALLOWED_PERMISSIONS = [...REQUIRED_PERMISSIONS, 'android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'];
 // Copied without these: dependencies are linked, and built or generated files do not belong in a build.
 const NOT_COPIED = new Set(['node_modules', '.git', 'dist', '.data', 'android', 'ios', '.expo', 'test-results']);
 
@@ -44,7 +46,7 @@ export function manifestProblems(manifest: Manifest, expected: Expected): string
   const asked = children(root, 'uses-permission').filter((node) => node.$?.['tools:node'] !== 'remove');
   const extra = names(asked).filter((name) => !ALLOWED_PERMISSIONS.includes(name));
   if (extra.length > 0) problems.push(`the manifest asks for ${extra.join(', ')}`);
-  for (const name of ALLOWED_PERMISSIONS) {
+  for (const name of REQUIRED_PERMISSIONS) {
     if (!names(asked).includes(name)) problems.push(`the manifest does not ask for ${name}`);
   }
 
@@ -148,7 +150,7 @@ async function main(): Promise<void> {
       console.error(`The native configuration is not right:\n- ${problems.join('\n- ')}`);
       process.exit(1);
     }
-    console.log(`Native configuration: INTERNET only, verified links to ${expected.host}${expected.paths.join(', ')}, scheme ${expected.scheme}://`);
+    console.log(`Native configuration: INTERNET and no permission beyond the biometric one, verified links to ${expected.host}${expected.paths.join(', ')}, scheme ${expected.scheme}://`);
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }

@@ -56,6 +56,11 @@ describe('the prebuilt Android manifest', () => {
   const cases: { name: string; xml: string; problems: string[] }[] = [
     { name: 'INTERNET, the scheme and both verified paths', xml: manifestXml({}), problems: [] },
     {
+      name: "the biometric unlock's permission",
+      xml: manifestXml({ permissions: '<uses-permission android:name="android.permission.USE_BIOMETRIC"/>' }),
+      problems: [],
+    },
+    {
       name: 'a permission left in',
       xml: manifestXml({ permissions: '<uses-permission android:name="android.permission.VIBRATE"/>' }),
       problems: ['the manifest asks for android.permission.VIBRATE'],

@@ -31,7 +31,7 @@ describe('the app configuration', () => {
     expect(() => buildConfig(env)).toThrow(message);
   });
 
-  it("opens the site host's reset and sign-up links, verified, and asks for INTERNET alone", () => {
+  it("opens the site host's reset and sign-up links, verified, and asks for INTERNET alone of its own", () => {
     const config = buildConfig({ APP_VARIANT: 'production', ...release, EXPO_PUBLIC_SITE_ORIGIN: 'https://staging.koravo.ng/' });
 
     expect(config.ios?.associatedDomains).toEqual(['applinks:staging.koravo.ng']);
@@ -48,5 +48,7 @@ describe('the app configuration', () => {
     expect(config.android?.blockedPermissions).toEqual(
       expect.arrayContaining(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE', 'android.permission.WRITE_EXTERNAL_STORAGE']),
     );
+    // The biometric unlock needs expo-local-authentication's own.
+    expect(config.android?.blockedPermissions).not.toContain('android.permission.USE_BIOMETRIC');
   });
 });
