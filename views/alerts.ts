@@ -44,8 +44,8 @@ export function confirmAction(title: string, message: string, onProceed: () => u
 }
 
 /**
- * The shown screen changed: the dialogs asking for a choice close where the platform lets the
- * app close them, and their actions do nothing wherever they are still pressed.
+ * The shown screen changed: the dialogs asking for a choice close, and an action still pressed in one
+ * (a tap already on its way) does nothing.
  */
 export function closeScreenConfirmations(): void {
   screenEpoch += 1;
