@@ -5,12 +5,12 @@ import { API_CONFIG, apiUrl } from '@/core/api';
 import { useAppContext } from '@/core/AppContext';
 import { appLockOn, LOCK_AFTER_MS } from '@/core/appLockSetting';
 import { COVER_WHILE_HIDDEN, watchAppVisibility } from '@/core/appVisibility';
-import { biometricsTurnedOn, pinFromBiometrics } from '@/core/biometrics';
-import { serviceMessage } from '@/core/failures';
+import { biometricsTurnedOn, forgetBiometricPin, pinFromBiometrics } from '@/core/biometrics';
+import { HttpError, serviceMessage } from '@/core/failures';
 import { http } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { pinIsSet, pinRefusal, UNLOCK_TITLE } from '@/core/pin';
-import { font, makeStyles, spacing } from '@/core/theme';
+import { font, makeStyles, spacing, touchTarget } from '@/core/theme';
 import { NoScreenCapture } from '@/views/NoScreenCapture';
 import { requestPinReset } from '@/views/pinFlows';
 import { PinKeypad } from '@/views/PinKeypad';
@@ -76,15 +76,18 @@ export function AppLock() {
     [],
   );
 
-  const unlock = async (pin: string) => {
+  /** Answers whether the service took the PIN. */
+  const unlock = async (pin: string): Promise<boolean> => {
     setBusy(true);
     try {
       await http.post(apiUrl(API_CONFIG.ENDPOINTS.SECURITY.PIN_VERIFY), { pin });
       setLockedFor(null);
       setMessage(undefined);
+      return true;
     } catch (err) {
       setMessage(pinRefusal(err)?.message ?? serviceMessage(err, 'Your PIN could not be checked. Please try again.'));
       setAttempt((n) => n + 1);
+      return !(err instanceof HttpError && err.status === 403);
     } finally {
       setBusy(false);
     }
@@ -93,7 +96,11 @@ export function AppLock() {
   const unlockWithBiometrics = async () => {
     if (!userId) return;
     const pin = await pinFromBiometrics(userId, UNLOCK_TITLE);
-    if (pin !== null) await unlock(pin);
+    // A kept PIN the service refuses is out of date (changed elsewhere): it goes, and the PIN is typed.
+    if (pin !== null && !(await unlock(pin))) {
+      await forgetBiometricPin(userId);
+      setBiometrics(false);
+    }
   };
 
   if (!userId || (!locked && !(away && COVER_WHILE_HIDDEN))) return null;
@@ -121,7 +128,7 @@ export function AppLock() {
           onForgot={() => void requestPinReset()}
           onBiometric={biometrics ? () => void unlockWithBiometrics() : undefined}
         />
-        <Pressable testID="app-lock-logout" accessibilityRole="button" onPress={() => void logout()} hitSlop={8}>
+        <Pressable testID="app-lock-logout" accessibilityRole="button" onPress={() => void logout()} style={styles.logoutTarget}>
           <Text style={styles.logout}>Sign out</Text>
         </Pressable>
       </View>
@@ -133,5 +140,6 @@ const useStyles = makeStyles((c) => ({
   cover: { backgroundColor: c.background, alignItems: 'center', justifyContent: 'center', zIndex: 1000, elevation: 1000 },
   lock: { flex: 1, backgroundColor: c.background, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   brand: { fontSize: font.xxl, fontWeight: '800', color: c.primary, letterSpacing: 2 },
-  logout: { fontSize: font.md, color: c.textMuted, fontWeight: '600', marginTop: spacing.md },
+  logoutTarget: { minHeight: touchTarget, minWidth: touchTarget, justifyContent: 'center', marginTop: spacing.sm },
+  logout: { fontSize: font.md, color: c.textMuted, fontWeight: '600' },
 }));

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { PIN_LENGTH } from '@/core/pin';
-import { font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
 import { usePhysicalDigits } from '@/views/usePhysicalDigits';
 
@@ -141,12 +141,12 @@ export function PinKeypad({ title, subtitle, message, busy = false, onComplete, 
       </View>
       <View style={styles.links}>
         {onForgot ? (
-          <Pressable testID="pin-forgot" accessibilityRole="button" onPress={onForgot} hitSlop={8}>
+          <Pressable testID="pin-forgot" accessibilityRole="button" onPress={onForgot} style={styles.linkTarget}>
             <Text style={styles.link}>Forgot PIN?</Text>
           </Pressable>
         ) : null}
         {onCancel ? (
-          <Pressable testID="pin-cancel" accessibilityRole="button" onPress={onCancel} hitSlop={8}>
+          <Pressable testID="pin-cancel" accessibilityRole="button" onPress={onCancel} style={styles.linkTarget}>
             <Text style={styles.link}>Cancel</Text>
           </Pressable>
         ) : null}
@@ -178,6 +178,7 @@ const useStyles = makeStyles((c) => ({
   keyPressed: { backgroundColor: c.primaryLight },
   keySpace: { width: KEY, height: KEY },
   keyText: { fontSize: font.xxl, fontWeight: '600', color: c.text },
-  links: { flexDirection: 'row', gap: spacing.xxl, marginTop: spacing.sm, minHeight: 24 },
+  links: { flexDirection: 'row', gap: spacing.xxl, marginTop: spacing.xs, minHeight: touchTarget },
+  linkTarget: { minHeight: touchTarget, minWidth: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.sm },
   link: { fontSize: font.md, color: c.primary, fontWeight: '600', borderRadius: radius.sm },
 }));

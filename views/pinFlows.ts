@@ -1,5 +1,5 @@
 import { API_CONFIG, apiUrl } from '@/core/api';
-import { pinFromBiometrics } from '@/core/biometrics';
+import { forgetBiometricPin, pinFromBiometrics } from '@/core/biometrics';
 import { HttpError, serviceMessage } from '@/core/failures';
 import { http } from '@/core/http';
 import { CONFIRM_PIN_TITLE, CREATE_PIN_TITLE, ENTER_PIN_TITLE, PINS_DIFFER, setPinKnown } from '@/core/pin';
@@ -80,19 +80,39 @@ type EnterOptions = {
   onCancel?: () => void;
 };
 
+/** A refusal of the PIN itself, as the keypad shows it: the kept PIN no longer holds. */
+function refusedAsWrong(outcome: PinOutcome): boolean {
+  return 'message' in outcome && !('next' in outcome) && outcome.message.startsWith('Incorrect PIN');
+}
+
 /** "Enter your transaction PIN", with "Forgot PIN?" and, where turned on, the fingerprint key. */
 export function enterPinStep({ userId, submit, title = ENTER_PIN_TITLE, subtitle, biometrics = false, onCancel }: EnterOptions): PinStep {
+  // The PIN kept for biometrics can be out of date (changed on another device): once refused, it goes,
+  // so it is never tried again and the customer types the PIN.
+  let fromBiometrics = false;
   return {
     title,
     subtitle,
-    submit,
+    submit: async (pin) => {
+      const kept = fromBiometrics;
+      fromBiometrics = false;
+      const outcome = await submit(pin);
+      if (kept && refusedAsWrong(outcome)) await forgetBiometricPin(userId);
+      return outcome;
+    },
     onCancel: onCancel ?? closePinPad,
     onForgot: () => {
       closePinPad();
       onCancel?.();
       void requestPinReset();
     },
-    biometric: biometrics ? () => pinFromBiometrics(userId, title) : undefined,
+    biometric: biometrics
+      ? async () => {
+          const pin = await pinFromBiometrics(userId, title);
+          fromBiometrics = pin !== null;
+          return pin;
+        }
+      : undefined,
   };
 }
 

@@ -8,6 +8,7 @@ import {
   type AppPage,
   button,
   byTestId,
+  E2E_PIN,
   expectHomeTab,
   expectToast,
   field,
@@ -161,7 +162,7 @@ describe('profile, password and referrals in the browser', () => {
     const friendDetails = makeUser({ fullName: 'Chidi Eze', referralCode: code });
     const friend = await signUpViaApi(friendDetails);
     await fundWallet(friend, 5000);
-    await api('POST', '/vtu/airtime', { network: '1', amount: 1000, phone: friendDetails.phone, userId: friend.id }, friend.token);
+    await api('POST', '/vtu/airtime', { network: '1', amount: 1000, phone: friendDetails.phone, userId: friend.id, pin: E2E_PIN }, friend.token);
 
     const commissions = await api<{ data: { summary: { totalEarnings: number } } }>(
       'GET',

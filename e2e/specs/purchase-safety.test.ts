@@ -9,6 +9,7 @@ import {
   type AppPage,
   button,
   byTestId,
+  enterPin,
   expectToast,
   fillByPlaceholder,
   makeUser,
@@ -228,6 +229,7 @@ describe('purchases a customer can trust', () => {
     assert.equal(await serviceBalance(), balance);
 
     await answerDialog(page, 'Purchase not completed', 'Try Again');
+    await enterPin(page);
     assert.match(await dialogText('Success ✅'), /₦500 airtime sent to 08051234567/);
     await answerDialog(page, 'Success ✅', 'OK');
     await page.unrouteAll({ behavior: 'wait' });

@@ -14,6 +14,7 @@ import {
   type AppPage,
   button,
   byTestId,
+  E2E_PIN,
   expectToast,
   makeUser,
   newContext,
@@ -103,7 +104,7 @@ describe('receipts that prove themselves, and help on a failed order', () => {
     const failed = await fetch(`${process.env.E2E_API_URL}/vtu/airtime`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
-      body: JSON.stringify({ network: '1', amount: 700, phone: '08031230000', userId: account.id }),
+      body: JSON.stringify({ network: '1', amount: 700, phone: '08031230000', userId: account.id, pin: E2E_PIN }),
     });
     assert.equal(failed.status, 502);
     const history = await api<{ transactions: { status: string; verificationCode: string }[] }>(

@@ -3,7 +3,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import { usePreventScreenCapture } from 'expo-screen-capture';
 import { AccessibilityInfo, AppState, type AppStateStatus } from 'react-native';
 
-import { keepPinForBiometrics } from '@/core/biometrics';
+import { biometricsTurnedOn, keepPinForBiometrics } from '@/core/biometrics';
 import { http } from '@/core/http';
 import { httpFailure as failed, ok } from '@/tests/httpFailure';
 import { enterPin, givePin, resetPinPad, settlePin, TEST_PIN } from '@/tests/support/pin';
@@ -206,6 +206,20 @@ describe('a purchase asks for the PIN', () => {
       expect(auth.authenticateAsync).toHaveBeenCalledWith(expect.objectContaining({ biometricsSecurityLevel: 'strong', disableDeviceFallback: true }));
       expect(sentPins()).toEqual([TEST_PIN]);
       expect(showAlert).toHaveBeenCalledWith('Success ✅', expect.any(String));
+    });
+
+    it('forgets a kept PIN the service refuses (changed on another device), and the PIN is typed instead', async () => {
+      await buyAirtime();
+      post.mockRejectedValueOnce(wrongPin(4)).mockResolvedValueOnce(ok({ data: { amount: 500 } }));
+      await user.press(screen.getByRole('button', { name: 'Use fingerprint' }));
+      await settlePin();
+      expect(screen.getByText('Incorrect PIN. 4 attempts left.')).toBeOnTheScreen();
+      expect(await biometricsTurnedOn('u1')).toBe(false);
+      // Nothing is kept any more: the fingerprint sends nothing, the typed PIN goes through.
+      await user.press(screen.getByRole('button', { name: 'Use fingerprint' }));
+      await settlePin();
+      await enterPin('4826');
+      expect(sentPins()).toEqual([TEST_PIN, '4826']);
     });
 
     it.each([
