@@ -3,6 +3,7 @@ import { Image, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { font, makeStyles, radius, spacing } from '@/core/theme';
+import { Heading } from '@/views/Heading';
 import { KeyboardAvoiding } from '@/views/KeyboardAvoiding';
 
 // logo.svg drawn at 88 px for 1x to 3x screens (tsx scripts/make-art.ts assets/images/logo.svg <file> 88 88 <scale>);
@@ -43,9 +44,9 @@ export function AuthPage({ title, subtitle, prompt, linkTitle, linkTestID, onLin
             />
 
             <View style={[styles.heading, compact && styles.headingCompact]}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Heading level={1} style={styles.title}>
                 {title}
-              </Text>
+              </Heading>
               <Text style={styles.subtitle}>{subtitle}</Text>
             </View>
 

@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { Text, View } from 'react-native';
 
 import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 
 type Props = {
@@ -20,7 +21,7 @@ export function ComingSoon({ icon, accent, title, description }: Props) {
       <View style={[styles.circle, { backgroundColor: c.accents[accent].tint }]}>
         <Ionicons name={icon} size={44} color={c.accents[accent].color} />
       </View>
-      <Text style={styles.title}>{title}</Text>
+      <Heading level={2} style={styles.title}>{title}</Heading>
       <Text style={styles.subtitle}>This service is coming soon!</Text>
       <Text style={styles.description}>{description}</Text>
       <View style={styles.badge}>

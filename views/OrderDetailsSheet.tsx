@@ -13,6 +13,7 @@ import {
   type TimelineEntry,
 } from '@/core/transactionTexts';
 import { showToast } from '@/views/alerts';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 import { OrderHelp } from '@/views/OrderHelp';
 import { shareMessage } from '@/views/share';
@@ -75,9 +76,9 @@ function SheetBody<T extends TransactionRecord>({
     <View testID={testID} style={[styles.sheet, bottom]} accessibilityViewIsModal>
       <View style={styles.handle} />
       <View style={styles.header}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Heading level={2} style={styles.heading}>
           Order Details
-        </Text>
+        </Heading>
         <Pressable
           testID={`${testID}-close`}
           accessibilityRole="button"
@@ -175,9 +176,9 @@ function Timeline({ entries, testID }: { entries: TimelineEntry[]; testID: strin
   if (entries.length === 0) return null;
   return (
     <View testID={testID} style={styles.timeline}>
-      <Text style={styles.timelineHeading} accessibilityRole="header">
+      <Heading level={3} style={styles.timelineHeading}>
         Timeline
-      </Text>
+      </Heading>
       {entries.map((entry, index) => (
         <View key={`${index}-${entry.label}`} style={styles.timelineRow}>
           <View style={[styles.timelineDot, index === entries.length - 1 && styles.timelineDotLast]} />
@@ -206,9 +207,9 @@ function PinList({ pins, testID }: { pins: ExamPin[]; testID: string }) {
   if (pins.length === 0) return null;
   return (
     <View testID={testID} style={styles.pins}>
-      <Text style={styles.pinsHeading} accessibilityRole="header">
+      <Heading level={3} style={styles.pinsHeading}>
         PINs
-      </Text>
+      </Heading>
       {pins.map(({ pin, serial }, index) => (
         <View key={`${index}-${pin}`} style={styles.pinRow}>
           <View style={styles.pinText}>

@@ -21,6 +21,7 @@ import { type TransactionRecord } from '@/core/transactions';
 import { receiptLines, type Screen } from '@/core/transactionTexts';
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
+import { Heading } from '@/views/Heading';
 import { Input } from '@/views/Input';
 import Ionicons from '@/views/Ionicons';
 import { useReceiptFiles } from '@/views/receiptFiles';
@@ -199,9 +200,9 @@ function ReportForm({ orderId, testID, onCancel, onSent, onAlreadyReported }: Fo
 
   return (
     <View testID={testID} style={styles.form}>
-      <Text style={styles.formHeading} accessibilityRole="header">
+      <Heading level={3} style={styles.formHeading}>
         Report a problem
-      </Text>
+      </Heading>
       <View role="radiogroup" aria-label="What happened" style={styles.reasons}>
         {REPORT_REASONS.map((option) => {
           const selected = option.key === reason;

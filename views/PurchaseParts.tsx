@@ -13,6 +13,7 @@ import {
 import { formatBalance, formatMoney } from '@/core/money';
 import type { RecentNumber } from '@/core/recentNumbers';
 import { font, makeStyles, radius, spacing, touchTarget,useColors } from '@/core/theme';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 import { KeyboardAvoiding } from '@/views/KeyboardAvoiding';
 import { useBalanceRefresh } from '@/views/useScreenRefresh';
@@ -52,7 +53,12 @@ export function BalancePill({ testID, balance, accent, ground }: BalanceProps) {
 
 export function StepHeading({ children, spaced = false }: { children: ReactNode; spaced?: boolean }) {
   const styles = useStyles();
-  return <Text style={[styles.heading, spaced && styles.headingGap]}>{children}</Text>;
+  // Under the header's title (the screen's one level-one heading), each step is a section.
+  return (
+    <Heading level={2} style={[styles.heading, spaced && styles.headingGap]}>
+      {children}
+    </Heading>
+  );
 }
 
 type CardProps = {

@@ -2,6 +2,7 @@ import { Text, View } from 'react-native';
 
 import { font, makeStyles, maxContentWidth, radius, spacing } from '@/core/theme';
 import { Button } from '@/views/Button';
+import { Heading } from '@/views/Heading';
 import { Input } from '@/views/Input';
 import { KeyboardAvoiding } from '@/views/KeyboardAvoiding';
 import { Sheet, useSheetBottomPadding } from '@/views/Sheet';
@@ -40,9 +41,9 @@ export function VirtualAccountSheet({
     >
       <KeyboardAvoiding style={styles.backdrop} testID={`${testID}-keyboard`}>
         <View testID={testID} style={[styles.panel, bottom]} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
+          <Heading level={2} style={styles.title}>
             Create Virtual Account
-          </Text>
+          </Heading>
           <Text style={styles.text}>
             Enter your 11-digit NIN to create a virtual account. Deposits carry a charge of 1.5% + ₦50 (capped at
             ₦5,000).

@@ -6,6 +6,7 @@ import { SUPPORT_PHONE } from '@/core/config';
 import { logFailure } from '@/core/failures';
 import { font, makeStyles, maxContentWidth, radius, spacing,touchTarget,useColors  } from '@/core/theme';
 import { showToast } from '@/views/alerts';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 import { Sheet, useSheetBottomPadding } from '@/views/Sheet';
 import { useCloseOnBlur } from '@/views/useScreenRefresh';
@@ -107,9 +108,9 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
             <View style={styles.logo}>
               <Ionicons name="logo-whatsapp" size={36} color={c.whatsapp} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading level={2} style={styles.title}>
               24/7 Customer Support
-            </Text>
+            </Heading>
             <Text style={styles.subtitle}>We are always available to help you with your orders and inquiries.</Text>
             <View style={styles.numberCard}>
               <Text style={styles.numberCaption}>WHATSAPP & PHONE SUPPORT</Text>

@@ -10,6 +10,7 @@ import { formatDate } from '@/core/transactionTexts';
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
 import { EmptyState } from '@/views/EmptyState';
+import { Heading } from '@/views/Heading';
 import { Input } from '@/views/Input';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { useBusyGuard } from '@/views/useBusyGuard';
@@ -113,9 +114,9 @@ function ReportCard({ report, onChanged }: { report: Report; onChanged: (report:
   return (
     <View testID={testID} style={styles.card}>
       <View style={styles.cardHeader}>
-        <Text style={styles.reference} accessibilityRole="header">
+        <Heading level={2} style={styles.reference}>
           {report.reference}
-        </Text>
+        </Heading>
         <Text testID={`${testID}-status`} style={[styles.status, { color: tone }]}>
           {report.status}
         </Text>

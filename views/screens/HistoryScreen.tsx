@@ -13,6 +13,7 @@ import { font, makeStyles, radius, spacing, touchTarget, useColors } from '@/cor
 import { filterOrders, type HistoryCounts, type HistoryFilter } from '@/core/transactionFilter';
 import { latestCopy, loggableOrder, type NormalizedTransaction } from '@/core/transactions';
 import { EmptyState } from '@/views/EmptyState';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { OfflineBanner } from '@/views/OfflineBanner';
@@ -152,9 +153,9 @@ export default function HistoryScreen() {
         <RefreshButton onRefresh={onRefresh} refreshing={refreshing} testID="history-refresh" />
       </View>
       {failed ? <OfflineBanner onRetry={onRefresh} retrying={refreshing} /> : null}
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading level={1} style={styles.title}>
         Transaction History
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>All your orders and wallet activities</Text>
 
       <View style={styles.counts}>

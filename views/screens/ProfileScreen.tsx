@@ -8,6 +8,7 @@ import { formatBalance, toNumber } from '@/core/money';
 import { capitalizeWords, firstNonEmpty, initialOf, textOf } from '@/core/predicates';
 import { type AccentName, font, makeStyles, radius, spacing,useColors } from '@/core/theme';
 import { confirmAction, SIGNING_OUT } from '@/views/alerts';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 import { useBalanceRefresh } from '@/views/useScreenRefresh';
 
@@ -91,9 +92,9 @@ export default function ProfileScreen() {
               {avatarLetter}
             </Text>
           </View>
-          <Text testID="profile-name" style={styles.name} numberOfLines={2}>
+          <Heading level={1} testID="profile-name" style={styles.name} numberOfLines={2}>
             {nameLine}
-          </Text>
+          </Heading>
           <Text testID="profile-email" style={styles.email} numberOfLines={1}>
             {email}
           </Text>

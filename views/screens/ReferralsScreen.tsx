@@ -23,6 +23,7 @@ import { formatDay } from '@/core/transactionTexts';
 import { whatsAppShareUrl } from '@/core/whatsappShare';
 import { showToast } from '@/views/alerts';
 import { EmptyState } from '@/views/EmptyState';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 import { LoadingSpinner } from '@/views/LoadingSpinner';
 import { shareMessage } from '@/views/share';
@@ -220,7 +221,7 @@ export default function ReferralsScreen() {
         </Pressable>
       </View>
 
-      <Text style={styles.sectionTitle}>Referred Users</Text>
+      <Heading level={2} style={styles.sectionTitle}>Referred Users</Heading>
       <View style={styles.card} testID="referrals-list">
         {referredUsers.length === 0 ? (
           <EmptyState icon="people-outline" title="No referrals yet" message="Share your code to start earning" />

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type Service, serviceRoute, services } from '@/core/services';
 import { type AccentName, font, makeStyles, radius, spacing, useColors } from '@/core/theme';
+import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
 import { ServiceCard } from '@/views/ServiceCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
@@ -45,7 +46,7 @@ export default function ServicesIndex() {
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title}>All Services</Text>
+        <Heading level={1} style={styles.title}>All Services</Heading>
         <Text style={styles.subtitle}>Premium automated VTU services at your fingertips</Text>
 
         <View style={styles.grid}>

@@ -4,6 +4,7 @@ import { API_CONFIG } from '@/core/api';
 import { WAEC_RESULT_SITE } from '@/core/config';
 import { font, makeStyles, spacing } from '@/core/theme';
 import { ExamPinPurchase, type ExamPinSettings } from '@/views/ExamPinPurchase';
+import { Heading } from '@/views/Heading';
 import { PurchaseCard } from '@/views/PurchaseParts';
 
 const STEPS = [
@@ -35,7 +36,7 @@ function HowToCheck() {
   const styles = useStyles();
   return (
     <PurchaseCard testID="waec-instructions" style={styles.steps}>
-      <Text style={styles.title}>📋 How to Check Result</Text>
+      <Heading level={2} style={styles.title}>📋 How to Check Result</Heading>
       {STEPS.map((step) => (
         <Text key={step} style={styles.step}>
           {step}
