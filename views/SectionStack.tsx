@@ -4,6 +4,7 @@ import { Pressable } from 'react-native';
 
 import { font, makeStyles, spacing, touchTarget, useColors } from '@/core/theme';
 import Ionicons from '@/views/Ionicons';
+import { ScreenLayer } from '@/views/Landmarks';
 import { ScreenBoundary } from '@/views/ScreenBoundary';
 
 type Props = {
@@ -57,7 +58,11 @@ export function SectionStack({ titles, onBack }: Props) {
 
   return (
     <Stack
-      screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
+      screenLayout={({ children, navigation }) => (
+        <ScreenLayer navigation={navigation}>
+          <ScreenBoundary>{children}</ScreenBoundary>
+        </ScreenLayer>
+      )}
       screenListeners={({ navigation }) => {
         stack.current = navigation as StackNavigation;
         return {};

@@ -15,7 +15,8 @@ export function useFocusRing(color: string): void {
       document.head.appendChild(style);
     }
     style.textContent =
-      `:focus-visible:not(input):not(textarea) { outline: 3px solid ${color} !important; outline-offset: 2px; }\n` +
+      `:focus-visible:not(input):not(textarea):not([data-screen]) { outline: 3px solid ${color} !important; outline-offset: 2px; }\n` +
+      `[data-screen]:focus { outline: none; }\n` +
       `input:focus, textarea:focus { outline: none !important; }\n` +
       `div:has(> input:focus), div:has(> textarea:focus) { outline: 3px solid ${color}; outline-offset: 1px; }`;
   }, [color]);

@@ -21,8 +21,8 @@ export default function AuthLayout() {
 
   return (
     <Stack
-      screenLayout={({ children }) => (
-        <MainLandmark>
+      screenLayout={({ children, navigation }) => (
+        <MainLandmark navigation={navigation}>
           <ScreenBoundary>{children}</ScreenBoundary>
         </MainLandmark>
       )}

@@ -34,8 +34,8 @@ export default function TabLayout() {
   return (
     <Tabs
       backBehavior="history"
-      screenLayout={({ children }) => (
-        <MainLandmark>
+      screenLayout={({ children, navigation }) => (
+        <MainLandmark navigation={navigation}>
           <ScreenBoundary>{children}</ScreenBoundary>
         </MainLandmark>
       )}

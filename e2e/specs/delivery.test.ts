@@ -51,7 +51,10 @@ describe('orders the upstream delivers late or not at all', () => {
     await proceedWithPin(page);
     const dialog = page.getByRole('alertdialog', { name: 'Processing ⏳' });
     await dialog.waitFor();
-    assert.match((await dialog.innerText()).replace(/\s+/g, ' '), new RegExp(PROCESSING.replace(/[.?]/g, '\\$&')));
+    const said = (await dialog.innerText()).replace(/\s+/g, ' ');
+    assert.match(said, new RegExp(PROCESSING.replace(/[.?]/g, '\\$&')));
+    // It names the order: its amount and its reference.
+    assert.match(said, /₦500 · Ref \S+/);
     assert.equal(await page.getByRole('alertdialog', { name: 'Success ✅' }).count(), 0);
     await answerDialog(page, 'Processing ⏳', 'OK');
   }

@@ -44,7 +44,8 @@ describe('purchases a customer can trust', () => {
 
   const shown = (testID: string): Locator => byTestId(page, testID).filter({ visible: true });
   const phoneField = () => page.getByPlaceholder('Enter phone number', { exact: true }).filter({ visible: true });
-  const checkedNetworks = () => page.getByRole('radio', { checked: true }).filter({ visible: true });
+  const checkedNetworks = () =>
+    page.getByRole('radiogroup', { name: 'Network' }).filter({ visible: true }).getByRole('radio', { checked: true });
 
   async function dialogText(title: string): Promise<string> {
     const dialog = page.getByRole('alertdialog', { name: title });
