@@ -1,5 +1,5 @@
 import { type ReactNode, useContext } from 'react';
-import { Modal, type ModalProps } from 'react-native';
+import { Modal, type ModalProps, Pressable, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/views/AlertHost';
@@ -48,4 +48,21 @@ export function useSheetBottomPadding(own: number): { paddingBottom: number } {
   // Outside a provider (a sheet drawn alone) there are no insets to clear.
   const insets = useContext(SafeAreaInsetsContext);
   return { paddingBottom: own + (insets?.bottom ?? 0) };
+}
+
+/**
+ * The dimmed ground around a sheet or menu: a tap on it closes. Escape and the sheet's own close button
+ * serve the keyboard, so Tab passes it by.
+ */
+export function SheetBackdrop({ testID, label, onClose }: { testID: string; label: string; onClose: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      focusable={false}
+      style={StyleSheet.absoluteFill}
+      onPress={onClose}
+    />
+  );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, Text, View } from 'react-native';
 
 import { copyText } from '@/core/clipboard';
 import { SUPPORT_PHONE } from '@/core/config';
@@ -8,7 +8,7 @@ import { font, makeStyles, maxContentWidth, radius, spacing,touchTarget,useColor
 import { showToast } from '@/views/alerts';
 import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
-import { Sheet, useSheetBottomPadding } from '@/views/Sheet';
+import { Sheet, SheetBackdrop, useSheetBottomPadding } from '@/views/Sheet';
 import { useCloseOnBlur } from '@/views/useScreenRefresh';
 
 export const SUPPORT_GREETING = 'Hello KORAVO Customer Support, I need assistance.';
@@ -95,15 +95,7 @@ export function WhatsAppSupport({ testID = 'whatsapp-support' }: Props) {
       </Pressable>
       <Sheet label="24/7 Customer Support" visible={visible} animationType="slide" onRequestClose={() => setVisible(false)}>
         <View style={styles.backdrop}>
-          <Pressable
-            testID={`${testID}-backdrop`}
-            accessibilityRole="button"
-            accessibilityLabel="Close support"
-            // Escape and the Close button serve the keyboard; the backdrop is for taps
-            focusable={false}
-            style={StyleSheet.absoluteFill}
-            onPress={() => setVisible(false)}
-          />
+          <SheetBackdrop testID={`${testID}-backdrop`} label="Close support" onClose={() => setVisible(false)} />
           <View testID={`${testID}-sheet`} style={[styles.card, bottom]} accessibilityViewIsModal>
             <View style={styles.logo}>
               <Ionicons name="logo-whatsapp" size={36} color={c.whatsapp} />

@@ -20,9 +20,10 @@ import * as EmptyStateModule from '@/views/EmptyState';
 import { RefreshButton } from '@/views/RefreshButton';
 import { RefreshButton as WebRefreshButton } from '@/views/RefreshButton.web';
 import HistoryScreen from '@/views/screens/HistoryScreen';
-import HomeScreen, { HOME_REFRESH_MS } from '@/views/screens/HomeScreen';
+import HomeScreen from '@/views/screens/HomeScreen';
 import { shareMessage as webShareMessage } from '@/views/share.web';
 import { ToastHost as Toast } from '@/views/ToastHost';
+import { REFRESH_MS } from '@/views/useScreenRefresh';
 
 jest.mock('expo-router', () => jest.requireActual('@/tests/support/router').routerModule);
 
@@ -173,7 +174,7 @@ describe('HomeScreen', () => {
 
       const refund = { _id: 'r1', type: 'refund', status: 'success', TransactionType: 'Refund', amount: 500, createdAt: day(3) };
       answerHistory({ transactions: [refund, { ...pending, status: 'failed' }] });
-      await act(async () => jest.advanceTimersByTimeAsync(HOME_REFRESH_MS));
+      await act(async () => jest.advanceTimersByTimeAsync(REFRESH_MS));
       expect(within(screen.getByTestId('home-order-0')).getByText('+₦500')).toBeTruthy();
       expect(screen.getByTestId('home-order-1-status')).toHaveTextContent('Failed');
       expect(context.fetchNotifications).toHaveBeenCalledTimes(1);

@@ -21,14 +21,11 @@ import { RecentOrders } from '@/views/screens/home/RecentOrders';
 import { useAccountDetails, useRecentOrders } from '@/views/screens/home/useHomeData';
 import { useVirtualAccountCreation } from '@/views/screens/home/useVirtualAccountCreation';
 import { usePendingReload } from '@/views/usePendingReload';
-import { useCloseOnBlur, useScreenRefresh } from '@/views/useScreenRefresh';
+import { REFRESH_MS, useCloseOnBlur, useScreenRefresh } from '@/views/useScreenRefresh';
 import { useSettledToasts } from '@/views/useSettledToasts';
 import { VirtualAccountSheet } from '@/views/VirtualAccountSheet';
 import { WalletCard } from '@/views/WalletCard';
 import { WhatsAppSupport } from '@/views/WhatsAppSupport';
-
-/** A transfer credited while the user watches the home tab shows up within this period. */
-export const HOME_REFRESH_MS = 15_000;
 
 function namesOf(userData: UserRecord | null) {
   const fullName = textOf(userData?.fullName);
@@ -83,7 +80,7 @@ export default function HomeScreen() {
     reloading.current = false;
   }, [fetchWalletBalance, fetchAccountDetails, fetchRecentOrders, fetchNotifications]);
 
-  useScreenRefresh(reloadQuietly, { everyMs: HOME_REFRESH_MS });
+  useScreenRefresh(reloadQuietly, { everyMs: REFRESH_MS });
   // An open sheet of a pending order follows it until it settles; the tab's own period is too slow for that.
   const shownOrder = selectedOrder && latestCopy(selectedOrder, recent.orders);
   usePendingReload(shownOrder !== null && isPending(shownOrder), reloadQuietly);

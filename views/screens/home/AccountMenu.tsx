@@ -1,11 +1,11 @@
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useColors } from '@/core/theme';
 import { SIGNING_OUT } from '@/views/alerts';
 import Ionicons from '@/views/Ionicons';
-import { Sheet } from '@/views/Sheet';
+import { Sheet, SheetBackdrop } from '@/views/Sheet';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -27,15 +27,7 @@ export function AccountMenu({ visible, avatarLetter, name, email, onProfile, onL
   return (
     <Sheet label="Account menu" visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.menuBackdrop}>
-        <Pressable
-          testID="home-menu-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close account menu"
-          // Escape and Cancel serve the keyboard; the backdrop is for taps
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
+        <SheetBackdrop testID="home-menu-backdrop" label="Close account menu" onClose={onClose} />
         <SafeAreaView edges={['top']} pointerEvents="box-none" style={styles.menuColumn}>
           <View testID="home-menu" style={styles.menu}>
             <View style={styles.menuHeader}>

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { textOf } from '@/core/predicates';
 import { type Notice, noticesNewestFirst } from '@/core/records';
@@ -6,7 +6,7 @@ import { font, makeStyles, maxContentWidth, radius, spacing, touchTarget, useCol
 import { formatDay } from '@/core/transactionTexts';
 import { Heading } from '@/views/Heading';
 import Ionicons from '@/views/Ionicons';
-import { Sheet, useSheetBottomPadding } from '@/views/Sheet';
+import { Sheet, SheetBackdrop, useSheetBottomPadding } from '@/views/Sheet';
 
 function noticeText(notice: Notice): { title: string; message: string } {
   return { title: textOf(notice.title), message: textOf(notice.message) };
@@ -47,15 +47,7 @@ export function NoticesSheet({ visible, notices, onClose }: SheetProps) {
   return (
     <Sheet label="Notices" visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <Pressable
-          testID="notices-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close notices"
-          // Escape and the Close button serve the keyboard; the backdrop is for taps
-          focusable={false}
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
+        <SheetBackdrop testID="notices-backdrop" label="Close notices" onClose={onClose} />
         <View testID="notices-sheet" style={[styles.card, bottom]} accessibilityViewIsModal>
           <Heading level={2} style={styles.heading}>
             Notices
