@@ -157,7 +157,7 @@ export async function cutTexts(page: Page, except: string[] = []): Promise<strin
     for (const el of Array.from(document.querySelectorAll('[dir="auto"]'))) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (el.closest('[aria-hidden="true"]') || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') continue;
+      if (el.closest('[aria-hidden="true"], [inert]') || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') continue;
       const control = '[role="button"], [role="link"], [role="tab"], [role="radio"], [role="heading"], button, a, h1, h2, h3, h4, h5, h6';
       if (!el.closest(control)) continue;
       const owner = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';

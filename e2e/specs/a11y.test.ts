@@ -36,8 +36,8 @@ const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 360, height: 800 };
 const COLUMN = 560;
 // Order rows keep one height, so a long title or description ends in an ellipsis; the details
-// sheet shows them whole.
-const CUT_ON_PURPOSE = ['history-order-', 'home-order-'];
+// sheet shows them whole. The notice banner keeps two lines and opens every notice whole.
+const CUT_ON_PURPOSE = ['history-order-', 'home-order-', 'home-notice'];
 
 describe('accessibility in the browser', () => {
   let browser: Browser;

@@ -429,7 +429,12 @@ describe('the app at the edges, in the browser', () => {
               if (!title) return false;
               const box = title.getBoundingClientRect();
               if (box.height === 0 || box.top < 0) return false;
+              // Taps pass through a notice, so hit-testing skips it: it is made hittable for the look only.
+              const hittable = document.createElement('style');
+              hittable.textContent = '[data-testid="toast-success"], [data-testid="toast-error"], [data-testid="toast-success"] *, [data-testid="toast-error"] * { pointer-events: auto !important; }';
+              document.head.appendChild(hittable);
               const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+              hittable.remove();
               return !!top && title.contains(top);
             },
             'Validation Error',
