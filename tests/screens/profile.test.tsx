@@ -92,6 +92,12 @@ describe('ProfileScreen', () => {
       balance: 0,
       expected: { avatar: 'U', name: 'Obi', email: 'No email', balance: '₦0.00', role: 'Super Agent', phone: '08012345678' },
     },
+    {
+      name: 'a name that starts with an emoji',
+      record: { fullName: '🇳🇬 Chioma Nwosu' },
+      balance: 0,
+      expected: { avatar: '🇳🇬', name: '🇳🇬 Chioma Nwosu', email: 'No email', balance: '₦0.00', role: 'User', phone: '—' },
+    },
   ])('shows $name', async ({ record, balance, expected }) => {
     await openProfile({ userData: record, walletBalance: balance, isLoggedIn: record !== null });
 
