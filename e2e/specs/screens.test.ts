@@ -61,8 +61,14 @@ describe('screens in the browser', () => {
     const notice = page.getByRole('status').filter({ hasText: 'Welcome back!' });
     await notice.waitFor({ state: 'visible' });
     const avatar = await shown('home-avatar').boundingBox();
-    const card = await notice.boundingBox();
-    assert.ok(avatar && card, 'the avatar and the notice are drawn');
+    assert.ok(avatar, 'the avatar is drawn');
+    // The card slides down from above the page: wait until it reaches the avatar.
+    let card = await notice.boundingBox();
+    for (let i = 0; i < 40 && !(card && card.y + card.height > avatar.y + avatar.height / 2); i++) {
+      await page.waitForTimeout(50);
+      card = await notice.boundingBox();
+    }
+    assert.ok(card, 'the notice is drawn');
     const x = avatar.x + avatar.width / 2;
     const y = Math.max(avatar.y + avatar.height / 2, card.y + 2);
     assert.ok(y >= card.y && y <= card.y + card.height && y <= avatar.y + avatar.height, 'the tap lands where the notice covers the avatar');
