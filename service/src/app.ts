@@ -4,6 +4,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -175,6 +176,12 @@ function validationMessage(issues: ValidationIssue[], context: string | undefine
  * pattern only, never headers, bodies, query strings or the ids in the path.
  */
 class ConciseRequestLog extends LogController {
+  /**
+   * The app's logger without redaction, once it exists: these lines have fixed fields that never hold a
+   * secret, and looking every one of them over for secret paths costs more than writing it.
+   */
+  lines: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -185,6 +192,7 @@ class ConciseRequestLog extends LogController {
       responseTime: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (this.lines) this.lines.info({ reqId: request.id, ...line }, 'request completed');
     else reply.log.info(line, 'request completed');
   }
 }
@@ -268,6 +276,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   options.onDatabaseOpen?.(db);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const isTrustedProxy = trustedProxies(options.trustProxy ?? []);
+  const requestLog = new ConciseRequestLog();
   const app = Fastify({
     ...(options.trustProxy?.length ? { trustProxy: (address: string) => isTrustedProxy(address) } : {}),
     logger: {
@@ -275,7 +284,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    logController: new ConciseRequestLog(),
+    logController: requestLog,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     // Fastify's own refusals (a bad or too long address, a request Node cannot parse) in the service's shape.
     frameworkErrors: frameworkError,
@@ -290,6 +299,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
   });
+  // An empty list drops the parent's redaction for this child only.
+  requestLog.lines = app.log.child({}, { redact: [] });
   let storage: ReturnType<typeof storageHealth> | undefined;
   const commitSeen = (size: number) => {
     storage?.ok();

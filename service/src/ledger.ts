@@ -157,10 +157,8 @@ export function createLedger(db: DB, now: () => number): Ledger {
         newBalance,
         createdAt,
       );
-      stories.record(orderId, 'placed', createdAt);
       // Failed at once, it was never waiting: its story goes on from failAndRefund below.
-      if (outcome === 'delivered') stories.record(orderId, 'delivered', createdAt);
-      else if (outcome === undefined) stories.record(orderId, 'pending', createdAt);
+      stories.record(orderId, createdAt, 'placed', outcome === 'failed' ? undefined : (outcome ?? 'pending'));
       const result: DebitResult = { orderId, reference, oldBalanceKobo: oldBalance, newBalanceKobo: newBalance };
       if (outcome === 'delivered') {
         // Paid on delivery only, as for an order delivered later.
@@ -177,7 +175,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
     markDelivered(orderId) {
       const order = q.settle.get('success', orderId);
       if (!order) return undefined;
-      stories.record(orderId, 'delivered', new Date(now()).toISOString());
+      stories.record(orderId, new Date(now()).toISOString(), 'delivered');
       // Paid on delivery only: a refunded purchase earns nobody anything.
       if (order.referred_by) payCommission(order.referred_by, order.user_id, order, now());
       return order;
@@ -207,8 +205,7 @@ export function createLedger(db: DB, now: () => number): Ledger {
         refundedAt,
         order.id,
       );
-      stories.record(order.id, 'failed', refundedAt);
-      stories.record(order.id, 'refunded', refundedAt);
+      stories.record(order.id, refundedAt, 'failed', 'refunded');
       return { order, refundId, refundReference, newBalanceKobo: newBalance };
     },
   };

@@ -31,8 +31,8 @@ export interface OrderStoryFields {
 }
 
 export interface OrderStories {
-  /** Keeps a status change; run it in the transaction that makes the change. */
-  record(orderId: string, status: OrderStatus, at: string): void;
+  /** Keeps one or two status changes made at the same time, in this order; run it in the transaction that makes them. */
+  record(orderId: string, at: string, status: OrderStatus, then?: OrderStatus): void;
   /** Each row's story by id: its events oldest first, and the refund it got or the order it refunds. */
   of(rows: readonly TransactionRow[]): Map<string, OrderStoryFields>;
 }
@@ -43,6 +43,8 @@ export function createOrderStories(db: DB): OrderStories {
   // Id lists travel as one JSON parameter, never as SQL text.
   const q = {
     insert: db.prepare('INSERT INTO order_events (transaction_id, status, at) VALUES (?, ?, ?)'),
+    // A purchase writes two at once (placed, then pending or delivered): one statement rather than two.
+    insertTwo: db.prepare('INSERT INTO order_events (transaction_id, status, at) VALUES (?, ?, ?), (?, ?, ?)'),
     events: db.prepare<unknown[], { transaction_id: string; status: OrderStatus; at: string }>(
       `SELECT transaction_id, status, at FROM order_events
         WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY transaction_id, id`,
@@ -57,8 +59,9 @@ export function createOrderStories(db: DB): OrderStories {
   };
 
   return {
-    record(orderId, status, at) {
-      q.insert.run(orderId, status, at);
+    record(orderId, at, status, then) {
+      if (then === undefined) q.insert.run(orderId, status, at);
+      else q.insertTwo.run(orderId, status, at, orderId, then, at);
     },
     of(rows) {
       const stories = new Map<string, OrderStoryFields>();

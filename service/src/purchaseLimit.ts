@@ -15,18 +15,22 @@ export interface PurchaseLimitOptions {
  * counted on the way in, so purchases sent at once cannot slip past the count.
  */
 export function createPurchaseLimit(now: () => number, options: PurchaseLimitOptions = {}) {
-  const windows = [
-    new AttemptWindow(options.perMinute ?? 10, 60_000),
-    new AttemptWindow(options.burst ?? 5, options.burstWindowMs ?? 10_000),
-  ];
+  const minute = new AttemptWindow(options.perMinute ?? 10, 60_000);
+  const burst = new AttemptWindow(options.burst ?? 5, options.burstWindowMs ?? 10_000);
   return {
     /** Counts one purchase of the user and answers how to give it back, or the seconds to wait when over. */
     take(userId: string): { giveBack: () => void } | { retryAfterS: number } {
       const at = now();
-      const waitMs = Math.max(...windows.map((w) => w.waitMs(userId, at)));
+      const waitMs = Math.max(minute.waitMs(userId, at), burst.waitMs(userId, at));
       if (waitMs > 0) return { retryAfterS: Math.ceil(waitMs / 1000) };
-      const giveBacks = windows.map((w) => w.take(userId, at));
-      return { giveBack: () => giveBacks.forEach((giveBack) => giveBack()) };
+      const minuteBack = minute.take(userId, at);
+      const burstBack = burst.take(userId, at);
+      return {
+        giveBack: () => {
+          minuteBack();
+          burstBack();
+        },
+      };
     },
   };
 }

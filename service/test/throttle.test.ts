@@ -23,6 +23,32 @@ describe('attempt window', () => {
     assert.equal(window.blocked('k', 5), true);
   });
 
+  test('counts, waits and give-backs agree with a plain list over many attempts, as old ones age out', () => {
+    const max = 40;
+    const windowMs = 1000;
+    const window = new AttemptWindow(max, windowMs);
+    let model: number[] = [];
+    const backs: { at: number; giveBack: () => void }[] = [];
+    // Attempts every 7 ms with gaps, some given back: long enough that aged-out ones leave many times over.
+    for (let step = 0, now = 0; step < 3000; step += 1, now += step % 500 < 450 ? 7 : 97) {
+      const live = model.filter((t) => now - t < windowMs);
+      const wait = live.length < max ? 0 : live[live.length - max] + windowMs - now;
+      assert.equal(window.count('k', now), live.length, `count at ${now}`);
+      assert.equal(window.waitMs('k', now), wait, `wait at ${now}`);
+      if (wait === 0) {
+        backs.push({ at: now, giveBack: window.take('k', now) });
+        model.push(now);
+      }
+      if (step % 11 === 0 && backs.length > 0) {
+        const { at, giveBack } = backs.splice(backs.length >> 1, 1)[0];
+        giveBack();
+        const i = model.lastIndexOf(at);
+        if (i >= 0 && now - at < windowMs) model.splice(i, 1);
+      }
+      model = model.filter((t) => now - t < windowMs);
+    }
+  });
+
   test('attempts age out of the window, and keys do not share counts', () => {
     const window = new AttemptWindow(1, 1000);
     window.take('a', 0);
