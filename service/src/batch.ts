@@ -4,6 +4,9 @@ import { HttpError } from './errors';
 /** Most writes sharing one transaction; bounds how long one event-loop turn holds the loop. */
 export const MAX_BATCH = 64;
 
+/** Most event-loop turns a group waits for more writes while they keep coming. */
+export const GATHER_TURNS = 4;
+
 export interface WriteBatcher {
   /**
    * Runs `work` inside its own savepoint of the next group transaction. Settles only after that
@@ -152,13 +155,26 @@ export function createWriteBatcher(db: DB, options: BatcherOptions = {}): WriteB
     if (queue.length > 0) schedule();
   }
 
+  /** Runs the group once a turn has added nothing to it (or after a few more turns, or when it is full). */
+  function gather(queuedBefore: number, turnsLeft: number): void {
+    if (turnsLeft === 0 || queue.length === queuedBefore || queue.length >= maxBatch || waitingForLock) {
+      drain();
+      return;
+    }
+    const queued = queue.length;
+    setImmediate(() => gather(queued, turnsLeft - 1));
+  }
+
   function schedule(): void {
     if (scheduled || waitingForLock) return;
     scheduled = true;
-    // Two turns, not one: requests read in the next poll of the sockets join this group too. Under load the
-    // clients answered by the last group are back by then, so one commit carries about every connection
-    // rather than every other one.
-    setImmediate(() => setImmediate(drain));
+    // Two turns at least, not one: requests read in the next poll of the sockets join this group too. While
+    // each turn still brings more (the clients answered by the last group coming back), a few more turns are
+    // waited, so one commit carries about every connection rather than a part of them.
+    setImmediate(() => {
+      const queued = queue.length;
+      setImmediate(() => gather(queued, GATHER_TURNS));
+    });
   }
 
   return {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createWriteBatcher } from '../src/batch';
+import { createWriteBatcher, GATHER_TURNS } from '../src/batch';
 import { type DB,openDatabase, openDatabaseReadOnly } from '../src/db';
 import { HttpError } from '../src/errors';
 import { tempDatabase } from './helpers';
@@ -65,6 +65,27 @@ describe('group commit', () => {
     await Promise.all([first, next]);
     assert.deepEqual(groups, [2]);
     assert.deepEqual(texts(), ['now', 'next turn']);
+  });
+
+  test('while each turn brings another write the group waits, a few turns at most, then commits', async () => {
+    db.exec('DELETE FROM notes');
+    const groups: number[] = [];
+    const writes = createWriteBatcher(db, { onCommit: (n) => groups.push(n) });
+    const count = GATHER_TURNS + 5;
+    const runs: Promise<number>[] = [writes.run(insert('turn 0'))];
+    await new Promise<void>((resolve) => {
+      const arrive = (turn: number) =>
+        setImmediate(() => {
+          runs.push(writes.run(insert(`turn ${turn}`)));
+          if (turn < count - 1) arrive(turn + 1);
+          else resolve();
+        });
+      arrive(1);
+    });
+    await Promise.all(runs);
+    // The two turns every group waits, then one more for each turn that brought a write.
+    assert.equal(groups[0], 2 + GATHER_TURNS);
+    assert.equal(groups.reduce((a, b) => a + b), count);
   });
 
   test('groups are capped and run in arrival order', async () => {

@@ -66,7 +66,11 @@ describe('purchases per account', () => {
     const user = await buyer();
     const other = await buyer();
     const first = await buy(user, 'kept-1');
-    for (let i = 0; i < 4; i += 1) await buy(user);
+    for (let i = 0; i < 3; i += 1) await buy(user);
+    // Sent with the last place free, the replay takes none of it: one of the two new purchases gets it.
+    const [early, ...fresh] = await Promise.all([buy(user, 'kept-1'), buy(user), buy(user)]);
+    assert.equal(early.statusCode, 200);
+    assert.deepEqual(fresh.map((r) => r.statusCode).sort(), [200, 429]);
     assert.equal((await buy(user)).statusCode, 429);
     const replay = await buy(user, 'kept-1');
     assert.equal(replay.statusCode, 200);
