@@ -63,15 +63,16 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     const user = currentUser(request, body.userId);
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
     const hash = requestHash(String(request.routeOptions.url), body);
-    // A retry of a purchase already made is answered whatever the count: it buys nothing.
-    const counted = key !== undefined && idempotency.kept(user.id, key) ? undefined : limit.take(user.id);
+    // A retry of a purchase already made is answered whatever the count and without its PIN: it buys nothing.
+    const retry = key !== undefined && idempotency.kept(user.id, key) !== undefined;
+    const counted = retry ? undefined : limit.take(user.id);
     if (counted && 'retryAfterS' in counted) {
       return reply
         .code(429)
         .header('retry-after', String(counted.retryAfterS))
         .send({ message: PURCHASE_LIMIT_MESSAGE, error: 'Too many purchases' });
     }
-    await checkPin(request, user, key, pin);
+    if (!retry) await checkPin(request, user, pin);
     const placed = await ctx.writes.run(() => place({ route, body, key, hash, session: request }));
     if (placed.replayed) {
       counted?.giveBack();
@@ -99,8 +100,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
    * The buyer's PIN, checked before the write so that a refused purchase charges nothing. A replay of a
    * purchase already made is answered as before without it: its PIN was checked when it was made.
    */
-  async function checkPin(request: FastifyRequest, user: UserRow, key: string | undefined, pin: unknown): Promise<void> {
-    if (key !== undefined && idempotency.kept(user.id, key)) return;
+  async function checkPin(request: FastifyRequest, user: UserRow, pin: unknown): Promise<void> {
     // An ended session gets its 401 before any PIN is counted; the write still confirms it again.
     confirmSession(ctx, { user: request.user, sessionHash: request.sessionHash, sessionUnconfirmed: request.sessionUnconfirmed });
     await pins.verify(user, typeof pin === 'string' ? pin : undefined, request.ip);
