@@ -26,6 +26,7 @@ import {
   snap,
   text,
   waitForPath,
+  waitForToastsGone,
 } from '../lib';
 
 const PHONE = '08031234567';
@@ -78,6 +79,8 @@ describe('the transaction PIN in the browser', () => {
     // No text field takes the PIN: the digits are the app's own buttons.
     assert.equal(await keypad().locator('input').count(), 0);
     await snap(page, 'pin-create');
+    // The sign-up's notices are drawn above the keypad while they show: axe looks once they are gone.
+    await waitForToastsGone(page);
     assert.deepEqual(await audit(page, 'pin-create'), [], 'axe found critical or serious problems on the keypad');
     await enterPin(page, FIRST_PIN);
     await text(page, 'Confirm your transaction PIN').waitFor();
