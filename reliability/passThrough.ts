@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 
+import { MAX_CONNECTIONS_PER_CLIENT, REQUEST_TIMEOUT_MS } from '../scripts/serve';
+
 import { type Answer, callFrom, hasMessage } from './lib/http';
 import { Check } from './lib/report';
 import { newUser, randomPhone, startProcess, startWebServer, tempDir, uniqueEmail } from './lib/service';
@@ -68,18 +70,18 @@ async function perClientChecks(failures: Check, stalls: Check, ownAccount: Check
       const headers = stalled(web.port, ATTACKERS[2], partialHeaders(web.port));
       const body = stalled(web.port, ATTACKERS[3], partialBody(web.port));
       await new Promise((r) => setTimeout(r, 500));
-      const closedAtOnce = (
-        await Promise.all(crowd.map((c) => Promise.race([c.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 50))])))
-      ).filter(Boolean).length;
       const others: Answer[] = [];
       for (const from of [...ATTACKERS.slice(4), ...CUSTOMERS.slice(0, 4)]) others.push(await callFrom(from, api, 'GET', '/health'));
       const signIn = await callFrom(CUSTOMERS[5], api, 'POST', '/auth/login', { body: { email: customers[1].email, password: customers[1].password } });
       t.equal(countOf(others, 200), others.length, `other clients' /api/health: ${others.map((a) => a.status).join(',')}`);
       t.equal(signIn.status, 200, 'another client signs in');
-      t.that(closedAtOnce >= 560 - 128, `only ${closedAtOnce} of 560 connections from one address were closed at once`);
       endedInTime(t, await headers.ended, 'stalled headers at the web port');
       endedInTime(t, await body.ended, 'stalled body at the web port');
       const endings = await Promise.all(crowd.map((c) => c.ended));
+      // The ones over the limit close on arrival, the kept ones only at the 10 s timeout; counting by a short
+      // race instead failed on a slow machine still opening the crowd.
+      const closedAtOnce = endings.filter((e) => e.at < REQUEST_TIMEOUT_MS / 2).length;
+      t.that(closedAtOnce >= 560 - MAX_CONNECTIONS_PER_CLIENT, `only ${closedAtOnce} of 560 connections from one address were closed at once`);
       t.equal(endings.filter((e) => e.at >= 13_000).length, 0, 'stalled bodies still open after 13 s');
       stalls.note(
         `560 stalled bodies from one client: ${closedAtOnce} closed at once, the rest ended in ${Math.round(Math.max(...endings.map((e) => e.at)) / 1000)} s; other clients' /api ${countOf(others, 200)}/${others.length} 200, sign-in ${signIn.status}; stalled headers ended after ${((await headers.ended).at / 1000).toFixed(1)} s`,
