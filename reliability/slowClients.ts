@@ -64,8 +64,8 @@ export async function slowClientChecks(): Promise<Check[]> {
       }
     });
     await check.run('connections from one address are bounded', async (t) => {
-      const early = await Promise.all(greedy.map((g) => Promise.race([g.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 100))])));
-      const closed = early.filter(Boolean).length;
+      // Refused ones close on arrival, kept ones only at a timeout: when they ended tells them apart on a slow machine too.
+      const closed = (await Promise.all(greedy.map((g) => g.ended))).filter((e) => e.at < 5000).length;
       check.note(`${closed} of 700 idle connections from one address closed at once`);
       t.that(closed >= 100, `only ${closed} of 700 connections from one address were refused`);
       t.that(closed < 700, 'every connection was refused');
