@@ -15,10 +15,11 @@ const VARIANTS: Record<Variant, { name: string; idSuffix: string }> = {
 };
 
 const APP_ID = 'ng.koravo.app';
-const LINK_PATHS = ['/reset-password', '/signup'];
 // The page grounds of the light and dark schemes (core/theme.ts).
 const LIGHT_GROUND = '#F8FAFC';
 const DARK_GROUND = '#0F172A';
+// The same paths as scripts/appLinks.ts (the config loader cannot import it); the native check compares them.
+const LINK_PATHS = ['/reset-password', '/reset-pin', '/signup'];
 const BRAND_BLUE = '#2563EB';
 
 // Every permission but INTERNET that the template or a dependency would add to the manifest. The biometric

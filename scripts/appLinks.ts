@@ -12,7 +12,7 @@ export type AppLinkSettings = {
 };
 
 /** The app paths a link may open; the rest of the site stays in the browser. */
-export const APP_LINK_PATHS = ['/reset-password', '/signup'];
+export const APP_LINK_PATHS = ['/reset-password', '/reset-pin', '/signup'];
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const APPLE_ASSOCIATION_PATH = '/.well-known/apple-app-site-association';

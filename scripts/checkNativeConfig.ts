@@ -11,6 +11,8 @@ import { join, relative, resolve } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { APP_LINK_PATHS } from './appLinks';
+
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 
 export type Expected = {
@@ -120,7 +122,7 @@ async function main(): Promise<void> {
   const profile = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build.production.env as Record<string, string>;
   const expected: Expected = {
     host: new URL(profile.EXPO_PUBLIC_SITE_ORIGIN).host,
-    paths: ['/reset-password', '/signup'],
+    paths: APP_LINK_PATHS,
     scheme: 'koravo',
     androidPackage: 'ng.koravo.app',
   };

@@ -76,7 +76,7 @@ describe('the static server', () => {
       type: 'application/json',
       body: {
         applinks: {
-          details: [{ appIDs: ['ABCDE12345.ng.koravo.app'], components: [{ '/': '/reset-password' }, { '/': '/signup' }] }],
+          details: [{ appIDs: ['ABCDE12345.ng.koravo.app'], components: [{ '/': '/reset-password' }, { '/': '/reset-pin' }, { '/': '/signup' }] }],
         },
       },
     });

@@ -31,7 +31,7 @@ describe('the app configuration', () => {
     expect(() => buildConfig(env)).toThrow(message);
   });
 
-  it("opens the site host's reset and sign-up links, verified, and asks for INTERNET alone of its own", () => {
+  it("opens the site host's reset, PIN reset and sign-up links, verified, and asks for INTERNET alone of its own", () => {
     const config = buildConfig({ APP_VARIANT: 'production', ...release, EXPO_PUBLIC_SITE_ORIGIN: 'https://staging.koravo.ng/' });
 
     expect(config.ios?.associatedDomains).toEqual(['applinks:staging.koravo.ng']);
@@ -40,6 +40,7 @@ describe('the app configuration', () => {
         autoVerify: true,
         data: [
           { scheme: 'https', host: 'staging.koravo.ng', path: '/reset-password' },
+          { scheme: 'https', host: 'staging.koravo.ng', path: '/reset-pin' },
           { scheme: 'https', host: 'staging.koravo.ng', path: '/signup' },
         ],
       }),
