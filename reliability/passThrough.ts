@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 
 import { MAX_CONNECTIONS_PER_CLIENT, REQUEST_TIMEOUT_MS } from '../scripts/serve';
-
 import { type Answer, callFrom, hasMessage } from './lib/http';
 import { Check } from './lib/report';
 import { newUser, randomPhone, startProcess, startWebServer, tempDir, uniqueEmail } from './lib/service';
