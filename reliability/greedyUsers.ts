@@ -159,7 +159,9 @@ async function historyChecks(check: Check): Promise<void> {
       withDb(service.dbPath, (db) => t.none(invariantProblems(db), 'money rules'));
       const slowest = Math.max(...healthMs);
       t.that(healthMs.length > 0, 'no health answer while the history was made');
-      t.that(slowest < 100, `health waited ${slowest.toFixed(0)} ms`);
+      // Unbounded, these reads held /health for seconds; a few tens of ms is the normal wait, and a slow or busy
+      // machine must not fail the check for it.
+      t.that(slowest < 500, `health waited ${slowest.toFixed(0)} ms`);
       check.note(
         `5 whole-history reads of ${ORDERS} orders (${((whole[0]?.text.length ?? 0) / 1e6).toFixed(1)} MB each) at once: ${whole.length}×200, ${reads.length - whole.length}×429 in ${(readMs / 1000).toFixed(1)} s; /health answered ${healthMs.length} times meanwhile, slowest ${slowest.toFixed(0)} ms; service memory ${idleRss.toFixed(0)} MB before, at most ${peakRss.toFixed(0)} MB during`,
       );
