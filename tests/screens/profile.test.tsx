@@ -482,6 +482,8 @@ describe('ChangePasswordScreen', () => {
     const post = jest.spyOn(http, 'post').mockResolvedValue(ok({}));
     await renderPassword();
     await switchTo('Reset Password');
+    // The keyboard must not "correct" an address.
+    expect(screen.getByLabelText('Email').props).toMatchObject({ autoCorrect: false, autoCapitalize: 'none' });
     await user.type(screen.getByLabelText('Email'), ' Ada@Example.com');
 
     await user.press(screen.getByRole('button', { name: 'Reset Password' }));

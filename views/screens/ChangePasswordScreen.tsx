@@ -3,11 +3,11 @@ import { Pressable, Text, View } from 'react-native';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, serviceMessage } from '@/core/http';
-import { font, makeStyles, radius, spacing , touchTarget } from '@/core/theme';
+import { font, makeStyles, radius, spacing, touchTarget } from '@/core/theme';
 import { showToast } from '@/views/alerts';
 import { Button } from '@/views/Button';
+import { EmailInput } from '@/views/EmailInput';
 import { FormCard, FormPage } from '@/views/FormPage';
-import { Input } from '@/views/Input';
 import { PasswordInput } from '@/views/PasswordInput';
 import { useBusyGuard } from '@/views/useBusyGuard';
 
@@ -136,18 +136,7 @@ export default function ChangePasswordScreen() {
           </>
         ) : (
           <>
-            <Input
-              testID="password-reset-email"
-              label="Email"
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Enter your email"
-              icon="mail-outline"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              required
-            />
+            <EmailInput testID="password-reset-email" label="Email" value={email} onChangeText={setEmail} placeholder="Enter your email" required />
             <Button
               testID="password-reset-submit"
               title="Reset Password"
