@@ -11,9 +11,10 @@ import { forgetPinState } from '@/core/pin';
 import { clearRecentNumbers } from '@/core/recentNumbers';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
 import { sessionToken, setSessionEndListener, setSessionRecord, tokenOf } from '@/core/session';
+import { peekStoredUser, readStoredUser, takeStartUp } from '@/core/startUp';
 import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
 import { UserStore } from '@/core/userStore';
-import { sendWalletBalance, startWalletBalance } from '@/core/walletBalance';
+import { sendWalletBalance } from '@/core/walletBalance';
 
 /** Sign-out waits this long for the service to end the session, then signs out on the device anyway. */
 export const LOGOUT_WAIT_MS = 5_000;
@@ -49,39 +50,6 @@ function isCurrent(current: UserRecord | null, id: string): boolean {
 
 type AuthState = { userData: UserRecord | null; authLoading: boolean };
 
-async function readStoredUser(): Promise<UserRecord | null> {
-  try {
-    return asRecord(await UserStore.getUser());
-  } catch (error) {
-    logFailure('Error fetching user data:', error);
-    return null;
-  }
-}
-
-/**
- * The stored record when the store answers at once (the web build), so that the first screen is
- * already the right one; undefined when only the asynchronous read can tell.
- */
-function peekStoredUser(): UserRecord | null | undefined {
-  const peeked = UserStore.peekUser();
-  return peeked === undefined ? undefined : asRecord(peeked);
-}
-
-type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | undefined };
-
-// The stored record's balance is asked for as soon as the record is read, so its answer is
-// usually in before the first screen of a signed-in user is drawn.
-async function readStartUp(known: UserRecord | null | undefined): Promise<StartUp> {
-  const record = known !== undefined ? known : await readStoredUser();
-  setSessionRecord(record);
-  const id = userIdOf(record);
-  setKnownUser(id);
-  const balance = id ? startWalletBalance(id) : undefined;
-  // Its failure is handled where the answer is read; this only keeps it from counting as unhandled meanwhile.
-  balance?.catch(() => {});
-  return { record, balance };
-}
-
 type ProviderProps = {
   children: ReactNode;
   /** Told once when the service rejects the session and the user has been signed out. */
@@ -95,25 +63,23 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
   const [auth, setAuth] = useState<AuthState>(
     known === undefined ? { userData: null, authLoading: true } : { userData: known, authLoading: false },
   );
-  // A known record's balance call starts at once, so its card starts out loading.
+  // Begun before the first screen renders (at the app's entry where it could be); read once by the start-up effect.
+  const [taken] = useState(() => takeStartUp(known));
+  const answeredBalance = taken.answered ? balanceOf(taken.answered.data) : undefined;
+  // A known record's balance call starts at once, so its card starts out loading unless its answer is in already.
   const {
     value: knownBalance,
     loading: walletLoading,
     failed: walletFailed,
     load: loadBalance,
     replace: replaceBalance,
-  } = useLastKnown('balance', 'Error fetching wallet balance:', known != null);
+  } = useLastKnown('balance', 'Error fetching wallet balance:', known != null && answeredBalance === undefined, answeredBalance);
   const walletBalance = knownBalance ?? null;
   const [notifications, setNotifications] = useState<Notice[]>([]);
 
   // The current record, readable by answers that arrive later than the render that started them.
   const userRef = useRef<UserRecord | null>(known ?? null);
   const started = useRef(false);
-  // Begun while the first screen renders rather than after it is painted; read once by the start-up effect.
-  const startUp = useRef<Promise<StartUp> | null>(null);
-  if (startUp.current == null) {
-    startUp.current = readStartUp(known);
-  }
 
   const onSessionExpiredRef = useRef(onSessionExpired);
   useEffect(() => {
@@ -266,8 +232,8 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (startUp.current ?? readStartUp(known)).then(({ record, balance }) => applyUser(record, true, balance));
-  }, [applyUser, known]);
+    void taken.startUp.then(({ record, balance }) => applyUser(record, true, balance));
+  }, [applyUser, taken]);
 
   const value = useMemo<AppContextValue>(
     () => ({

@@ -27,9 +27,9 @@ const always = () => true;
  * One part of what a signed-in user's screens show (balance, account, recent orders, history):
  * loaded, kept on the device, and on a failed load the value shown stays, else the kept one is shown.
  */
-export function useLastKnown<P extends KnownPart>(part: P, failureText: string, initiallyLoading = false) {
+export function useLastKnown<P extends KnownPart>(part: P, failureText: string, initiallyLoading = false, initialValue?: KnownValue<P>) {
   type T = KnownValue<P>;
-  const [value, setValue] = useState<T | undefined>(undefined);
+  const [value, setValue] = useState<T | undefined>(initialValue);
   const [loading, setLoading] = useState(initiallyLoading);
   const [failed, setFailed] = useState(false);
 

@@ -8,6 +8,7 @@ import { recall } from '@/core/lastKnown';
 import { loadRecentNumbers, rememberNumber } from '@/core/recentNumbers';
 import type { UserRecord } from '@/core/records';
 import { reportSessionRejected, sessionToken } from '@/core/session';
+import { startEarly } from '@/core/startUp';
 import { UserStore } from '@/core/userStore';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
@@ -169,6 +170,27 @@ describe('AppContextProvider', () => {
         await answer(BALANCE, { data: { wallet: { balance: 75 } } });
         expect(state()).toMatchObject({ balance: 75, walletLoading: false });
       }
+    });
+
+    it.each([
+      { name: 'its answer in', answered: true },
+      { name: 'its answer still on the way', answered: false },
+    ])("takes over the entry's early balance call with $name, sending no second one", async ({ answered }) => {
+      await UserStore.saveUser(ADA);
+      peek = jest.spyOn(jest.requireActual('@/core/secureStorage'), 'peekItem').mockReturnValue(JSON.stringify(ADA));
+      startEarly();
+      expect(calls(BALANCE)).toHaveLength(1);
+      if (answered) await answer(BALANCE, { data: { wallet: { balance: 40 } } });
+      await render(
+        <AppContextProvider>
+          <Probe />
+        </AppContextProvider>,
+      );
+      // An answer already in is drawn by the first render itself, never behind a loading card.
+      expect(cards[0]).toEqual(answered ? { balance: 40, walletLoading: false } : { balance: null, walletLoading: true });
+      if (!answered) await answer(BALANCE, { data: { wallet: { balance: 40 } } });
+      await waitFor(() => expect(state()).toMatchObject({ balance: 40, walletLoading: false }));
+      expect(calls(BALANCE)).toHaveLength(1);
     });
   });
 

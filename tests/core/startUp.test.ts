@@ -1,0 +1,86 @@
+import { http, type HttpResponse } from '@/core/http';
+import { sessionToken } from '@/core/session';
+import { startEarly, takeStartUp } from '@/core/startUp';
+import { UserStore } from '@/core/userStore';
+import { ok } from '@/tests/httpFailure';
+import { deferred } from '@/tests/support/deferred';
+
+const BALANCE = 'http://localhost:4000/api/wallet/balance/';
+const ADA = { id: 'u1', token: 't1', fullName: 'Ada Obi' };
+
+describe('the early start-up', () => {
+  let get: jest.SpyInstance;
+  let answers: ReturnType<typeof deferred<HttpResponse>>[];
+  let peek: jest.SpyInstance;
+
+  beforeEach(() => {
+    answers = [];
+    get = jest.spyOn(http, 'get').mockImplementation(() => {
+      const answer = deferred<HttpResponse>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    peek = jest.spyOn(UserStore, 'peekUser');
+  });
+
+  afterEach(() => {
+    // Nothing begun by one case is left for the next.
+    takeStartUp(null);
+    jest.restoreAllMocks();
+  });
+
+  it("sends the stored user's balance call at once and hands it, answer included, to the first screen once", async () => {
+    peek.mockReturnValue({ ...ADA });
+    startEarly();
+    startEarly();
+    expect(get.mock.calls).toEqual([[`${BALANCE}u1`]]);
+    expect(sessionToken()).toBe('t1');
+    answers[0].resolve(ok({ wallet: { balance: 2500 } }));
+    await answers[0].promise;
+    await Promise.resolve();
+
+    const shown = { ...ADA };
+    const taken = takeStartUp(shown);
+    expect(taken.answered?.data).toEqual({ wallet: { balance: 2500 } });
+    const { record, balance } = await taken.startUp;
+    // The first screen's own record object, so it is not read as another user.
+    expect(record).toBe(shown);
+    await expect(balance).resolves.toBe(await answers[0].promise);
+    expect(get).toHaveBeenCalledTimes(1);
+
+    // Taken once: a later start-up asks again.
+    void takeStartUp(shown);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'another user', shown: { id: 'u2', token: 't2' }, url: `${BALANCE}u2` },
+    { name: 'the same user with a newer session', shown: { id: 'u1', token: 't9' }, url: `${BALANCE}u1` },
+  ])('is not used for $name: that start-up sends its own call', async ({ shown, url }) => {
+    peek.mockReturnValue({ ...ADA });
+    startEarly();
+    const taken = takeStartUp(shown);
+    expect(taken.answered).toBeUndefined();
+    expect((await taken.startUp).record).toBe(shown);
+    expect(get.mock.calls.map((c) => c[0])).toEqual([`${BALANCE}u1`, url]);
+    expect(sessionToken()).toBe(shown.token);
+  });
+
+  it.each([
+    { name: 'nobody is stored', stored: null },
+    { name: 'the store cannot be read at once (phones)', stored: undefined },
+  ])('sends nothing when $name', ({ stored }) => {
+    peek.mockReturnValue(stored);
+    startEarly();
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it('leaves a failed early call to the first screen, without an answer to draw', async () => {
+    peek.mockReturnValue({ ...ADA });
+    startEarly();
+    answers[0].reject(new Error('offline'));
+    const taken = takeStartUp({ ...ADA });
+    expect(taken.answered).toBeUndefined();
+    await expect((await taken.startUp).balance).rejects.toThrow('offline');
+  });
+});
