@@ -43,6 +43,36 @@ export interface TransactionRow {
   refund_of: string | null;
 }
 
+/** Every column of a TransactionRow, in the order `transactionRowOf` reads them. */
+export const TRANSACTION_COLUMNS =
+  'seq, id, user_id, type, transaction_type, amount_kobo, status, description, network, phone_number, reference, ' +
+  'old_balance_kobo, new_balance_kobo, created_at, refund_of';
+
+/**
+ * A row read in raw mode (the values of TRANSACTION_COLUMNS, in order) as a TransactionRow. better-sqlite3
+ * builds its row objects one key at a time, which cost about as much as the query itself on a history page.
+ */
+export function transactionRowOf(values: unknown[]): TransactionRow {
+  const v = values as [number, string, string, TransactionRow['type'], string, number, string, string, string | null, string | null, string, number, number, string, string | null];
+  return {
+    seq: v[0],
+    id: v[1],
+    user_id: v[2],
+    type: v[3],
+    transaction_type: v[4],
+    amount_kobo: v[5],
+    status: v[6],
+    description: v[7],
+    network: v[8],
+    phone_number: v[9],
+    reference: v[10],
+    old_balance_kobo: v[11],
+    new_balance_kobo: v[12],
+    created_at: v[13],
+    refund_of: v[14],
+  };
+}
+
 export interface ServiceConfig {
   webhookSecret: string;
   ninHashKey: string;

@@ -330,6 +330,41 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX pin_resets_user ON pin_resets(user_id, created_at);
   `,
+  // The history's counts by type, kept by the database in the same transaction as each order row, whichever
+  // connection writes it: a first page reads one row instead of counting every order of the user.
+  `
+  CREATE TABLE order_counts (
+    user_id TEXT PRIMARY KEY,
+    total INTEGER NOT NULL,
+    credits INTEGER NOT NULL,
+    debits INTEGER NOT NULL,
+    refunds INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO order_counts (user_id, total, credits, debits, refunds)
+    SELECT user_id, COUNT(*), SUM(type = 'credit'), SUM(type = 'debit'), SUM(type = 'refund') FROM transactions GROUP BY user_id;
+  CREATE TRIGGER transactions_counted AFTER INSERT ON transactions BEGIN
+    INSERT INTO order_counts (user_id, total, credits, debits, refunds)
+      VALUES (NEW.user_id, 1, NEW.type = 'credit', NEW.type = 'debit', NEW.type = 'refund')
+      ON CONFLICT (user_id) DO UPDATE SET total = total + 1, credits = credits + excluded.credits,
+        debits = debits + excluded.debits, refunds = refunds + excluded.refunds;
+  END;
+  CREATE TRIGGER transactions_uncounted AFTER DELETE ON transactions BEGIN
+    UPDATE order_counts SET total = total - 1, credits = credits - (OLD.type = 'credit'), debits = debits - (OLD.type = 'debit'),
+        refunds = refunds - (OLD.type = 'refund')
+      WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER transactions_recounted AFTER UPDATE OF user_id, type ON transactions BEGIN
+    UPDATE order_counts SET total = total - 1, credits = credits - (OLD.type = 'credit'), debits = debits - (OLD.type = 'debit'),
+        refunds = refunds - (OLD.type = 'refund')
+      WHERE user_id = OLD.user_id;
+    INSERT INTO order_counts (user_id, total, credits, debits, refunds)
+      VALUES (NEW.user_id, 1, NEW.type = 'credit', NEW.type = 'debit', NEW.type = 'refund')
+      ON CONFLICT (user_id) DO UPDATE SET total = total + 1, credits = credits + excluded.credits,
+        debits = debits + excluded.debits, refunds = refunds + excluded.refunds;
+  END;
+  -- It served the counting alone, and cost every order row an index entry.
+  DROP INDEX transactions_user_type;
+  `,
 ];
 
 function migrate(db: DB, until = MIGRATIONS.length): void {

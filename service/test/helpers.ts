@@ -143,3 +143,24 @@ export function withDb<T>(path: string, read: (db: DB) => T): T {
     db.close();
   }
 }
+
+export type UserCounts = { user_id: string; total: number; credits: number; debits: number; refunds: number };
+
+/** Every user's history counts as the service keeps them, and as counted afresh from the orders. */
+export function keptAndFreshCounts(db: DB): { kept: UserCounts[]; fresh: UserCounts[] } {
+  const kept = db
+    .prepare<unknown[], UserCounts>(
+      `SELECT u.id AS user_id, COALESCE(c.total, 0) AS total, COALESCE(c.credits, 0) AS credits,
+              COALESCE(c.debits, 0) AS debits, COALESCE(c.refunds, 0) AS refunds
+         FROM users u LEFT JOIN order_counts c ON c.user_id = u.id ORDER BY u.id`,
+    )
+    .all();
+  const fresh = db
+    .prepare<unknown[], UserCounts>(
+      `SELECT u.id AS user_id, COUNT(t.seq) AS total, COALESCE(SUM(t.type = 'credit'), 0) AS credits,
+              COALESCE(SUM(t.type = 'debit'), 0) AS debits, COALESCE(SUM(t.type = 'refund'), 0) AS refunds
+         FROM users u LEFT JOIN transactions t ON t.user_id = u.id GROUP BY u.id ORDER BY u.id`,
+    )
+    .all();
+  return { kept, fresh };
+}

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createAccount, fund, signUp, startApp, tempDatabase, TEST_PIN, type TestUser } from './helpers';
+import { createAccount, fund, keptAndFreshCounts, signUp, startApp, tempDatabase, TEST_PIN, type TestUser, withDb } from './helpers';
 
 let app: FastifyInstance;
 let tmp: ReturnType<typeof tempDatabase>;
@@ -201,6 +201,28 @@ describe('counts over every order, and only what is new', () => {
       [bought.json().data.transactionReference],
     );
     assert.deepEqual(res.json().counts, { total: 6, credits: 1, debits: 4, refunds: 1 });
+  });
+
+  test('the counts kept with each order equal a fresh count of every user, after purchases, refunds, credits and commissions', async () => {
+    const referred = await signUp(app, { referralCode: carol.referralCode });
+    await fund(app, await createAccount(app, referred, '78978978978'), 2_000);
+    for (const phone of ['08031234567', '08031230000']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/vtu/airtime',
+        headers: referred.auth,
+        payload: { network: '1', amount: 500, phone, userId: referred.id, pin: TEST_PIN },
+      });
+      assert.ok([200, 502].includes(res.statusCode), res.body);
+    }
+    const { kept, fresh } = withDb(tmp.path, keptAndFreshCounts);
+    assert.deepEqual(kept, fresh);
+    for (const user of [carol, referred]) {
+      const { user_id: _id, ...expected } = fresh.find((row) => row.user_id === user.id)!;
+      assert.deepEqual((await history(user, '?limit=1')).json().counts, expected);
+    }
+    // The referrer's commission is a credit of hers, counted with her orders.
+    assert.equal(fresh.find((row) => row.user_id === carol.id)!.credits, 2);
   });
 
   for (const row of [

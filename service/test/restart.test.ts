@@ -5,7 +5,7 @@ import type { TransactionRow } from '../src/context';
 import { type DB, MIGRATIONS, openDatabase } from '../src/db';
 import { createOrderStories } from '../src/orderStory';
 import { welcomeMessage } from '../src/welcome';
-import { balanceOf, createAccount, fund, signUp, startApp, tempDatabase, TEST_PIN } from './helpers';
+import { balanceOf, createAccount, fund, keptAndFreshCounts, signUp, startApp, tempDatabase, TEST_PIN } from './helpers';
 
 test('a restart on the same file keeps users, sessions, orders and balances', async () => {
   const tmp = tempDatabase();
@@ -129,6 +129,63 @@ test('a database from before the welcome notice followed the account gets the ne
     assert.equal(message('n1'), welcomeMessage('Tobi', { accountNumber: '9123456789', bankName: 'Wema Bank' }));
     assert.equal(message('n2'), welcomeMessage('Uche'));
     db.close();
+  } finally {
+    tmp.cleanup();
+  }
+});
+
+test('a database from before the history counts were kept gets them from its orders, and every later change to an order row keeps them exact', () => {
+  const tmp = tempDatabase();
+  try {
+    let db = fileBefore(tmp.path, 'CREATE TABLE order_counts');
+    for (const [id, name] of [['u1', 'Ada'], ['u2', 'Bola'], ['u3', 'Chi']]) insertUser(db, id, name);
+    const order = db.prepare(
+      `INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, network,
+         phone_number, reference, old_balance_kobo, new_balance_kobo, created_at, refund_of)
+       VALUES (?, ?, ?, 'Airtime Purchase', 100, 'success', 'x', NULL, NULL, ?, 0, 0, '', ?)`,
+    );
+    const orders: [string, string, string, string | null][] = [
+      ['c1', 'u1', 'credit', null],
+      ['d1', 'u1', 'debit', null],
+      ['d2', 'u1', 'debit', null],
+      ['r1', 'u1', 'refund', 'd2'],
+      ['c2', 'u2', 'credit', null],
+    ];
+    for (const [id, userId, type, refundOf] of orders) order.run(id, userId, type, `R-${id}`, refundOf);
+    db.close();
+
+    db = openDatabase(tmp.path);
+    try {
+      const counts = () => keptAndFreshCounts(db);
+      assert.deepEqual(counts().kept, counts().fresh);
+      assert.deepEqual(counts().kept[0], { user_id: 'u1', total: 4, credits: 1, debits: 2, refunds: 1 });
+
+      // As a tool or a repair on a connection of its own would change them; a write rolled back counts nothing.
+      const changes = [
+        "INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, reference, old_balance_kobo, new_balance_kobo, created_at) VALUES ('d3', 'u3', 'debit', 'Data Purchase', 100, 'pending', 'x', 'R-d3', 0, 0, '')",
+        "UPDATE transactions SET type = 'debit' WHERE id = 'c2'",
+        "UPDATE transactions SET user_id = 'u2' WHERE id = 'd1'",
+        "DELETE FROM transactions WHERE id = 'd3'",
+        "UPDATE transactions SET status = 'failed' WHERE id = 'd1'",
+      ];
+      for (const change of changes) {
+        db.exec(change);
+        assert.deepEqual(counts().kept, counts().fresh, change);
+      }
+      const before = counts().kept;
+      const again = db.prepare(order.source);
+      assert.throws(
+        db.transaction(() => {
+          again.run('c9', 'u3', 'credit', 'R-c9', null);
+          throw new Error('rolled back');
+        }),
+        /rolled back/,
+      );
+      assert.deepEqual(counts().kept, before);
+      assert.deepEqual(counts().kept, counts().fresh);
+    } finally {
+      db.close();
+    }
   } finally {
     tmp.cleanup();
   }

@@ -3,7 +3,16 @@ import { Readable } from 'node:stream';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate, type Ctx, currentUser, isoNow, transactionRecord,type TransactionRow } from '../context';
+import {
+  authenticate,
+  type Ctx,
+  currentUser,
+  isoNow,
+  TRANSACTION_COLUMNS,
+  transactionRecord,
+  type TransactionRow,
+  transactionRowOf,
+} from '../context';
 import { HttpError } from '../errors';
 import { createExamPins } from '../examPins';
 import { REFERRAL_COMMISSION_BASIS_POINTS } from '../money';
@@ -27,6 +36,9 @@ interface PlanRow {
   validity: string;
   is_active: number;
 }
+
+type OrderCounts = { total: number; credits: number; debits: number; refunds: number };
+const NO_ORDERS: OrderCounts = { total: 0, credits: 0, debits: 0, refunds: 0 };
 
 export const BANK_NAME = 'Wema Bank';
 export const HISTORY_PAGE_MAX = 1000;
@@ -81,16 +93,15 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     // LIMIT -1 is SQLite's "no limit".
-    historyPage: db.prepare<unknown[], TransactionRow>(
-      'SELECT * FROM transactions WHERE user_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?',
-    ),
+    historyPage: db
+      .prepare<unknown[], unknown[]>(
+        `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE user_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?`,
+      )
+      .raw(),
     // By type, as the app sorts them: credits (funding, commissions), debits (purchases, whatever their
     // status) and refunds; the total counts every row, so any other type would show as total minus the three.
-    counts: db.prepare<unknown[], { total: number; credits: number; debits: number; refunds: number }>(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(type = 'credit'), 0) AS credits, COALESCE(SUM(type = 'debit'), 0) AS debits,
-              COALESCE(SUM(type = 'refund'), 0) AS refunds
-         FROM transactions WHERE user_id = ?`,
-    ),
+    // Kept up to date by triggers on every order row (db.ts); a user without orders has no row yet.
+    counts: db.prepare<unknown[], OrderCounts>('SELECT total, credits, debits, refunds FROM order_counts WHERE user_id = ?'),
     orderSeq: db.prepare<unknown[], { seq: number }>('SELECT seq FROM transactions WHERE id = ? AND user_id = ?'),
     notifications: db.prepare<unknown[], { id: string; title: string; message: string; created_at: string }>(
       'SELECT id, title, message, created_at FROM notifications WHERE user_id = ? ORDER BY seq DESC LIMIT 100',
@@ -108,7 +119,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
   };
   const requireSession = authenticate(ctx);
   const examPins = createExamPins(db);
-  const stories = createOrderStories(db);
+  const orderStories = createOrderStories(db);
   const withUser = { onRequest: requireSession, schema: { params: userIdParams } };
 
   app.get('/wallet/balance/:userId', withUser, async (request) => {
@@ -162,13 +173,27 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
   // use). The history is only ever the caller's own.
   function records(rows: TransactionRow[]) {
     const pins = examPins.ofOrders(rows.filter((row) => row.status === 'success').map((row) => row.id));
-    const story = stories.of(rows);
+    const stories = orderStories.of(rows);
     return rows.map((row) => {
+      // Keys added in place rather than spread into copies, which cost more than the query on a page.
+      const record: Record<string, unknown> = transactionRecord(row);
+      const story = stories.get(row.id);
+      if (story) {
+        record.events = story.events;
+        if (story.refund) record.refund = story.refund;
+        if (story.refundOf) record.refundOf = story.refundOf;
+      }
       // The code a receipt of the order carries, for the order as it stands now.
-      const record = { ...transactionRecord(row), ...story.get(row.id), verificationCode: ctx.receiptCode(row) };
+      record.verificationCode = ctx.receiptCode(row);
       const own = pins.get(row.id);
-      return own ? { ...record, pins: own } : record;
+      if (own) record.pins = own;
+      return record;
     });
+  }
+
+  /** The user's orders after `afterSeq` and before `beforeSeq`, newest first, at most `limit` (-1: all). */
+  function historyRows(userId: string, beforeSeq: number, afterSeq: number, limit: number): TransactionRow[] {
+    return q.historyPage.all(userId, beforeSeq, afterSeq, limit).map(transactionRowOf);
   }
 
   /**
@@ -180,7 +205,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     yield '{"transactions":[';
     let beforeSeq = Number.MAX_SAFE_INTEGER;
     for (let first = true; ; first = false) {
-      const rows = q.historyPage.all(userId, beforeSeq, 0, HISTORY_SLICE);
+      const rows = historyRows(userId, beforeSeq, 0, HISTORY_SLICE);
       if (rows.length > 0) yield `${first ? '' : ','}${records(rows).map((record) => JSON.stringify(record)).join(',')}`;
       if (rows.length < HISTORY_SLICE) break;
       beforeSeq = rows[rows.length - 1].seq;
@@ -237,12 +262,12 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
         throw new HttpError(400, `limit must be a whole number from 1 to ${HISTORY_PAGE_MAX}`);
       }
       // One more than asked tells whether anything is left after this page.
-      const rows = q.historyPage.all(user.id, beforeSeq, afterSeq, size === undefined ? -1 : size + 1);
+      const rows = historyRows(user.id, beforeSeq, afterSeq, size === undefined ? -1 : size + 1);
       const page = size === undefined ? rows : rows.slice(0, size);
       const more = size !== undefined && rows.length > size;
       const answer = { transactions: records(page), nextBefore: more ? page[page.length - 1].id : null };
       // The first page of a range also counts every order the user has, so the counts are right at once.
-      return before === undefined ? { ...answer, counts: q.counts.get(user.id)! } : answer;
+      return before === undefined ? { ...answer, counts: q.counts.get(user.id) ?? NO_ORDERS } : answer;
     },
   );
 
