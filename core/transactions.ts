@@ -36,10 +36,42 @@ export type NormalizedTransaction = TransactionRecord & {
 /** Shown for a field the record does not carry. */
 export const NA = 'N/A';
 
-/** History tab: `transactions`, else `data`, else the body itself; only a list counts. */
+/**
+ * History tab: `transactions`, else `data`, else the orders sent a field at a time (`columns`), else the
+ * body itself; only a list counts.
+ */
 export function readHistoryTransactions(body: unknown): TransactionRecord[] {
-  const found = isRecord(body) ? firstNonEmpty(body.transactions, body.data) ?? body : body;
+  const found = isRecord(body) ? firstNonEmpty(body.transactions, body.data) ?? fromColumns(body) ?? body : body;
   return Array.isArray(found) ? onlyRecords(found) : [];
+}
+
+/**
+ * Orders sent as one list per field (`{ count, columns: { field: [value per order] } }`), rebuilt one
+ * record per order; null stands for a field the order lacks. The longest list sets how many there are
+ * (`count`, when sent, can only lower it); a field whose value is no list is left out. Undefined when
+ * the body has no columns.
+ */
+export function fromColumns(body: Record<string, unknown>): TransactionRecord[] | undefined {
+  const { columns } = body;
+  if (!isRecord(columns)) return undefined;
+  // A field named so would set the records' prototype instead of a field.
+  const fields = Object.entries(columns).filter(
+    (entry): entry is [string, unknown[]] => Array.isArray(entry[1]) && entry[0] !== '__proto__',
+  );
+  // No more records than the longest list holds, whatever `count` says.
+  const longest = fields.reduce((n, [, values]) => Math.max(n, values.length), 0);
+  const sent = body.count;
+  const count = typeof sent === 'number' && Number.isInteger(sent) && sent >= 0 ? Math.min(sent, longest) : longest;
+  const records: TransactionRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const record: TransactionRecord = {};
+    for (const [field, values] of fields) {
+      const value = values[i];
+      if (value !== null && value !== undefined) record[field] = value;
+    }
+    records.push(record);
+  }
+  return records;
 }
 
 // One malformed entry (null, a number) must not take the whole list down with it.
@@ -54,10 +86,11 @@ export const HISTORY_FIRST_PAGE = 50;
 
 /**
  * A history address asking for one page: at most `limit` orders, older than the order `before`;
- * or, with `after`, only the orders newer than that one.
+ * or, with `after`, only the orders newer than that one; with `columns`, sent a field at a time.
  */
-export function historyPageUrl(base: string, page: { limit?: number; before?: string; after?: string }): string {
+export function historyPageUrl(base: string, page: { limit?: number; before?: string; after?: string; columns?: boolean }): string {
   const query: string[] = [];
+  if (page.columns) query.push('form=columns');
   if (page.limit !== undefined) query.push(`limit=${page.limit}`);
   if (page.before !== undefined) query.push(`before=${encodeURIComponent(page.before)}`);
   if (page.after !== undefined) query.push(`after=${encodeURIComponent(page.after)}`);

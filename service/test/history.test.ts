@@ -225,6 +225,33 @@ describe('counts over every order, and only what is new', () => {
     assert.equal(fresh.find((row) => row.user_id === carol.id)!.credits, 2);
   });
 
+  // Carol's orders differ in their fields: a credit has no network, the failed order and its refund link each other.
+  for (const row of [
+    { name: 'a first page', query: () => '?limit=3' },
+    { name: 'a later page', query: () => `?before=${ids[1]}` },
+    { name: 'what is newer than an order', query: () => `?after=${ids[4]}&limit=10` },
+    { name: 'what is newer than the newest order held', query: () => `?after=${ids[0]}&limit=10` },
+  ]) {
+    test(`${row.name} a field at a time holds the same orders, counts and cursor`, async () => {
+      const rows = (await carols(row.query())).json();
+      const res = await carols(`${row.query()}&form=columns`);
+      assert.equal(res.statusCode, 200, res.body);
+      const { columns, count, ...rest } = res.json();
+      const { transactions, ...restOfRows } = rows as { transactions: Record<string, unknown>[] };
+      assert.deepEqual(rest, restOfRows);
+      assert.equal(count, transactions.length);
+      const fields = new Set(transactions.flatMap((t) => Object.keys(t)));
+      assert.deepEqual(Object.keys(columns).sort(), [...fields].sort());
+      for (const field of fields) assert.deepEqual(columns[field], transactions.map((t) => t[field] ?? null), field);
+    });
+  }
+
+  test('refuses a form it does not know with 400', async () => {
+    const res = await carols('?limit=2&form=rows');
+    assert.equal(res.statusCode, 400);
+    assert.equal(typeof res.json().message, 'string');
+  });
+
   for (const row of [
     { name: 'an unknown order', query: () => '?after=no-such-order' },
     { name: "another user's order", query: () => `?after=${bobOrder}` },

@@ -7,6 +7,7 @@ import { answerText, purchaseResult } from '@/core/purchase';
 import { filterOrders, historyCounts } from '@/core/transactionFilter';
 import { normalizeTransaction, readHistoryTransactions, readHomeTransactions, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 import { detailsView, formatDate, receiptText, rowDate, rowView } from '@/core/transactionTexts';
+import { inColumns } from '@/tests/support/columns';
 
 // Answers as a careless or hostile service could send them: any JSON, and records whose
 // known keys hold any JSON value.
@@ -44,6 +45,22 @@ describe('order history readers take any answer', () => {
       fc.property(historyBody, (body) => {
         const chosen = historyChosen(body);
         expect(readHistoryTransactions(body)).toEqual(Array.isArray(chosen) ? chosen.filter(isObject) : []);
+      }),
+    );
+  });
+
+  it('orders sent a field at a time read back as the same orders', () => {
+    const orders = fc.array(fc.dictionary(fc.constantFrom(...recordKeys), interesting.filter((v) => v !== null), { minKeys: 1, maxKeys: 12 }), { maxLength: 6 });
+    fc.assert(fc.property(orders, (records) => expect(readHistoryTransactions(inColumns(records))).toEqual(records)));
+  });
+
+  it('any JSON as the columns reads as a list of records', () => {
+    const body = fc.record({ count: json, columns: fc.oneof(json, fc.dictionary(fc.constantFrom(...recordKeys), json)) }, { requiredKeys: ['columns'] });
+    fc.assert(
+      fc.property(body, (sent) => {
+        const list = readHistoryTransactions(sent);
+        expect(Array.isArray(list)).toBe(true);
+        for (const record of list) expect(isObject(record)).toBe(true);
       }),
     );
   });

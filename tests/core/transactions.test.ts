@@ -34,6 +34,31 @@ describe('reading the list out of the history answer', () => {
   );
 });
 
+describe('reading orders sent a field at a time', () => {
+  const credit = { _id: 'c1', type: 'credit', amount: 500, events: [] };
+  const debit = { _id: 'd1', type: 'debit', amount: 100, network: 'MTN', pins: [{ pin: '1234' }] };
+  it.each([
+    { name: 'one record per order, null for a field it lacks', body: { count: 2, columns: { _id: ['c1', 'd1'], type: ['credit', 'debit'], amount: [500, 100], network: [null, 'MTN'], events: [[], null], pins: [null, [{ pin: '1234' }]] } }, history: [credit, debit] },
+    { name: 'no count: the longest list sets it', body: { columns: { _id: ['a', 'b', 'c'], type: ['debit'] } }, history: [{ _id: 'a', type: 'debit' }, { _id: 'b' }, { _id: 'c' }] },
+    { name: 'a smaller count takes the first orders', body: { count: 1, columns: { _id: ['a', 'b'] } }, history: [{ _id: 'a' }] },
+    { name: 'a count past the lists makes no empty orders', body: { count: 1e9, columns: { _id: ['a'] } }, history: [{ _id: 'a' }] },
+    { name: 'a count that is no count', body: { count: '2', columns: { _id: ['a', 'b'] } }, history: [{ _id: 'a' }, { _id: 'b' }] },
+    { name: 'a field that is no list is left out', body: { columns: { _id: ['a'], type: 'debit', amount: { 0: 5 } } }, history: [{ _id: 'a' }] },
+    { name: 'no orders', body: { count: 0, columns: {} }, history: [] },
+    { name: 'columns that are no record', body: { columns: [['a']] }, history: [] },
+    { name: 'a list of records wins over columns', body: { transactions: [{ _id: 'x' }], columns: { _id: ['a'] } }, history: [{ _id: 'x' }] },
+  ])('$name', ({ body, history }) => {
+    expect(readHistoryTransactions(body)).toEqual(history);
+  });
+
+  it('a field named __proto__ sets no prototype', () => {
+    const [record] = readHistoryTransactions(JSON.parse('{"columns":{"_id":["a"],"__proto__":[{"type":"credit"}]}}'));
+    expect(record).toEqual({ _id: 'a' });
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(record.type).toBeUndefined();
+  });
+});
+
 describe('normalizeTransaction', () => {
   it.each<{ name: string; record: TransactionRecord; expected: Partial<NormalizedTransaction> }>([
     {
@@ -153,6 +178,7 @@ describe('history pages', () => {
     { name: 'the rest after a cursor', page: { before: 'a b/&c' }, expected: 'https://svc/api/h/u1?before=a%20b%2F%26c' },
     { name: 'both', page: { limit: 5, before: 'x1' }, expected: 'https://svc/api/h/u1?limit=5&before=x1' },
     { name: 'only the newer orders', page: { after: 'x 9' }, expected: 'https://svc/api/h/u1?after=x%209' },
+    { name: 'a field at a time', page: { limit: 50, columns: true }, expected: 'https://svc/api/h/u1?form=columns&limit=50' },
   ])('historyPageUrl: $name', ({ page, expected }) => {
     expect(historyPageUrl('https://svc/api/h/u1', page)).toBe(expected);
   });

@@ -12,6 +12,7 @@ import type { Notice, UserRecord } from '@/core/records';
 import { historyCounts } from '@/core/transactionFilter';
 import { normalizeTransaction, type TransactionRecord } from '@/core/transactions';
 import { ok, rejected } from '@/tests/httpFailure';
+import { inColumns } from '@/tests/support/columns';
 import { contextWith, inContext, renderInContext } from '@/tests/support/context';
 import { deferred } from '@/tests/support/deferred';
 import { mockRouter } from '@/tests/support/router';
@@ -471,12 +472,13 @@ describe('HistoryScreen', () => {
         const query = new URLSearchParams(url.split('?')[1] ?? '');
         const limit = query.get('limit');
         const before = query.get('before');
+        expect(query.get('form')).toBe('columns');
         if (before !== null) {
           expect(limit).toBeNull();
           return rest.promise;
         }
         const size = Number(limit);
-        return ok({ transactions: many.slice(0, size), nextBefore: size < many.length ? many[size - 1]._id : null, counts });
+        return ok({ ...inColumns(many.slice(0, size)), nextBefore: size < many.length ? many[size - 1]._id : null, counts });
       });
     }
 
@@ -485,13 +487,13 @@ describe('HistoryScreen', () => {
       pagingService(rest);
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
       expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
-      expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?limit=50`);
-      expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?before=p49`);
+      expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?form=columns&limit=50`);
+      expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?form=columns&before=p49`);
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('50Total Orders');
       expect(screen.getByTestId('history-order-0')).toBeTruthy();
 
       // The older part overlaps the first page by one order: it is not listed twice.
-      await act(async () => rest.resolve(ok({ transactions: many.slice(49), nextBefore: null })));
+      await act(async () => rest.resolve(ok({ ...inColumns(many.slice(49)), nextBefore: null })));
       expect(screen.queryByText('Loading older orders...')).toBeNull();
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('60Total Orders');
       expect(screen.getByText('Credits (6)')).toBeTruthy();
@@ -548,7 +550,7 @@ describe('HistoryScreen', () => {
       const newer = { _id: 'n0', type: 'credit', amount: 19650, TransactionType: 'Wallet Funding', description: 'Transfer in', createdAt: '2024-06-01T10:00:00Z' };
       get.mockImplementation(async () => ok({ transactions: [newer], counts }));
       await act(async () => screen.getByTestId('history-list').props.onRefresh());
-      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?after=p0`]);
+      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?form=columns&after=p0`]);
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('61Total Orders');
       expect(screen.getByText('Credits (7)')).toBeTruthy();
       expect(shownIds()[0]).toBe('Wallet Funding');
@@ -569,7 +571,7 @@ describe('HistoryScreen', () => {
 
       // Asked for in full: the kept copy has no exam PINs, and the service's has.
       await act(async () => answer.resolve(ok({ transactions: many.slice(0, 4), nextBefore: null, counts: { total: 4, credits: 1, debits: 3, refunds: 0 } })));
-      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?limit=50`]);
+      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?form=columns&limit=50`]);
       expect(screen.getByText('All (4)')).toBeTruthy();
     });
 
@@ -587,7 +589,7 @@ describe('HistoryScreen', () => {
 
         await act(async () => rest.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
         await act(async () => jest.advanceTimersByTimeAsync(5_000));
-        expect(get).toHaveBeenLastCalledWith(`${HISTORY_URL}?after=p1`);
+        expect(get).toHaveBeenLastCalledWith(`${HISTORY_URL}?form=columns&after=p1`);
       } finally {
         many[0] = first;
         jest.useRealTimers();

@@ -40,14 +40,14 @@ export function useOrderHistory(userId: string | undefined) {
   }, [history]);
 
   const fetchNewer = useCallback(async (address: string, whole: KnownHistory, anchor: string): Promise<KnownHistory> => {
-    const { data } = await http.get(historyPageUrl(address, { after: anchor }));
+    const { data } = await http.get(historyPageUrl(address, { after: anchor, columns: true }));
     const orders = mergeOrders(whole.orders, readOrders(data));
     return { orders, counts: readHistoryCounts(data) ?? historyCounts(orders), complete: true };
   }, []);
 
   const fetchAll = useCallback(
     async (address: string, show: (history: KnownHistory) => void): Promise<KnownHistory> => {
-      const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE }));
+      const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE, columns: true }));
       const page = readOrders(first.data);
       const counts = readHistoryCounts(first.data);
       let cursor = nextPageCursor(first.data);
@@ -64,7 +64,7 @@ export function useOrderHistory(userId: string | undefined) {
       let list = mergeOrders([], page);
       try {
         while (cursor) {
-          const rest = await http.get(historyPageUrl(address, { before: cursor }));
+          const rest = await http.get(historyPageUrl(address, { before: cursor, columns: true }));
           list = appendPage(list, readOrders(rest.data));
           cursor = nextPageCursor(rest.data);
         }
