@@ -85,13 +85,18 @@ export const RECENT_PAGE_SIZE = 5;
 export const HISTORY_FIRST_PAGE = 50;
 
 /**
- * A history address asking for one page: at most `limit` orders, older than the order `before`;
- * or, with `after`, only the orders newer than that one; with `columns`, sent a field at a time.
+ * A history address asking for one page: at most `limit` orders, past the newest `skip`, older than
+ * the order `before`; or, with `after`, only the orders newer than that one; with `columns`, sent a
+ * field at a time.
  */
-export function historyPageUrl(base: string, page: { limit?: number; before?: string; after?: string; columns?: boolean }): string {
+export function historyPageUrl(
+  base: string,
+  page: { limit?: number; skip?: number; before?: string; after?: string; columns?: boolean },
+): string {
   const query: string[] = [];
   if (page.columns) query.push('form=columns');
   if (page.limit !== undefined) query.push(`limit=${page.limit}`);
+  if (page.skip !== undefined) query.push(`skip=${page.skip}`);
   if (page.before !== undefined) query.push(`before=${encodeURIComponent(page.before)}`);
   if (page.after !== undefined) query.push(`after=${encodeURIComponent(page.after)}`);
   return query.length > 0 ? `${base}?${query.join('&')}` : base;

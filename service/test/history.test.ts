@@ -67,6 +67,9 @@ describe('order history in pages', () => {
     { name: 'a limit that takes all exactly', query: () => '?limit=7', expected: () => newestFirst, next: () => null },
     { name: 'a limit above the count', query: () => '?limit=1000', expected: () => newestFirst, next: () => null },
     { name: 'nothing after the oldest', query: () => `?limit=5&before=${newestFirst[6]}`, expected: () => [], next: () => null },
+    { name: 'everything past the newest two', query: () => '?skip=2', expected: () => newestFirst.slice(2), next: () => null },
+    { name: 'a page past the newest two', query: () => '?skip=2&limit=3', expected: () => newestFirst.slice(2, 5), next: () => newestFirst[4] },
+    { name: 'a skip past every order', query: () => '?skip=7', expected: () => [], next: () => null },
   ];
   for (const row of rows) {
     test(`answers ${row.name}`, async () => {
@@ -93,6 +96,9 @@ describe('order history in pages', () => {
     { name: 'a limit above the maximum', query: () => '?limit=1001' },
     { name: 'a limit that is not a number', query: () => '?limit=ten' },
     { name: 'a fractional limit', query: () => '?limit=1.5' },
+    { name: 'a negative skip', query: () => '?skip=-1' },
+    { name: 'a skip that is not a number', query: () => '?skip=two' },
+    { name: 'a skip above the maximum', query: () => '?skip=1001' },
     { name: 'an unknown cursor', query: () => '?before=no-such-order' },
     { name: "another user's order as the cursor", query: () => `?limit=2&before=${bobOrder}` },
   ];

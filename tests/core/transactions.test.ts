@@ -179,6 +179,7 @@ describe('history pages', () => {
     { name: 'both', page: { limit: 5, before: 'x1' }, expected: 'https://svc/api/h/u1?limit=5&before=x1' },
     { name: 'only the newer orders', page: { after: 'x 9' }, expected: 'https://svc/api/h/u1?after=x%209' },
     { name: 'a field at a time', page: { limit: 50, columns: true }, expected: 'https://svc/api/h/u1?form=columns&limit=50' },
+    { name: 'the rest past a first page', page: { skip: 49, columns: true }, expected: 'https://svc/api/h/u1?form=columns&skip=49' },
   ])('historyPageUrl: $name', ({ page, expected }) => {
     expect(historyPageUrl('https://svc/api/h/u1', page)).toBe(expected);
   });

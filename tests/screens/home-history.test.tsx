@@ -406,8 +406,13 @@ describe('HistoryScreen', () => {
 
   it('keeps the list on screen during a refresh and the spinner when it is empty', async () => {
     await renderHistory({ transactions: [] });
-    let finish: (r: HttpResponse) => void = () => {};
-    get.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    // Every call waits for the test: the first page and the rest asked for beside it alike.
+    let waiting: ((r: HttpResponse) => void)[] = [];
+    const finish = (r: HttpResponse) => {
+      for (const resolve of waiting) resolve(r);
+      waiting = [];
+    };
+    get.mockImplementation(() => new Promise((resolve) => waiting.push(resolve)));
     const list = screen.getByTestId('history-list');
     let done: Promise<void> = Promise.resolve();
     await act(async () => {
@@ -420,7 +425,6 @@ describe('HistoryScreen', () => {
     });
     expect(shownIds()).toEqual(['Wallet Funding', 'Airtime']);
 
-    get.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await act(async () => {
       done = screen.getByTestId('history-list').props.onRefresh();
     });
@@ -465,7 +469,14 @@ describe('HistoryScreen', () => {
       createdAt: new Date(Date.UTC(2024, 0, 1) + (60 - i) * 86_400_000).toISOString(),
     }));
 
-    /** A service that pages as ours does; the answer of the older part waits for the test. */
+    const FIRST_URL = `${HISTORY_URL}?form=columns&limit=50`;
+    // The rest, asked for beside the first page, from the first page's last order on.
+    const REST_URL = `${HISTORY_URL}?form=columns&skip=49`;
+
+    /**
+     * A service that pages as ours does; the answer of the rest asked for beside the first page waits
+     * for the test, the rest after a cursor is answered at once.
+     */
     function pagingService(rest: ReturnType<typeof deferred<HttpResponse>>, counts?: object) {
       get.mockImplementation(async (url: string) => {
         if (!isHistory(url)) return ok({ wallet: { balance: 0 } });
@@ -473,10 +484,11 @@ describe('HistoryScreen', () => {
         const limit = query.get('limit');
         const before = query.get('before');
         expect(query.get('form')).toBe('columns');
-        if (before !== null) {
+        if (query.get('skip') !== null) {
           expect(limit).toBeNull();
           return rest.promise;
         }
+        if (before !== null) return ok({ ...inColumns(many.slice(many.findIndex((o) => o._id === before) + 1)), nextBefore: null });
         const size = Number(limit);
         return ok({ ...inColumns(many.slice(0, size)), nextBefore: size < many.length ? many[size - 1]._id : null, counts });
       });
@@ -487,13 +499,13 @@ describe('HistoryScreen', () => {
       pagingService(rest);
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
       expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
-      expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?form=columns&limit=50`);
-      expect(get).toHaveBeenCalledWith(`${HISTORY_URL}?form=columns&before=p49`);
+      expect(get.mock.calls.map(([url]) => url)).toEqual([FIRST_URL, REST_URL]);
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('50Total Orders');
       expect(screen.getByTestId('history-order-0')).toBeTruthy();
 
       // The older part overlaps the first page by one order: it is not listed twice.
       await act(async () => rest.resolve(ok({ ...inColumns(many.slice(49)), nextBefore: null })));
+      expect(get).toHaveBeenCalledTimes(2);
       expect(screen.queryByText('Loading older orders...')).toBeNull();
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('60Total Orders');
       expect(screen.getByText('Credits (6)')).toBeTruthy();
@@ -512,7 +524,7 @@ describe('HistoryScreen', () => {
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
       expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
       expect(screen.getByTestId('history-count-total')).toHaveTextContent(first);
-      await act(async () => rest.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
+      await act(async () => rest.resolve(ok({ transactions: many.slice(49), nextBefore: null })));
       expect(screen.getByTestId('history-count-total')).toHaveTextContent('60Total Orders');
     });
 
@@ -531,7 +543,7 @@ describe('HistoryScreen', () => {
       const again = deferred<HttpResponse>();
       pagingService(again, { total: 60, credits: 6, debits: 54, refunds: 0 });
       await user.press(screen.getByText('Retry'));
-      await act(async () => again.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
+      await act(async () => again.resolve(ok({ transactions: many.slice(49), nextBefore: null })));
       expect(screen.queryByText('Some older orders could not be loaded')).toBeNull();
       await user.type(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'mtn');
       expect(shownIds()).toEqual(['Airtime']);
@@ -544,7 +556,7 @@ describe('HistoryScreen', () => {
       const rest = deferred<HttpResponse>();
       pagingService(rest);
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
-      await act(async () => rest.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
+      await act(async () => rest.resolve(ok({ transactions: many.slice(49), nextBefore: null })));
       get.mockClear();
 
       const newer = { _id: 'n0', type: 'credit', amount: 19650, TransactionType: 'Wallet Funding', description: 'Transfer in', createdAt: '2024-06-01T10:00:00Z' };
@@ -571,7 +583,7 @@ describe('HistoryScreen', () => {
 
       // Asked for in full: the kept copy has no exam PINs, and the service's has.
       await act(async () => answer.resolve(ok({ transactions: many.slice(0, 4), nextBefore: null, counts: { total: 4, credits: 1, debits: 3, refunds: 0 } })));
-      expect(get.mock.calls.map(([url]) => url)).toEqual([`${HISTORY_URL}?form=columns&limit=50`]);
+      expect(get.mock.calls.map(([url]) => url)).toEqual([FIRST_URL, REST_URL]);
       expect(screen.getByText('All (4)')).toBeTruthy();
     });
 
@@ -587,7 +599,7 @@ describe('HistoryScreen', () => {
         await act(async () => jest.advanceTimersByTimeAsync(12_000));
         expect(get).toHaveBeenCalledTimes(2);
 
-        await act(async () => rest.resolve(ok({ transactions: many.slice(50), nextBefore: null })));
+        await act(async () => rest.resolve(ok({ transactions: many.slice(49), nextBefore: null })));
         await act(async () => jest.advanceTimersByTimeAsync(5_000));
         expect(get).toHaveBeenLastCalledWith(`${HISTORY_URL}?form=columns&after=p1`);
       } finally {
@@ -596,13 +608,30 @@ describe('HistoryScreen', () => {
       }
     });
 
+    it.each([
+      // The rest read moved past the first page's last order: asked for again after it.
+      { name: 'a rest that does not join the first page', older: () => many.slice(51), again: [`${HISTORY_URL}?form=columns&before=p49`] },
+      { name: 'a service that answers every order, skipping none', older: () => many, again: [] },
+    ])('with $name, every order is in once', async ({ older, again }) => {
+      const rest = deferred<HttpResponse>();
+      pagingService(rest);
+      await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
+      expect(await screen.findByText('Loading older orders...')).toBeOnTheScreen();
+      await act(async () => rest.resolve(ok({ ...inColumns(older()), nextBefore: null })));
+      expect(get.mock.calls.map(([url]) => url)).toEqual([FIRST_URL, REST_URL, ...again]);
+      expect(screen.queryByText('Loading older orders...')).toBeNull();
+      expect(screen.getByText('All (60)')).toBeTruthy();
+      await user.type(screen.getByPlaceholderText('Search orders by ID, network, amount...'), 'mtn');
+      expect(shownIds()).toEqual(['Airtime']);
+    });
+
     it('asks for nothing more when the first answer says no older orders follow', async () => {
       const rest = deferred<HttpResponse>();
       pagingService(rest);
       get.mockImplementationOnce(async () => ok({ transactions: many.slice(0, 3), nextBefore: null }));
       await renderWith(HistoryScreen, contextWith({ id: 'u1' }));
       expect(await screen.findByText('All (3)')).toBeOnTheScreen();
-      expect(get).toHaveBeenCalledTimes(1);
+      expect(get.mock.calls.map(([url]) => url)).toEqual([FIRST_URL, REST_URL]);
       expect(screen.queryByText('Loading older orders...')).toBeNull();
     });
   });

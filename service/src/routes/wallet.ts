@@ -53,6 +53,9 @@ const historyQuery = {
     limit: str(10, 1),
     before: str(64, 1),
     after: str(64, 1),
+    // Past the newest this many of the range: the rest of a history asked for beside its first page, before
+    // that page's cursor is known.
+    skip: str(10, 1),
     // "columns": each field's values in one list, in place of one record per order (see `inColumns`).
     form: { type: 'string', enum: ['columns'] },
   },
@@ -97,7 +100,7 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     // LIMIT -1 is SQLite's "no limit".
     historyPage: db
       .prepare<unknown[], unknown[]>(
-        `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE user_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?`,
+        `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE user_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ? OFFSET ?`,
       )
       .raw(),
     // By type, as the app sorts them: credits (funding, commissions), debits (purchases, whatever their
@@ -193,9 +196,9 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     });
   }
 
-  /** The user's orders after `afterSeq` and before `beforeSeq`, newest first, at most `limit` (-1: all). */
-  function historyRows(userId: string, beforeSeq: number, afterSeq: number, limit: number): TransactionRow[] {
-    return q.historyPage.all(userId, beforeSeq, afterSeq, limit).map(transactionRowOf);
+  /** The user's orders after `afterSeq` and before `beforeSeq`, newest first, past the newest `skip`, at most `limit` (-1: all). */
+  function historyRows(userId: string, beforeSeq: number, afterSeq: number, limit: number, skip = 0): TransactionRow[] {
+    return q.historyPage.all(userId, beforeSeq, afterSeq, limit, skip).map(transactionRowOf);
   }
 
   /**
@@ -263,8 +266,14 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
     { onRequest: requireSession, schema: { params: userIdParams, querystring: historyQuery } },
     async (request, reply) => {
       const user = currentUser(request);
-      const { limit, before, after, form } = request.query as { limit?: string; before?: string; after?: string; form?: 'columns' };
-      if (limit === undefined && before === undefined && after === undefined && form === undefined) {
+      const { limit, before, after, skip, form } = request.query as {
+        limit?: string;
+        before?: string;
+        after?: string;
+        skip?: string;
+        form?: 'columns';
+      };
+      if (limit === undefined && before === undefined && after === undefined && skip === undefined && form === undefined) {
         const finished = startWholeRead(user.id);
         const body = Readable.from(wholeHistory(user.id));
         body.once('close', finished);
@@ -279,8 +288,12 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
       if (size !== undefined && !(/^\d+$/.test(limit!) && size >= 1 && size <= HISTORY_PAGE_MAX)) {
         throw new HttpError(400, `limit must be a whole number from 1 to ${HISTORY_PAGE_MAX}`);
       }
+      const skipped = skip === undefined ? 0 : Number(skip);
+      if (!(/^\d+$/.test(skip ?? '0') && skipped <= HISTORY_PAGE_MAX)) {
+        throw new HttpError(400, `skip must be a whole number from 0 to ${HISTORY_PAGE_MAX}`);
+      }
       // One more than asked tells whether anything is left after this page.
-      const rows = historyRows(user.id, beforeSeq, afterSeq, size === undefined ? -1 : size + 1);
+      const rows = historyRows(user.id, beforeSeq, afterSeq, size === undefined ? -1 : size + 1, skipped);
       const page = size === undefined ? rows : rows.slice(0, size);
       const more = size !== undefined && rows.length > size;
       const orders = records(page);

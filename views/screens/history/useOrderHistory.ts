@@ -47,11 +47,17 @@ export function useOrderHistory(userId: string | undefined) {
 
   const fetchAll = useCallback(
     async (address: string, show: (history: KnownHistory) => void): Promise<KnownHistory> => {
-      const first = await http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE, columns: true }));
+      const firstCall = http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE, columns: true }));
+      // The rest is asked for beside the first page, so a long history costs one round trip, not two. It
+      // starts at the first page's last order, which tells that nothing fell between the two.
+      const restCall = http.get(historyPageUrl(address, { skip: HISTORY_FIRST_PAGE - 1, columns: true }));
+      // Unused when the first page holds everything or fails; its own failure is told below.
+      restCall.catch(() => undefined);
+      const first = await firstCall;
       const page = readOrders(first.data);
       const counts = readHistoryCounts(first.data);
-      let cursor = nextPageCursor(first.data);
-      if (!cursor) {
+      const firstCursor = nextPageCursor(first.data);
+      if (!firstCursor) {
         const orders = mergeOrders([], page);
         return { orders, counts: counts ?? historyCounts(orders), complete: true };
       }
@@ -63,10 +69,18 @@ export function useOrderHistory(userId: string | undefined) {
       setLoadingOlder(true);
       let list = mergeOrders([], page);
       try {
+        const rest = await restCall;
+        const older = readOrders(rest.data);
+        // Without the first page's last order, an order written between the two reads moved the rest away
+        // from it: the rest is asked for again from there.
+        const joined = older.some((order) => order._id === firstCursor);
+        if (joined) list = appendPage(list, older);
+        // A service that pages the rest too says where its next page starts.
+        let cursor = joined ? nextPageCursor(rest.data) : firstCursor;
         while (cursor) {
-          const rest = await http.get(historyPageUrl(address, { before: cursor, columns: true }));
-          list = appendPage(list, readOrders(rest.data));
-          cursor = nextPageCursor(rest.data);
+          const next = await http.get(historyPageUrl(address, { before: cursor, columns: true }));
+          list = appendPage(list, readOrders(next.data));
+          cursor = nextPageCursor(next.data);
         }
       } catch (error) {
         if (isSessionRejection(error)) throw error;
