@@ -63,6 +63,8 @@ export interface Idempotency {
   settle(transactionId: string, outcome: 'delivered' | Answer): void;
   /** The answer kept under a key, as a replay would give it. */
   kept(userId: string, key: string): (Answer & { transactionId: string | null }) | undefined;
+  /** Whether this user already used this key: `kept` without reading and parsing the answer. */
+  used(userId: string, key: string): boolean;
 }
 
 function keptAnswer(row: { status_code: number; response_body: string; transaction_id: string | null }) {
@@ -78,6 +80,7 @@ export function createIdempotency(db: DB, now: () => number): Idempotency {
       `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, response_body, created_at, transaction_id,
          delivered_body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    used: db.prepare('SELECT 1 FROM idempotency_keys WHERE user_id = ? AND key = ?').pluck(),
     delivered: db.prepare(
       `UPDATE idempotency_keys SET status_code = 200, response_body = delivered_body
         WHERE transaction_id = ? AND delivered_body IS NOT NULL`,
@@ -118,6 +121,9 @@ export function createIdempotency(db: DB, now: () => number): Idempotency {
     kept(userId, key) {
       const row = q.find.get(userId, key);
       return row ? keptAnswer(row) : undefined;
+    },
+    used(userId, key) {
+      return q.used.get(userId, key) !== undefined;
     },
     settle(transactionId, outcome) {
       if (outcome === 'delivered') q.delivered.run(transactionId);

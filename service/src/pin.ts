@@ -98,9 +98,10 @@ export function createPins(ctx: Ctx, onChecked?: (ok: boolean) => void) {
     q.notify.run(newId(), userId, title, message, isoNow(ctx));
   }
 
-  async function take(userId: string): Promise<PinRow> {
-    for (;;) {
-      const row = q.get.get(userId);
+  /** `first`: the row as just read, so the common case reads it once. */
+  async function take(userId: string, first?: PinRow): Promise<PinRow> {
+    for (let known = first; ; known = undefined) {
+      const row = known ?? q.get.get(userId);
       if (!row) throw new HttpError(428, PIN_NOT_SET);
       const now = ctx.now();
       if (row.locked_until > now) throw new HttpError(423, PIN_LOCKED);
@@ -161,9 +162,10 @@ export function createPins(ctx: Ctx, onChecked?: (ok: boolean) => void) {
      * wrong (with the attempts left), 423 while locked. `client` is the hashing line's client address.
      */
     async verify(user: UserRow, pin: string | undefined, client: string): Promise<void> {
-      if (!q.get.get(user.id)) throw new HttpError(428, PIN_NOT_SET);
+      const first = q.get.get(user.id);
+      if (!first) throw new HttpError(428, PIN_NOT_SET);
       if (pin === undefined || pin === '') throw new HttpError(400, PIN_MISSING);
-      const row = await take(user.id);
+      const row = await take(user.id, first);
       try {
         const ok = FOUR_DIGITS.test(pin) && (await matches(user.id, pin, row.pin_hash, client));
         onChecked?.(ok);

@@ -64,7 +64,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
     const hash = requestHash(String(request.routeOptions.url), body);
     // A retry of a purchase already made is answered whatever the count and without its PIN: it buys nothing.
-    const retry = key !== undefined && idempotency.kept(user.id, key) !== undefined;
+    const retry = key !== undefined && idempotency.used(user.id, key);
     const counted = retry ? undefined : limit.take(user.id);
     if (counted && 'retryAfterS' in counted) {
       return reply
