@@ -6,6 +6,16 @@ export interface ExamPin {
   serial: string;
 }
 
+/** The order types sold with PINs, the only orders that ever have any. */
+export const EXAM_ORDER_TYPES = { waec: 'WAEC Result Checker', neco: 'NECO Token' } as const;
+
+const WITH_PINS: ReadonlySet<string> = new Set(Object.values(EXAM_ORDER_TYPES));
+
+/** Whether an order of this type can have PINs kept with it. */
+export function sellsPins(transactionType: string): boolean {
+  return WITH_PINS.has(transactionType);
+}
+
 /** The stand-in's PINs: a 12-digit PIN and a 10-character serial per unit. */
 export function newExamPins(quantity: number): ExamPin[] {
   return Array.from({ length: quantity }, () => ({ pin: randomDigits(12), serial: randomSerial(10) }));

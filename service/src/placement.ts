@@ -1,7 +1,7 @@
 import { confirmSession, type SessionClaim, type UserRow } from './context';
 import type { DB } from './db';
 import { HttpError } from './errors';
-import { createExamPins, type ExamPin, newExamPins } from './examPins';
+import { createExamPins, EXAM_ORDER_TYPES, type ExamPin, newExamPins } from './examPins';
 import { failureAnswer, type PlacedOrder } from './fulfilment';
 import type { Idempotency, Once } from './idempotency';
 import type { Debit, Ledger } from './ledger';
@@ -16,10 +16,10 @@ export const EXAMS = {
   waec: {
     examType: 'result_checker',
     unitKobo: 3800 * 100,
-    transactionType: 'WAEC Result Checker',
+    transactionType: EXAM_ORDER_TYPES.waec,
     item: 'WAEC Result Checker PIN',
   },
-  neco: { examType: 'token', unitKobo: 1200 * 100, transactionType: 'NECO Token', item: 'NECO Token' },
+  neco: { examType: 'token', unitKobo: 1200 * 100, transactionType: EXAM_ORDER_TYPES.neco, item: 'NECO Token' },
 } as const;
 
 /** The purchase routes, by the path they are served under (below /api). */

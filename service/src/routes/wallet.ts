@@ -14,7 +14,7 @@ import {
   transactionRowOf,
 } from '../context';
 import { HttpError } from '../errors';
-import { createExamPins } from '../examPins';
+import { createExamPins, sellsPins } from '../examPins';
 import { REFERRAL_COMMISSION_BASIS_POINTS } from '../money';
 import { createOrderStories } from '../orderStory';
 import { hmacHex, randomDigits } from '../security';
@@ -177,7 +177,8 @@ export async function walletRoutes(server: FastifyInstance, ctx: Ctx): Promise<v
   // Each order with its story; delivered exam orders carry their PINs (a pending or refunded one has none to
   // use). The history is only ever the caller's own.
   function records(rows: TransactionRow[]) {
-    const pins = examPins.ofOrders(rows.filter((row) => row.status === 'success').map((row) => row.id));
+    const delivered = rows.filter((row) => row.status === 'success' && sellsPins(row.transaction_type));
+    const pins = examPins.ofOrders(delivered.map((row) => row.id));
     const stories = orderStories.of(rows);
     return rows.map((row) => {
       // Keys added in place rather than spread into copies, which cost more than the query on a page.
