@@ -160,7 +160,8 @@ test('a database from before the history counts were kept gets them from its ord
       assert.deepEqual(counts().kept, counts().fresh);
       assert.deepEqual(counts().kept[0], { user_id: 'u1', total: 4, credits: 1, debits: 2, refunds: 1 });
 
-      // As a tool or a repair on a connection of its own would change them; a write rolled back counts nothing.
+      // Rows written, moved or removed outside the service's own code (a tool, a repair) keep them exact too;
+      // a write rolled back counts nothing.
       const changes = [
         "INSERT INTO transactions (id, user_id, type, transaction_type, amount_kobo, status, description, reference, old_balance_kobo, new_balance_kobo, created_at) VALUES ('d3', 'u3', 'debit', 'Data Purchase', 100, 'pending', 'x', 'R-d3', 0, 0, '')",
         "UPDATE transactions SET type = 'debit' WHERE id = 'c2'",
