@@ -4,17 +4,17 @@ import { createContext, type ReactNode, startTransition, useCallback, useContext
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { forgetBiometricPin } from '@/core/biometrics';
 import { logFailure } from '@/core/failures';
-import { http, type HttpResponse, pathSegment } from '@/core/http';
+import { http, type HttpResponse } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { forgetLastKnown, setKnownUser } from '@/core/lastKnown';
 import { forgetPinState } from '@/core/pin';
 import { clearRecentNumbers } from '@/core/recentNumbers';
 import { asRecord, balanceOf, type Notice, noticesOf, type UserRecord } from '@/core/records';
 import { sessionToken, setSessionEndListener, setSessionRecord, tokenOf } from '@/core/session';
-import { peekStoredUser, readStoredUser, takeStartUp } from '@/core/startUp';
+import { peekStoredUser, readStoredUser, sendNotices, type StartUp, takeStartUp } from '@/core/startUp';
 import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
 import { UserStore } from '@/core/userStore';
-import { sendWalletBalance } from '@/core/walletBalance';
+import { sendWalletBalance, startAnswerIn } from '@/core/walletBalance';
 
 /** Sign-out waits this long for the service to end the session, then signs out on the device anyway. */
 export const LOGOUT_WAIT_MS = 5_000;
@@ -65,7 +65,12 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
   );
   // Begun before the first screen renders (at the app's entry where it could be); read once by the start-up effect.
   const [taken] = useState(() => takeStartUp(known));
-  const answeredBalance = taken.answered ? balanceOf(taken.answered.data) : undefined;
+  const { answered } = taken;
+  const [answeredBalance] = useState(() => {
+    const id = userIdOf(known);
+    const answer = id ? startAnswerIn(id) : undefined;
+    return answer ? balanceOf(answer.data) : undefined;
+  });
   // A known record's balance call starts at once, so its card starts out loading unless its answer is in already.
   const {
     value: knownBalance,
@@ -75,7 +80,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     replace: replaceBalance,
   } = useLastKnown('balance', 'Error fetching wallet balance:', known != null && answeredBalance === undefined, answeredBalance);
   const walletBalance = knownBalance ?? null;
-  const [notifications, setNotifications] = useState<Notice[]>([]);
+  const [notifications, setNotifications] = useState<Notice[]>(() => (answered.notices ? (noticesOf(answered.notices.data) ?? []) : []));
 
   // The current record, readable by answers that arrive later than the render that started them.
   const userRef = useRef<UserRecord | null>(known ?? null);
@@ -105,11 +110,12 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
 
   const fetchWalletBalance = useCallback((options?: LoadOptions) => loadWalletBalance(undefined, options), [loadWalletBalance]);
 
-  const fetchNotifications = useCallback(async () => {
+  /** `sent`: the notices request already on its way for the current record. */
+  const loadNotifications = useCallback(async (sent?: Promise<HttpResponse>) => {
     const id = userIdOf(userRef.current);
     if (!id) return;
     try {
-      const response = await http.get(apiUrl(API_CONFIG.ENDPOINTS.NOTIFICATIONS.GET + pathSegment(id)));
+      const response = await (sent ?? sendNotices(id));
       const notices = noticesOf(response.data) ?? [];
       if (isCurrent(userRef.current, id)) startTransition(() => setNotifications(notices));
     } catch (error) {
@@ -117,8 +123,10 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
     }
   }, []);
 
+  const fetchNotifications = useCallback(() => loadNotifications(), [loadNotifications]);
+
   const applyUser = useCallback(
-    (record: UserRecord | null, endStartUp = false, sentBalance?: Promise<HttpResponse>) => {
+    (record: UserRecord | null, endStartUp = false, sent: Omit<StartUp, 'record'> = {}) => {
       const changedUser = userIdOf(userRef.current) !== userIdOf(record);
       userRef.current = record;
       setSessionRecord(record);
@@ -130,11 +138,11 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
         return previous.userData === record && previous.authLoading === authLoading ? previous : { userData: record, authLoading };
       });
       if (record) {
-        void loadWalletBalance(sentBalance);
-        void fetchNotifications();
+        void loadWalletBalance(sent.balance);
+        void loadNotifications(sent.notices);
       }
     },
-    [loadWalletBalance, fetchNotifications, replaceBalance],
+    [loadWalletBalance, loadNotifications, replaceBalance],
   );
 
   const fetchUserData = useCallback(async () => {
@@ -232,7 +240,7 @@ export function AppContextProvider({ children, onSessionExpired }: ProviderProps
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void taken.startUp.then(({ record, balance }) => applyUser(record, true, balance));
+    void taken.startUp.then(({ record, ...sent }) => applyUser(record, true, sent));
   }, [applyUser, taken]);
 
   const value = useMemo<AppContextValue>(

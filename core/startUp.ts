@@ -1,5 +1,6 @@
+import { API_CONFIG, apiUrl } from '@/core/api';
 import { logFailure } from '@/core/failures';
-import type { HttpResponse } from '@/core/http';
+import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { setKnownUser } from '@/core/lastKnown';
 import { asRecord, type UserRecord } from '@/core/records';
@@ -7,7 +8,13 @@ import { setSessionRecord, tokenOf } from '@/core/session';
 import { UserStore } from '@/core/userStore';
 import { startWalletBalance } from '@/core/walletBalance';
 
-export type StartUp = { record: UserRecord | null; balance: Promise<HttpResponse> | undefined };
+/** The stored record and the start-up calls sent for it (none without a user id). */
+export type StartUp = { record: UserRecord | null; balance?: Promise<HttpResponse>; notices?: Promise<HttpResponse> };
+
+/** A GET of the user's notices. */
+export function sendNotices(id: string): Promise<HttpResponse> {
+  return http.get(apiUrl(API_CONFIG.ENDPOINTS.NOTIFICATIONS.GET + pathSegment(id)));
+}
 
 export async function readStoredUser(): Promise<UserRecord | null> {
   try {
@@ -27,8 +34,8 @@ export function peekStoredUser(): UserRecord | null | undefined {
   return peeked === undefined ? undefined : asRecord(peeked);
 }
 
-// The stored record's balance is asked for as soon as the record is read, so its answer is
-// usually in before the first screen of a signed-in user is drawn.
+// The stored record's balance and notices are asked for as soon as the record is read, so their
+// answers are usually in before the first screen of a signed-in user is drawn.
 function readStartUp(known: UserRecord | null | undefined): Promise<StartUp> {
   if (known !== undefined) return Promise.resolve(begin(known));
   return readStoredUser().then(begin);
@@ -38,35 +45,37 @@ function begin(record: UserRecord | null): StartUp {
   setSessionRecord(record);
   const id = userIdOf(record);
   setKnownUser(id);
-  const balance = id ? startWalletBalance(id) : undefined;
-  // Its failure is handled where the answer is read; this only keeps it from counting as unhandled meanwhile.
-  balance?.catch(() => {});
-  return { record, balance };
+  if (!id) return { record };
+  const balance = startWalletBalance(id);
+  const notices = sendNotices(id);
+  // Failures are handled where the answers are read; this only keeps them from counting as unhandled meanwhile.
+  for (const call of [balance, notices]) call.catch(() => {});
+  return { record, balance, notices };
 }
 
-export type Taken = {
-  startUp: Promise<StartUp>;
-  /** The start-up balance answer when it is in already: the first screen can draw it at once. */
-  answered?: HttpResponse;
-};
+/** The notices answer when it is in already as the first screen renders: it can draw them at once. */
+export type Answered = { notices?: HttpResponse };
 
-type Early = { known: UserRecord | null; startUp: Promise<StartUp>; answered?: HttpResponse };
+export type Taken = { startUp: Promise<StartUp>; answered: Answered };
+
+type Early = { known: UserRecord | null; startUp: Promise<StartUp>; answered: Answered };
 
 let early: Early | undefined;
 
 /**
  * Called by the app's entry before the router and the screens' modules load: where the stored user can be
- * read at once, their balance call goes out now rather than once the first screen renders.
+ * read at once, their balance and notices calls go out now rather than once the first screen renders.
  */
 export function startEarly(): void {
   const known = peekStoredUser();
   if (known === undefined || early) return;
-  const begun: Early = { known, startUp: readStartUp(known) };
+  const begun: Early = { known, startUp: readStartUp(known), answered: {} };
   early = begun;
-  void begun.startUp.then(({ balance }) =>
-    balance?.then(
+  // The balance answer is kept by core/walletBalance (startAnswerIn), with the virtual account it holds.
+  void begun.startUp.then(({ notices }) =>
+    notices?.then(
       (answer) => {
-        begun.answered = answer;
+        begun.answered.notices = answer;
       },
       () => {},
     ),
@@ -81,7 +90,7 @@ export function takeStartUp(known: UserRecord | null | undefined): Taken {
   const begun = early;
   early = undefined;
   const same = begun && known !== undefined && tokenOf(begun.known) === tokenOf(known) && userIdOf(begun.known) === userIdOf(known);
-  if (!same) return { startUp: readStartUp(known) };
+  if (!same) return { startUp: readStartUp(known), answered: {} };
   // The first screen's own record object stays the signed-in one, so nothing reads it as a new user.
   return { startUp: begun.startUp.then((s) => ({ ...s, record: known })), answered: begun.answered };
 }

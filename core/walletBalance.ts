@@ -7,7 +7,7 @@ export const START_ANSWER_KEPT_MS = 10_000;
 // The balance request on its way for each user id.
 const inFlight = new Map<string, Promise<HttpResponse>>();
 // The start-up call's answer, kept for the first reader of the account (the home tab), once.
-const startAnswer = new Map<string, { answer: Promise<HttpResponse>; sentAt: number }>();
+const startAnswer = new Map<string, { answer: Promise<HttpResponse>; sentAt: number; settled?: HttpResponse }>();
 
 function remember(id: string, request: Promise<HttpResponse>): Promise<HttpResponse> {
   inFlight.set(id, request);
@@ -30,8 +30,24 @@ export function sendWalletBalance(id: string): Promise<HttpResponse> {
 /** The start-up balance call, whose answer also serves the first reader of the virtual account. */
 export function startWalletBalance(id: string): Promise<HttpResponse> {
   const answer = http.get(balanceUrl(id));
-  startAnswer.set(id, { answer, sentAt: Date.now() });
+  const kept: { answer: Promise<HttpResponse>; sentAt: number; settled?: HttpResponse } = { answer, sentAt: Date.now() };
+  startAnswer.set(id, kept);
+  answer.then(
+    (settled) => {
+      kept.settled = settled;
+    },
+    () => {},
+  );
   return remember(id, answer);
+}
+
+/**
+ * The start-up call's answer when it is in already and still unread by a newer call: the first screen
+ * draws the balance and the virtual account from it at once, rather than after its first paint.
+ */
+export function startAnswerIn(id: string): HttpResponse | undefined {
+  const kept = startAnswer.get(id);
+  return kept && Date.now() - kept.sentAt <= START_ANSWER_KEPT_MS ? kept.settled : undefined;
 }
 
 /**

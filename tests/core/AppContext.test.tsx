@@ -175,22 +175,32 @@ describe('AppContextProvider', () => {
     it.each([
       { name: 'its answer in', answered: true },
       { name: 'its answer still on the way', answered: false },
-    ])("takes over the entry's early balance call with $name, sending no second one", async ({ answered }) => {
+    ])("takes over the entry's early balance and notices calls with $name, sending no second ones", async ({ answered }) => {
       await UserStore.saveUser(ADA);
       peek = jest.spyOn(jest.requireActual('@/core/secureStorage'), 'peekItem').mockReturnValue(JSON.stringify(ADA));
+      const notices = [{ title: 'Wallet funded', message: 'N40' }];
       startEarly();
       expect(calls(BALANCE)).toHaveLength(1);
-      if (answered) await answer(BALANCE, { data: { wallet: { balance: 40 } } });
+      expect(calls(NOTICES)).toHaveLength(1);
+      if (answered) {
+        await answer(BALANCE, { data: { wallet: { balance: 40 } } });
+        await answer(NOTICES, { data: notices });
+      }
       await render(
         <AppContextProvider>
           <Probe />
         </AppContextProvider>,
       );
-      // An answer already in is drawn by the first render itself, never behind a loading card.
+      // Answers already in are drawn by the first render itself: no loading card, no notice pushing the page down later.
       expect(cards[0]).toEqual(answered ? { balance: 40, walletLoading: false } : { balance: null, walletLoading: true });
-      if (!answered) await answer(BALANCE, { data: { wallet: { balance: 40 } } });
-      await waitFor(() => expect(state()).toMatchObject({ balance: 40, walletLoading: false }));
+      expect(state().notices).toEqual(answered ? notices : []);
+      if (!answered) {
+        await answer(BALANCE, { data: { wallet: { balance: 40 } } });
+        await answer(NOTICES, { data: notices });
+      }
+      await waitFor(() => expect(state()).toMatchObject({ balance: 40, walletLoading: false, notices }));
       expect(calls(BALANCE)).toHaveLength(1);
+      expect(calls(NOTICES)).toHaveLength(1);
     });
   });
 

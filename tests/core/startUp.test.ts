@@ -2,10 +2,12 @@ import { http, type HttpResponse } from '@/core/http';
 import { sessionToken } from '@/core/session';
 import { startEarly, takeStartUp } from '@/core/startUp';
 import { UserStore } from '@/core/userStore';
+import { startAnswerIn } from '@/core/walletBalance';
 import { ok } from '@/tests/httpFailure';
 import { deferred } from '@/tests/support/deferred';
 
 const BALANCE = 'http://localhost:4000/api/wallet/balance/';
+const NOTICES = 'http://localhost:4000/api/notifications/';
 const ADA = { id: 'u1', token: 't1', fullName: 'Ada Obi' };
 
 describe('the early start-up', () => {
@@ -29,28 +31,34 @@ describe('the early start-up', () => {
     jest.restoreAllMocks();
   });
 
-  it("sends the stored user's balance call at once and hands it, answer included, to the first screen once", async () => {
+  it("sends the stored user's balance and notices calls at once and hands them, answers included, to the first screen once", async () => {
     peek.mockReturnValue({ ...ADA });
     startEarly();
     startEarly();
-    expect(get.mock.calls).toEqual([[`${BALANCE}u1`]]);
+    expect(get.mock.calls).toEqual([[`${BALANCE}u1`], [`${NOTICES}u1`]]);
     expect(sessionToken()).toBe('t1');
-    answers[0].resolve(ok({ wallet: { balance: 2500 } }));
-    await answers[0].promise;
+    answers[1].resolve(ok([{ title: 'Hi' }]));
+    await answers[1].promise;
     await Promise.resolve();
 
     const shown = { ...ADA };
     const taken = takeStartUp(shown);
-    expect(taken.answered?.data).toEqual({ wallet: { balance: 2500 } });
-    const { record, balance } = await taken.startUp;
+    expect(taken.answered).toEqual({ notices: ok([{ title: 'Hi' }]) });
+    // The balance answer is read where it is kept, once it is in.
+    expect(startAnswerIn('u1')).toBeUndefined();
+    answers[0].resolve(ok({ wallet: { balance: 2500 } }));
+    await answers[0].promise;
+    expect(startAnswerIn('u1')).toEqual(ok({ wallet: { balance: 2500 } }));
+    const { record, balance, notices } = await taken.startUp;
     // The first screen's own record object, so it is not read as another user.
     expect(record).toBe(shown);
     await expect(balance).resolves.toBe(await answers[0].promise);
-    expect(get).toHaveBeenCalledTimes(1);
+    await expect(notices).resolves.toEqual(ok([{ title: 'Hi' }]));
+    expect(get).toHaveBeenCalledTimes(2);
 
     // Taken once: a later start-up asks again.
     void takeStartUp(shown);
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(get).toHaveBeenCalledTimes(4);
   });
 
   it.each([
@@ -60,9 +68,9 @@ describe('the early start-up', () => {
     peek.mockReturnValue({ ...ADA });
     startEarly();
     const taken = takeStartUp(shown);
-    expect(taken.answered).toBeUndefined();
+    expect(taken.answered).toEqual({});
     expect((await taken.startUp).record).toBe(shown);
-    expect(get.mock.calls.map((c) => c[0])).toEqual([`${BALANCE}u1`, url]);
+    expect(get.mock.calls.map((c) => c[0]).filter((u) => u.startsWith(BALANCE))).toEqual([`${BALANCE}u1`, url]);
     expect(sessionToken()).toBe(shown.token);
   });
 
@@ -75,12 +83,15 @@ describe('the early start-up', () => {
     expect(get).not.toHaveBeenCalled();
   });
 
-  it('leaves a failed early call to the first screen, without an answer to draw', async () => {
+  it('leaves failed early calls to the first screen, without an answer to draw', async () => {
     peek.mockReturnValue({ ...ADA });
     startEarly();
     answers[0].reject(new Error('offline'));
+    answers[1].reject(new Error('offline'));
+    await Promise.resolve();
     const taken = takeStartUp({ ...ADA });
-    expect(taken.answered).toBeUndefined();
+    expect(taken.answered).toEqual({});
+    expect(startAnswerIn('u1')).toBeUndefined();
     await expect((await taken.startUp).balance).rejects.toThrow('offline');
   });
 });

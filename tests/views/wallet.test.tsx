@@ -1,11 +1,13 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { useEffect } from 'react';
 
 import { http, type HttpResponse } from '@/core/http';
-import type { UserRecord, WalletRecord } from '@/core/records';
-import { sendWalletBalance } from '@/core/walletBalance';
+import { accountNumberOf, type UserRecord, type WalletRecord } from '@/core/records';
+import { sendWalletBalance, startWalletBalance } from '@/core/walletBalance';
 import { ok, rejected as failed } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
+import { useAccountDetails } from '@/views/screens/home/useHomeData';
 import HomeScreen from '@/views/screens/HomeScreen';
 import { ToastHost as Toast } from '@/views/ToastHost';
 import { WalletCard } from '@/views/WalletCard';
@@ -93,6 +95,38 @@ describe('WalletCard', () => {
     await user.press(screen.getByText('0123456789'));
     await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalled());
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe("the home tab's account at start-up", () => {
+  it.each([
+    { name: 'in already draws it in the first render', settled: true, first: '0123456789' },
+    { name: 'still on its way leaves it unknown until it comes', settled: false, first: undefined },
+  ])('a start-up balance answer $name', async ({ settled, first }) => {
+    let answer: (r: HttpResponse) => void = () => {};
+    get.mockReturnValueOnce(new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const started = startWalletBalance('u-s');
+    const body = ok({ wallet: { balance: 5, accountNumber: '0123456789' } });
+    if (settled) {
+      answer(body);
+      await started;
+    }
+    const seen: (string | undefined)[] = [];
+    function Probe() {
+      const { details, fetchAccountDetails } = useAccountDetails('u-s');
+      // As the home tab does on first show.
+      useEffect(() => {
+        void fetchAccountDetails();
+      }, [fetchAccountDetails]);
+      seen.push(details === undefined ? undefined : accountNumberOf(details));
+      return null;
+    }
+    await render(<Probe />);
+    expect(seen[0]).toBe(first);
+    if (!settled) answer(body);
+    await waitFor(() => expect(seen.at(-1)).toBe('0123456789'));
+    // One call served the balance and the account.
+    expect(get).toHaveBeenCalledTimes(1);
   });
 });
 

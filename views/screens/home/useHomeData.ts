@@ -1,15 +1,20 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, pathSegment } from '@/core/http';
 import { accountNumberOf, walletOf,type WalletRecord } from '@/core/records';
 import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst } from '@/core/transactions';
 import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
-import { requestWalletBalance, sendWalletBalance } from '@/core/walletBalance';
+import { requestWalletBalance, sendWalletBalance, startAnswerIn } from '@/core/walletBalance';
 
 /** The user's virtual account: `details` undefined until known, null when the user has none. */
 export function useAccountDetails(userId: string | undefined) {
-  const { value, failed, load, replace } = useLastKnown('account', 'Error fetching account details:');
+  // The start-up answer, when in already, draws the account at once: no card growing under the customer's finger.
+  const [answered] = useState(() => {
+    const answer = userId ? startAnswerIn(userId) : undefined;
+    return answer ? walletOf(answer.data) : undefined;
+  });
+  const { value, failed, load, replace } = useLastKnown('account', 'Error fetching account details:', false, answered);
   // Bumped when the account is learnt from its creation: loads begun before then answer for a user
   // with no account yet, and the balance call in flight may be one of them.
   const generation = useRef(0);
