@@ -1,10 +1,9 @@
-import { http, type HttpResponse } from '@/core/http';
 import { sessionToken } from '@/core/session';
 import { startEarly, takeStartUp } from '@/core/startUp';
 import { UserStore } from '@/core/userStore';
 import { startAnswerIn } from '@/core/walletBalance';
 import { ok } from '@/tests/httpFailure';
-import { deferred } from '@/tests/support/deferred';
+import { heldGets } from '@/tests/support/deferred';
 
 const BALANCE = 'http://localhost:4000/api/wallet/balance/';
 const NOTICES = 'http://localhost:4000/api/notifications/';
@@ -12,16 +11,11 @@ const ADA = { id: 'u1', token: 't1', fullName: 'Ada Obi' };
 
 describe('the early start-up', () => {
   let get: jest.SpyInstance;
-  let answers: ReturnType<typeof deferred<HttpResponse>>[];
+  let answers: ReturnType<typeof heldGets>['answers'];
   let peek: jest.SpyInstance;
 
   beforeEach(() => {
-    answers = [];
-    get = jest.spyOn(http, 'get').mockImplementation(() => {
-      const answer = deferred<HttpResponse>();
-      answers.push(answer);
-      return answer.promise;
-    });
+    ({ get, answers } = heldGets());
     peek = jest.spyOn(UserStore, 'peekUser');
   });
 

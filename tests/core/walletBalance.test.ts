@@ -1,21 +1,15 @@
-import { http, type HttpResponse } from '@/core/http';
 import { requestWalletBalance, sendWalletBalance, START_ANSWER_KEPT_MS, startWalletBalance } from '@/core/walletBalance';
 import { ok } from '@/tests/httpFailure';
-import { deferred } from '@/tests/support/deferred';
+import { heldGets } from '@/tests/support/deferred';
 
 const BALANCE = 'http://localhost:4000/api/wallet/balance/';
 
 describe('the balance request', () => {
   let get: jest.SpyInstance;
-  let answers: ReturnType<typeof deferred<HttpResponse>>[];
+  let answers: ReturnType<typeof heldGets>['answers'];
 
   beforeEach(() => {
-    answers = [];
-    get = jest.spyOn(http, 'get').mockImplementation(() => {
-      const answer = deferred<HttpResponse>();
-      answers.push(answer);
-      return answer.promise;
-    });
+    ({ get, answers } = heldGets());
   });
 
   afterEach(() => jest.restoreAllMocks());
