@@ -3,6 +3,7 @@ import { logFailure } from '@/core/failures';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { setKnownUser } from '@/core/lastKnown';
+import { startRecentOrders } from '@/core/recentOrders';
 import { asRecord, type UserRecord } from '@/core/records';
 import { setSessionRecord, tokenOf } from '@/core/session';
 import { UserStore } from '@/core/userStore';
@@ -34,7 +35,7 @@ export function peekStoredUser(): UserRecord | null | undefined {
   return peeked === undefined ? undefined : asRecord(peeked);
 }
 
-// The stored record's balance and notices are asked for as soon as the record is read, so their
+// The stored record's balance, notices and newest orders are asked for as soon as the record is read, so their
 // answers are usually in before the first screen of a signed-in user is drawn.
 function readStartUp(known: UserRecord | null | undefined): Promise<StartUp> {
   if (known !== undefined) return Promise.resolve(begin(known));
@@ -48,8 +49,10 @@ function begin(record: UserRecord | null): StartUp {
   if (!id) return { record };
   const balance = startWalletBalance(id);
   const notices = sendNotices(id);
+  // Kept by core/recentOrders for the home tab's first load.
+  const recent = startRecentOrders(id);
   // Failures are handled where the answers are read; this only keeps them from counting as unhandled meanwhile.
-  for (const call of [balance, notices]) call.catch(() => {});
+  for (const call of [balance, notices, recent]) call.catch(() => {});
   return { record, balance, notices };
 }
 
@@ -64,7 +67,7 @@ let early: Early | undefined;
 
 /**
  * Called by the app's entry before the router and the screens' modules load: where the stored user can be
- * read at once, their balance and notices calls go out now rather than once the first screen renders.
+ * read at once, their start-up calls go out now rather than once the first screen renders.
  */
 export function startEarly(): void {
   const known = peekStoredUser();

@@ -1,5 +1,6 @@
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
+import { forgetStartOrders } from '@/core/recentOrders';
 
 /** How long the start-up answer may still serve the first reader of the virtual account. */
 export const START_ANSWER_KEPT_MS = 10_000;
@@ -22,8 +23,9 @@ const balanceUrl = (id: string) => apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.walletBal
 
 /** A new GET of the user's balance answer: what the balance shown must come from. */
 export function sendWalletBalance(id: string): Promise<HttpResponse> {
-  // A newer call makes the start-up answer one nobody should read any more.
+  // A newer call makes the start-up answers ones nobody should read any more.
   startAnswer.delete(id);
+  forgetStartOrders(id);
   return remember(id, http.get(balanceUrl(id)));
 }
 

@@ -143,7 +143,8 @@ describe('AppContextProvider', () => {
     });
     // The card goes from loading to the balance in one render, never through an empty one.
     expect(cards.slice(beforeBalance)).not.toContainEqual({ balance: null, walletLoading: false });
-    expect(getSpy).toHaveBeenCalledTimes(2);
+    // The third: the home tab's newest orders, sent beside them.
+    expect(getSpy).toHaveBeenCalledTimes(3);
   });
 
   describe('with a store that answers at once (the web build)', () => {

@@ -7,6 +7,7 @@ import { heldGets } from '@/tests/support/deferred';
 
 const BALANCE = 'http://localhost:4000/api/wallet/balance/';
 const NOTICES = 'http://localhost:4000/api/notifications/';
+const RECENT = 'http://localhost:4000/api/transactions/history/';
 const ADA = { id: 'u1', token: 't1', fullName: 'Ada Obi' };
 
 describe('the early start-up', () => {
@@ -25,11 +26,11 @@ describe('the early start-up', () => {
     jest.restoreAllMocks();
   });
 
-  it("sends the stored user's balance and notices calls at once and hands them, answers included, to the first screen once", async () => {
+  it("sends the stored user's balance, notices and newest orders calls at once and hands them, answers included, to the first screen once", async () => {
     peek.mockReturnValue({ ...ADA });
     startEarly();
     startEarly();
-    expect(get.mock.calls).toEqual([[`${BALANCE}u1`], [`${NOTICES}u1`]]);
+    expect(get.mock.calls).toEqual([[`${BALANCE}u1`], [`${NOTICES}u1`], [`${RECENT}u1?limit=5`]]);
     expect(sessionToken()).toBe('t1');
     answers[1].resolve(ok([{ title: 'Hi' }]));
     await answers[1].promise;
@@ -48,11 +49,11 @@ describe('the early start-up', () => {
     expect(record).toBe(shown);
     await expect(balance).resolves.toBe(await answers[0].promise);
     await expect(notices).resolves.toEqual(ok([{ title: 'Hi' }]));
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(get).toHaveBeenCalledTimes(3);
 
     // Taken once: a later start-up asks again.
     void takeStartUp(shown);
-    expect(get).toHaveBeenCalledTimes(4);
+    expect(get).toHaveBeenCalledTimes(6);
   });
 
   it.each([

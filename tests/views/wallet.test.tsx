@@ -3,11 +3,12 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect } from 'react';
 
 import { http, type HttpResponse } from '@/core/http';
+import { startRecentOrders } from '@/core/recentOrders';
 import { accountNumberOf, type UserRecord, type WalletRecord } from '@/core/records';
 import { sendWalletBalance, startWalletBalance } from '@/core/walletBalance';
 import { ok, rejected as failed } from '@/tests/httpFailure';
 import { contextWith, renderInContext } from '@/tests/support/context';
-import { useAccountDetails } from '@/views/screens/home/useHomeData';
+import { useAccountDetails, useRecentOrders } from '@/views/screens/home/useHomeData';
 import HomeScreen from '@/views/screens/HomeScreen';
 import { ToastHost as Toast } from '@/views/ToastHost';
 import { WalletCard } from '@/views/WalletCard';
@@ -126,6 +127,38 @@ describe("the home tab's account at start-up", () => {
     if (!settled) answer(body);
     await waitFor(() => expect(seen.at(-1)).toBe('0123456789'));
     // One call served the balance and the account.
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the home tab's newest orders at start-up", () => {
+  it.each([
+    { name: 'in already draws them in the first render, with no spinner over them', settled: true, first: ['o1'] },
+    { name: 'still on its way shows them loading until it comes', settled: false, first: 'loading' },
+  ])('a start-up answer $name', async ({ settled, first }) => {
+    let answer: (r: HttpResponse) => void = () => {};
+    get.mockReturnValueOnce(new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const started = startRecentOrders('u-r');
+    const body = ok({ transactions: [{ _id: 'o1', amount: 100, createdAt: '2026-12-01T10:00:00Z' }] });
+    if (settled) {
+      answer(body);
+      await started;
+    }
+    const seen: (string[] | 'loading' | null)[] = [];
+    function Probe() {
+      const { orders, loading, fetchRecentOrders } = useRecentOrders('u-r');
+      useEffect(() => {
+        void fetchRecentOrders();
+      }, [fetchRecentOrders]);
+      seen.push(loading ? 'loading' : orders && orders.map((o) => String(o._id)));
+      return null;
+    }
+    await render(<Probe />);
+    expect(seen[0]).toEqual(first);
+    if (!settled) answer(body);
+    await waitFor(() => expect(seen.at(-1)).toEqual(['o1']));
+    if (settled) expect(seen).not.toContain('loading');
+    // The start-up call served the first load.
     expect(get).toHaveBeenCalledTimes(1);
   });
 });

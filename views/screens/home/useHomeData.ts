@@ -1,9 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { API_CONFIG, apiUrl } from '@/core/api';
-import { http, pathSegment } from '@/core/http';
+import { requestRecentOrders,startOrdersIn } from '@/core/recentOrders';
 import { accountNumberOf, walletOf,type WalletRecord } from '@/core/records';
-import { historyPageUrl, readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst } from '@/core/transactions';
+import { readHomeTransactions, RECENT_PAGE_SIZE, sortNewestFirst, type TransactionRecord } from '@/core/transactions';
 import { type LoadOptions, useLastKnown } from '@/core/useLastKnown';
 import { requestWalletBalance, sendWalletBalance, startAnswerIn } from '@/core/walletBalance';
 
@@ -48,22 +47,34 @@ export function useAccountDetails(userId: string | undefined) {
   return { details: value as WalletRecord | null | undefined, failed, fetchAccountDetails, showAccount };
 }
 
+function newestOrdersOf(body: unknown): TransactionRecord[] | null {
+  const orders = readHomeTransactions(body);
+  return orders && sortNewestFirst(orders).slice(0, RECENT_PAGE_SIZE);
+}
+
 /** The newest few orders; null until a list is known (an empty list shown then would read as "no orders"). */
 export function useRecentOrders(userId: string | undefined) {
+  // The start-up answer, when in already, draws the orders in the first render.
+  const [answered] = useState(() => {
+    const answer = userId ? startOrdersIn(userId) : undefined;
+    return answer ? (newestOrdersOf(answer.data) ?? undefined) : undefined;
+  });
   // A known user's orders are asked for at once: the first render already shows them loading.
-  const { value, loading, failed, load } = useLastKnown('recent', 'Error fetching transactions:', userId !== undefined);
+  const { value, loading, failed, load } = useLastKnown('recent', 'Error fetching transactions:', userId !== undefined && !answered, answered);
+  // The first load only takes over the answer already drawn: no spinner over the orders for it.
+  const drawn = useRef(answered !== undefined);
 
   const fetchRecentOrders = useCallback(
     async ({ quiet = false }: LoadOptions = {}) => {
       if (!userId) return;
+      const takeOver = drawn.current;
+      drawn.current = false;
       await load(userId, {
-        quiet,
+        quiet: quiet || takeOver,
         fetch: async () => {
-          const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
-          const { data } = await http.get(historyPageUrl(address, { limit: RECENT_PAGE_SIZE }));
-          const orders = readHomeTransactions(data);
+          const orders = newestOrdersOf((await requestRecentOrders(userId)).data);
           if (!orders) throw new TypeError('History answer holds no list of transactions');
-          return sortNewestFirst(orders).slice(0, RECENT_PAGE_SIZE);
+          return orders;
         },
       });
     },
