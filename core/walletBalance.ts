@@ -1,6 +1,7 @@
 import { API_CONFIG, apiUrl } from '@/core/api';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { forgetStartOrders } from '@/core/recentOrders';
+import { startAnswers } from '@/core/startAnswers';
 
 /** How long the start-up answer may still serve the first reader of the virtual account. */
 export const START_ANSWER_KEPT_MS = 10_000;
@@ -8,7 +9,7 @@ export const START_ANSWER_KEPT_MS = 10_000;
 // The balance request on its way for each user id.
 const inFlight = new Map<string, Promise<HttpResponse>>();
 // The start-up call's answer, kept for the first reader of the account (the home tab), once.
-const startAnswer = new Map<string, { answer: Promise<HttpResponse>; sentAt: number; settled?: HttpResponse }>();
+const startAnswer = startAnswers(START_ANSWER_KEPT_MS);
 
 function remember(id: string, request: Promise<HttpResponse>): Promise<HttpResponse> {
   inFlight.set(id, request);
@@ -24,23 +25,14 @@ const balanceUrl = (id: string) => apiUrl(API_CONFIG.ENDPOINTS.ACCOUNT.walletBal
 /** A new GET of the user's balance answer: what the balance shown must come from. */
 export function sendWalletBalance(id: string): Promise<HttpResponse> {
   // A newer call makes the start-up answers ones nobody should read any more.
-  startAnswer.delete(id);
+  startAnswer.forget(id);
   forgetStartOrders(id);
   return remember(id, http.get(balanceUrl(id)));
 }
 
 /** The start-up balance call, whose answer also serves the first reader of the virtual account. */
 export function startWalletBalance(id: string): Promise<HttpResponse> {
-  const answer = http.get(balanceUrl(id));
-  const kept: { answer: Promise<HttpResponse>; sentAt: number; settled?: HttpResponse } = { answer, sentAt: Date.now() };
-  startAnswer.set(id, kept);
-  answer.then(
-    (settled) => {
-      kept.settled = settled;
-    },
-    () => {},
-  );
-  return remember(id, answer);
+  return remember(id, startAnswer.keep(id, http.get(balanceUrl(id))));
 }
 
 /**
@@ -48,8 +40,7 @@ export function startWalletBalance(id: string): Promise<HttpResponse> {
  * draws the balance and the virtual account from it at once, rather than after its first paint.
  */
 export function startAnswerIn(id: string): HttpResponse | undefined {
-  const kept = startAnswer.get(id);
-  return kept && Date.now() - kept.sentAt <= START_ANSWER_KEPT_MS ? kept.settled : undefined;
+  return startAnswer.settledIn(id);
 }
 
 /**
@@ -58,8 +49,5 @@ export function startAnswerIn(id: string): HttpResponse | undefined {
  * the user, else a new one.
  */
 export function requestWalletBalance(id: string): Promise<HttpResponse> {
-  const kept = startAnswer.get(id);
-  startAnswer.delete(id);
-  if (kept && Date.now() - kept.sentAt <= START_ANSWER_KEPT_MS) return kept.answer;
-  return inFlight.get(id) ?? sendWalletBalance(id);
+  return startAnswer.take(id) ?? inFlight.get(id) ?? sendWalletBalance(id);
 }
