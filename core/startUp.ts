@@ -3,7 +3,7 @@ import { logFailure } from '@/core/failures';
 import { http, type HttpResponse, pathSegment } from '@/core/http';
 import { userIdOf } from '@/core/ids';
 import { setKnownUser } from '@/core/lastKnown';
-import { startRecentOrders } from '@/core/recentOrders';
+import { HISTORY_PATH, startHistory, startRecentOrders } from '@/core/recentOrders';
 import { asRecord, type UserRecord } from '@/core/records';
 import { setSessionRecord, tokenOf } from '@/core/session';
 import { UserStore } from '@/core/userStore';
@@ -37,12 +37,12 @@ export function peekStoredUser(): UserRecord | null | undefined {
 
 // The stored record's balance, notices and newest orders are asked for as soon as the record is read, so their
 // answers are usually in before the first screen of a signed-in user is drawn.
-function readStartUp(known: UserRecord | null | undefined): Promise<StartUp> {
-  if (known !== undefined) return Promise.resolve(begin(known));
-  return readStoredUser().then(begin);
+function readStartUp(known: UserRecord | null | undefined, path?: string): Promise<StartUp> {
+  if (known !== undefined) return Promise.resolve(begin(known, path));
+  return readStoredUser().then((record) => begin(record, path));
 }
 
-function begin(record: UserRecord | null): StartUp {
+function begin(record: UserRecord | null, path?: string): StartUp {
   setSessionRecord(record);
   const id = userIdOf(record);
   setKnownUser(id);
@@ -51,8 +51,11 @@ function begin(record: UserRecord | null): StartUp {
   const notices = sendNotices(id);
   // Kept by core/recentOrders for the home tab's first load.
   const recent = startRecentOrders(id);
+  const calls = [balance, notices, recent];
+  // Kept there too for the history tab's first load, when the app is opened on it.
+  if (path === HISTORY_PATH) calls.push(startHistory(id).first);
   // Failures are handled where the answers are read; this only keeps them from counting as unhandled meanwhile.
-  for (const call of [balance, notices, recent]) call.catch(() => {});
+  for (const call of calls) call.catch(() => {});
   return { record, balance, notices };
 }
 
@@ -67,12 +70,13 @@ let early: Early | undefined;
 
 /**
  * Called by the app's entry before the router and the screens' modules load: where the stored user can be
- * read at once, their start-up calls go out now rather than once the first screen renders.
+ * read at once, their start-up calls go out now rather than once the first screen renders. `path` is the
+ * address the app is opened at.
  */
-export function startEarly(): void {
+export function startEarly(path?: string): void {
   const known = peekStoredUser();
   if (known === undefined || early) return;
-  const begun: Early = { known, startUp: readStartUp(known), answered: {} };
+  const begun: Early = { known, startUp: readStartUp(known, path), answered: {} };
   early = begun;
   // The balance answer is kept by core/walletBalance (startAnswerIn), with the virtual account it holds.
   void begun.startUp.then(({ notices }) =>

@@ -1,4 +1,11 @@
-import { requestRecentOrders, START_ORDERS_KEPT_MS, startOrdersIn, startRecentOrders } from '@/core/recentOrders';
+import {
+  requestHistory,
+  requestRecentOrders,
+  START_ORDERS_KEPT_MS,
+  startHistory,
+  startOrdersIn,
+  startRecentOrders,
+} from '@/core/recentOrders';
 import { sendWalletBalance } from '@/core/walletBalance';
 import { ok } from '@/tests/httpFailure';
 import { heldGets } from '@/tests/support/deferred';
@@ -50,5 +57,46 @@ describe("the start-up call of the home tab's newest orders", () => {
     expect(startOrdersIn('u2')).toBeUndefined();
     void requestRecentOrders('u2');
     expect(get.mock.calls.map((c) => c[0])).toEqual([`${RECENT}u1?limit=5`, `${RECENT}u2?limit=5`]);
+  });
+});
+
+describe("the start-up calls of the history tab's first load", () => {
+  const FIRST = `${RECENT}u1?form=columns&limit=50`;
+  const REST = `${RECENT}u1?form=columns&skip=49`;
+  let get: jest.SpyInstance;
+
+  beforeEach(() => {
+    ({ get } = heldGets());
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    { name: 'at once', wait: 0, moneyMoved: false, reader: 'u1', served: true },
+    { name: 'a moment later', wait: START_ORDERS_KEPT_MS - 1, moneyMoved: false, reader: 'u1', served: true },
+    { name: 'too long after', wait: START_ORDERS_KEPT_MS + 1, moneyMoved: false, reader: 'u1', served: false },
+    { name: 'after a newer balance call', wait: 0, moneyMoved: true, reader: 'u1', served: false },
+    { name: 'to another user', wait: 0, moneyMoved: false, reader: 'u2', served: false },
+  ])('serve the first page and the rest to the first reader only, $name', ({ wait, moneyMoved, reader, served }) => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(3_000_000);
+    const start = startHistory('u1');
+    expect(get.mock.calls.map((c) => c[0])).toEqual([FIRST, REST]);
+    if (moneyMoved) void sendWalletBalance('u1');
+    now.mockReturnValue(3_000_000 + wait);
+    const sent = get.mock.calls.length;
+
+    const own = [FIRST, REST].map((u) => u.replace('u1', reader));
+    const read = requestHistory(reader);
+    if (served) {
+      expect(read.first).toBe(start.first);
+      expect(read.rest).toBe(start.rest);
+      expect(get).toHaveBeenCalledTimes(sent);
+    } else {
+      expect(get.mock.calls.slice(sent).map((c) => c[0])).toEqual(own);
+    }
+    // Read once: the next reader asks the service.
+    const before = get.mock.calls.length;
+    void requestHistory(reader);
+    expect(get.mock.calls.slice(before).map((c) => c[0])).toEqual(own);
   });
 });

@@ -70,6 +70,17 @@ describe('the early start-up', () => {
   });
 
   it.each([
+    { path: '/history', history: true },
+    { path: '/', history: false },
+    { path: '/services/airtime', history: false },
+  ])("asks for the history's first page and the rest at once only when opened on the history tab ($path)", ({ path, history }) => {
+    peek.mockReturnValue({ ...ADA });
+    startEarly(path);
+    const historyCalls = [`${RECENT}u1?form=columns&limit=50`, `${RECENT}u1?form=columns&skip=49`];
+    expect(get.mock.calls.map((c) => c[0])).toEqual([`${BALANCE}u1`, `${NOTICES}u1`, `${RECENT}u1?limit=5`, ...(history ? historyCalls : [])]);
+  });
+
+  it.each([
     { name: 'nobody is stored', stored: null },
     { name: 'the store cannot be read at once (phones)', stored: undefined },
   ])('sends nothing when $name', ({ stored }) => {

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { API_CONFIG, apiUrl } from '@/core/api';
 import { isSessionRejection, logFailure, logInfo } from '@/core/failures';
-import { http, pathSegment } from '@/core/http';
+import { http } from '@/core/http';
 import { type KnownHistory, recall } from '@/core/lastKnown';
 import { reloadAnchor } from '@/core/orderStory';
+import { historyAddress, requestHistory } from '@/core/recentOrders';
 import { historyCounts, readHistoryCounts } from '@/core/transactionFilter';
 import {
   appendPage,
-  HISTORY_FIRST_PAGE,
   historyPageUrl,
   mergeOrders,
   nextPageCursor,
@@ -46,13 +45,9 @@ export function useOrderHistory(userId: string | undefined) {
   }, []);
 
   const fetchAll = useCallback(
-    async (address: string, show: (history: KnownHistory) => void): Promise<KnownHistory> => {
-      const firstCall = http.get(historyPageUrl(address, { limit: HISTORY_FIRST_PAGE, columns: true }));
-      // The rest is asked for beside the first page, so a long history costs one round trip, not two. It
-      // starts at the first page's last order, which tells that nothing fell between the two.
-      const restCall = http.get(historyPageUrl(address, { skip: HISTORY_FIRST_PAGE - 1, columns: true }));
-      // Unused when the first page holds everything or fails; its own failure is told below.
-      restCall.catch(() => undefined);
+    async (userId: string, address: string, show: (history: KnownHistory) => void): Promise<KnownHistory> => {
+      // The rest is asked for beside the first page, so a long history costs one round trip, not two.
+      const { first: firstCall, rest: restCall } = requestHistory(userId);
       const first = await firstCall;
       const page = readOrders(first.data);
       const counts = readHistoryCounts(first.data);
@@ -100,7 +95,7 @@ export function useOrderHistory(userId: string | undefined) {
   const fetchOrderHistory = useCallback(
     async ({ quiet = false }: LoadOptions = {}) => {
       if (!userId) return;
-      const address = apiUrl(`${API_CONFIG.ENDPOINTS.ACCOUNT.ALL_HISTORY}${pathSegment(userId)}`);
+      const address = historyAddress(userId);
       const loaded = await load(userId, {
         quiet,
         keep: isWhole,
@@ -112,7 +107,7 @@ export function useOrderHistory(userId: string | undefined) {
           // same: the device keeps no exam PINs, and only the service's copy has them.
           const kept = held.current ? undefined : (await recall(userId))?.history;
           if (kept?.complete) show(kept);
-          return fetchAll(address, show);
+          return fetchAll(userId, address, show);
         },
       });
       if (loaded) logInfo('Processed Orders Count:', loaded.orders.length);
