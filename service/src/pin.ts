@@ -157,12 +157,18 @@ export function createPins(ctx: Ctx, onChecked?: (ok: boolean) => void) {
       };
     },
 
+    /** The account's PIN row as it stands, or null when none is set (for `verify`). */
+    rowOf(userId: string): PinRow | null {
+      return q.get.get(userId) ?? null;
+    },
+
     /**
      * Refuses unless `pin` is the account's PIN: 428 when none is set, 400 when none was given, 403 when
-     * wrong (with the attempts left), 423 while locked. `client` is the hashing line's client address.
+     * wrong (with the attempts left), 423 while locked. `client` is the hashing line's client address;
+     * `known`: the row as `rowOf` just read it, so it is not read again.
      */
-    async verify(user: UserRow, pin: string | undefined, client: string): Promise<void> {
-      const first = q.get.get(user.id);
+    async verify(user: UserRow, pin: string | undefined, client: string, known?: PinRow | null): Promise<void> {
+      const first = known === undefined ? q.get.get(user.id) : known;
       if (!first) throw new HttpError(428, PIN_NOT_SET);
       if (pin === undefined || pin === '') throw new HttpError(400, PIN_MISSING);
       const row = await take(user.id, first);

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate, confirmSession, type Ctx, currentUser, type TransactionRow, type UserRow } from '../context';
+import { authenticate, confirmSession, type Ctx, currentUser, type TransactionRow } from '../context';
 import { HttpError } from '../errors';
 import type { Fulfilment } from '../fulfilment';
 import { type Idempotency, IDEMPOTENCY_KEY, idempotencyKeyOf, requestHash } from '../idempotency';
@@ -63,16 +63,15 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
     const user = currentUser(request, body.userId);
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
     const hash = requestHash(String(request.routeOptions.url), body);
-    // A retry of a purchase already made is answered whatever the count and without its PIN: it buys nothing.
-    const retry = key !== undefined && idempotency.used(user.id, key);
-    const counted = retry ? undefined : limit.take(user.id);
+    const { retry, counted, pinRow } = checksBeforeWrite(request, user.id, key);
     if (counted && 'retryAfterS' in counted) {
       return reply
         .code(429)
         .header('retry-after', String(counted.retryAfterS))
         .send({ message: PURCHASE_LIMIT_MESSAGE, error: 'Too many purchases' });
     }
-    if (!retry) await checkPin(request, user, pin);
+    // A replay of a purchase already made is answered as before without it: its PIN was checked when it was made.
+    if (!retry) await pins.verify(user, typeof pin === 'string' ? pin : undefined, request.ip, pinRow);
     const placed = await ctx.writes.run(() => place({ route, body, key, hash, session: request }));
     if (placed.replayed) {
       counted?.giveBack();
@@ -97,14 +96,19 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
   }
 
   /**
-   * The buyer's PIN, checked before the write so that a refused purchase charges nothing. A replay of a
-   * purchase already made is answered as before without it: its PIN was checked when it was made.
+   * What is decided before the write, in one read transaction rather than one per read: whether the key was
+   * used, the purchase count, the session and the PIN row (the PIN itself is checked next, so that a refused
+   * purchase charges nothing).
    */
-  async function checkPin(request: FastifyRequest, user: UserRow, pin: unknown): Promise<void> {
+  const checksBeforeWrite = ctx.db.transaction((request: FastifyRequest, userId: string, key: string | undefined) => {
+    // A retry of a purchase already made is answered whatever the count and without its PIN: it buys nothing.
+    if (key !== undefined && idempotency.used(userId, key)) return { retry: true, counted: undefined, pinRow: undefined };
+    const counted = limit.take(userId);
+    if ('retryAfterS' in counted) return { retry: false, counted, pinRow: undefined };
     // An ended session gets its 401 before any PIN is counted; the write still confirms it again.
     confirmSession(ctx, { user: request.user, sessionHash: request.sessionHash, sessionUnconfirmed: request.sessionUnconfirmed });
-    await pins.verify(user, typeof pin === 'string' ? pin : undefined, request.ip);
-  }
+    return { retry: false, counted, pinRow: pins.rowOf(userId) };
+  });
 
   // Lets the app settle a purchase whose answer it never received: the stored answer, to its buyer only.
   app.get(
