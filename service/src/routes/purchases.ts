@@ -70,7 +70,7 @@ export async function purchaseRoutes(server: FastifyInstance, ctx: Ctx, deps: Pu
         .header('retry-after', String(counted.retryAfterS))
         .send({ message: PURCHASE_LIMIT_MESSAGE, error: 'Too many purchases' });
     }
-    // A replay of a purchase already made is answered as before without it: its PIN was checked when it was made.
+    // A replay of a purchase already made needs no PIN: it was checked when the purchase was made.
     if (!retry) await pins.verify(user, typeof pin === 'string' ? pin : undefined, request.ip, pinRow);
     const placed = await ctx.writes.run(() => place({ route, body, key, hash, session: request }));
     if (placed.replayed) {
