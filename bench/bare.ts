@@ -1,17 +1,18 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase } from '../service/src/db';
+import { openDatabase, tuneServiceConnection } from '../service/src/db';
 
 export type BareRate = { rate: number; count: number; elapsed: number; group: number };
 
 /**
  * The limit of a keyed purchase on this disk, done the way the service commits: `group` purchases
- * share one BEGIN IMMEDIATE … COMMIT (WAL, synchronous FULL, the service's own schema and opener),
+ * share one BEGIN IMMEDIATE … COMMIT (WAL, synchronous FULL, the service's own schema, opener and connection settings),
  * each in its own savepoint that looks its Idempotency-Key up, reads the balance, debits it, inserts
  * the order and stores the answer for the key. With `group` 1 it is one flush per purchase.
  */
 export function bareRate(path: string, seconds: number, group: number): BareRate {
   const db = openDatabase(path);
+  tuneServiceConnection(db);
   try {
     const now = new Date().toISOString();
     db.prepare(

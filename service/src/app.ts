@@ -15,7 +15,7 @@ import Fastify, {
 import { createWriteBatcher, UNAVAILABLE_MESSAGE } from './batch';
 import { capConnectionsPerClient } from './connectionCap';
 import { confirmSession, type Ctx } from './context';
-import { type DB, isStorageFault, openDatabase, probeWrite, SERVICE_CACHE_KIB } from './db';
+import { type DB, isStorageFault, openDatabase, probeWrite, tuneServiceConnection } from './db';
 import { HttpError } from './errors';
 import { BASE_HEADERS, clientErrorHandler, frameworkError } from './frameworkErrors';
 import { createFulfilment } from './fulfilment';
@@ -270,13 +270,7 @@ function storageHealth(db: DB, writes: Ctx['writes']) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sandbox = isUpstream(options.upstream) ? undefined : { delayMs: 0, failureRate: 0, holdMs: DEFAULT_HOLD_MS, ...options.upstream };
   const db = openDatabase(options.databasePath, { serviceBusyTimeout: true });
-  // Idempotency keys are random, so each keyed purchase reads a leaf of their index that SQLite's default
-  // 2 MB of cache has long dropped; 32 MB keeps the hot part of the indexes in memory.
-  db.pragma(`cache_size = -${SERVICE_CACHE_KIB}`);
-  // Each write of a group runs in its own savepoint, whose undo pages SQLite otherwise writes to a temporary
-  // file: a system call per page touched. They are needed only to roll that savepoint back, never after a
-  // crash (the WAL is), so they are kept in memory.
-  db.pragma('temp_store = MEMORY');
+  tuneServiceConnection(db);
   options.onDatabaseOpen?.(db);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const isTrustedProxy = trustedProxies(options.trustProxy ?? []);

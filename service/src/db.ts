@@ -490,6 +490,17 @@ export function openDatabase(
   return db;
 }
 
+/** The settings of the service's own connection on top of those every connection has. */
+export function tuneServiceConnection(db: DB): void {
+  // Idempotency keys are random, so each keyed purchase reads a leaf of their index that SQLite's default
+  // 2 MB of cache has long dropped; 32 MB keeps the hot part of the indexes in memory.
+  db.pragma(`cache_size = -${SERVICE_CACHE_KIB}`);
+  // Each write of a group runs in its own savepoint, whose undo pages SQLite otherwise writes to a temporary
+  // file: a system call per page touched. They are needed only to roll that savepoint back, never after a
+  // crash (the WAL is), so they are kept in memory.
+  db.pragma('temp_store = MEMORY');
+}
+
 /** Opens an existing database for reading only (tools and tests). */
 export function openDatabaseReadOnly(path: string): DB {
   const db = new Database(path, { readonly: true, fileMustExist: true });
