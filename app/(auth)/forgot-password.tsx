@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/ForgotPasswordScreen';
+export { ForgotPasswordScreen as default } from '@/views/screens/laterScreens';

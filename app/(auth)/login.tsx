@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/LoginScreen';
+export { LoginScreen as default } from '@/views/screens/laterScreens';

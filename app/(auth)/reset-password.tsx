@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/ResetPasswordScreen';
+export { ResetPasswordScreen as default } from '@/views/screens/laterScreens';

@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/ResetPinScreen';
+export { ResetPinScreen as default } from '@/views/screens/laterScreens';

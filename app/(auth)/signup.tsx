@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/SignupScreen';
+export { SignupScreen as default } from '@/views/screens/laterScreens';

@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/HistoryScreen';
+export { HistoryScreen as default } from '@/views/screens/laterScreens';

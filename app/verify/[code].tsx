@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/VerifyReceiptScreen';
+export { VerifyReceiptScreen as default } from '@/views/screens/laterScreens';

@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/ChangePasswordScreen';
+export { ChangePasswordScreen as default } from '@/views/screens/laterScreens';

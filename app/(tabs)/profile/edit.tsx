@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/EditProfileScreen';
+export { EditProfileScreen as default } from '@/views/screens/laterScreens';

@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/HelpReportsScreen';
+export { HelpReportsScreen as default } from '@/views/screens/laterScreens';

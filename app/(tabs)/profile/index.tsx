@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/ProfileScreen';
+export { ProfileScreen as default } from '@/views/screens/laterScreens';

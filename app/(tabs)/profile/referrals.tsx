@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/ReferralsScreen';
+export { ReferralsScreen as default } from '@/views/screens/laterScreens';

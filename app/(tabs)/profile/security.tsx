@@ -1,1 +1,1 @@
-export { default } from '@/views/screens/SecurityScreen';
+export { SecurityScreen as default } from '@/views/screens/laterScreens';

@@ -1,0 +1,2 @@
+// Phones carry every screen in the app's bundle: nothing to fetch ahead of the first screen.
+export {};

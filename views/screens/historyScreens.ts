@@ -1,0 +1,2 @@
+// The History tab.
+export { default as HistoryScreen } from './HistoryScreen';
