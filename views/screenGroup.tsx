@@ -20,7 +20,8 @@ export function screenGroup<M>(load: () => Promise<M>): ScreenGroup<M> {
   let pending: Promise<M> | undefined;
   const fetch = () => {
     // Metro's loader forgets a failed script as well, so a retry really asks the server again.
-    pending ??= load().then(
+    // A loader that throws at once (no script loader yet) fails like a fetch, never past the caller.
+    pending ??= new Promise<M>((resolve) => resolve(load())).then(
       (group) => (loaded = group),
       (error: unknown) => {
         pending = undefined;

@@ -52,11 +52,19 @@ describe('screens the web build fetches as a script of their own', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('says so when the fetch fails, logs it, and fetches again on "Try again"', async () => {
-    const load = jest
-      .fn<Promise<Group>, []>()
-      .mockRejectedValueOnce(new Error('Loading module /_expo/static/js/web/historyScreens.js failed.'))
-      .mockResolvedValue(loadedGroup);
+  it.each([
+    {
+      failure: 'a failed fetch',
+      fail: () => Promise.reject(new Error('Loading module /_expo/static/js/web/historyScreens.js failed.')),
+    },
+    {
+      failure: 'a loader that throws at once',
+      fail: () => {
+        throw new Error('Requiring unknown module "925".');
+      },
+    },
+  ])('says so after $failure, logs it, and fetches again on "Try again"', async ({ fail }) => {
+    const load = jest.fn<Promise<Group>, []>().mockImplementationOnce(fail).mockResolvedValue(loadedGroup);
     const First = screenGroup(load).screen((m) => m.First);
 
     await render(<First />);
@@ -78,8 +86,14 @@ describe('screens the web build fetches as a script of their own', () => {
     await render(<First />);
     expect(screen.getByText(/first screen/)).toBeOnTheScreen();
 
-    const load = jest.fn<Promise<Group>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(loadedGroup);
+    const load = jest
+      .fn<Promise<Group>, []>()
+      .mockImplementationOnce(() => {
+        throw new Error('offline');
+      })
+      .mockResolvedValue(loadedGroup);
     const failedAhead = screenGroup(load);
+    // Never a throw at the caller (the entry, ahead of the router): a rejection the screen answers.
     await expect(failedAhead.fetch()).rejects.toThrow('offline');
     const Second = failedAhead.screen((m) => m.Second);
     await render(<Second />);
@@ -89,22 +103,30 @@ describe('screens the web build fetches as a script of their own', () => {
 });
 
 describe("the web build's table of later screens", () => {
-  // The table's groups in the order it makes them: the account screens, then the history.
-  const [ACCOUNT, HISTORY] = [0, 1];
+  const USER = { id: 'u1', token: 't' };
 
+  // Which of the table's groups (made in this order) the entry asks for ahead of the first render.
   it.each([
-    { stored: 'no stored user', peeked: null, account: 1 },
-    { stored: 'a stored user', peeked: { id: 'u1', token: 't' }, account: 0 },
-    { stored: 'a store that cannot be read at once', peeked: undefined, account: 0 },
-  ])('with $stored, asks ahead for the account screens $account time(s) and never for the history', ({ peeked, account }) => {
-    jest.mocked(peekStoredUser).mockReturnValue(peeked);
+    { opened: '/', stored: null, fetched: ['account'] },
+    { opened: '/history', stored: null, fetched: ['account'] },
+    { opened: '/', stored: USER, fetched: [] },
+    { opened: '/services/airtime', stored: USER, fetched: [] },
+    { opened: '/history', stored: USER, fetched: ['history'] },
+    { opened: '/profile/security', stored: USER, fetched: ['account'] },
+    { opened: '/verify/ABCD1234', stored: USER, fetched: ['account'] },
+    { opened: '/reset-pin', stored: USER, fetched: ['account'] },
+    { opened: '/historyx', stored: USER, fetched: [] },
+    { opened: '/history', stored: undefined, fetched: [] },
+  ])('opened at $opened with the stored user $stored, asks ahead for $fetched', ({ opened, stored, fetched }) => {
+    jest.mocked(peekStoredUser).mockReturnValue(stored);
     mockLoads.length = 0;
     jest.isolateModules(() => {
       const table: typeof Table = jest.requireActual('@/views/screens/laterScreens.web');
-      table.fetchAheadOfStart();
+      table.fetchAheadOfStart(opened);
     });
-    expect(mockLoads).toHaveLength(2);
-    expect(mockLoads[ACCOUNT]).toHaveBeenCalledTimes(account);
-    expect(mockLoads[HISTORY]).not.toHaveBeenCalled();
+    const groups = ['account', 'history'];
+    expect(mockLoads).toHaveLength(groups.length);
+    expect(groups.filter((_, i) => mockLoads[i].mock.calls.length > 0)).toEqual(fetched);
+    for (const load of mockLoads) expect(load.mock.calls.length).toBeLessThanOrEqual(1);
   });
 });

@@ -4,4 +4,4 @@ export * from './accountScreens';
 export * from './historyScreens';
 
 /** Nothing to fetch ahead on phones. */
-export function fetchAheadOfStart(): void {}
+export function fetchAheadOfStart(_path: string): void {}

@@ -1,5 +1,5 @@
 import { peekStoredUser } from '@/core/startUp';
-import { screenGroup } from '@/views/screenGroup';
+import { type ScreenGroup, screenGroup } from '@/views/screenGroup';
 import type * as Account from '@/views/screens/accountScreens';
 import type * as History from '@/views/screens/historyScreens';
 
@@ -28,11 +28,29 @@ export const VerifyReceiptScreen = account.screen((m) => m.VerifyReceiptScreen);
 
 export const HistoryScreen = history.screen((m) => m.HistoryScreen);
 
+// Where a signed-in user's address opens a later screen (a visitor is sent to sign in from anywhere else).
+const OPENED_AT: [path: string, group: ScreenGroup<unknown>][] = [
+  ['/history', history],
+  ['/profile', account],
+  ['/verify', account],
+  ['/forgot-password', account],
+  ['/reset-password', account],
+  ['/reset-pin', account],
+];
+
+function groupOpenedAt(path: string): ScreenGroup<unknown> | undefined {
+  const stored = peekStoredUser();
+  if (stored === undefined) return undefined;
+  if (stored === null) return account;
+  return OPENED_AT.find(([start]) => path === start || path.startsWith(`${start}/`))?.[1];
+}
+
 /**
- * Called by the app's entry: a visitor without a stored user is sent to sign in, so that screen's script is
- * asked for now, beside the first script's start, not a round trip after the first render.
+ * Called by the app's entry with the address it is opened at: the script of the first screen, when it is a
+ * later one (a visitor's sign-in screen, a reload on the History tab), is asked for now, beside the first
+ * script's start, not a round trip after the first render.
  */
-export function fetchAheadOfStart(): void {
+export function fetchAheadOfStart(path: string): void {
   // A failure here is shown, with a retry, by the screen that needs the script.
-  if (peekStoredUser() === null) account.fetch().catch(() => {});
+  groupOpenedAt(path)?.fetch().catch(() => {});
 }
