@@ -1,3 +1,4 @@
+import { HISTORY_PATH } from '@/core/recentOrders';
 import { peekStoredUser } from '@/core/startUp';
 import { type ScreenGroup, screenGroup } from '@/views/screenGroup';
 import type * as Account from '@/views/screens/accountScreens';
@@ -30,7 +31,7 @@ export const HistoryScreen = history.screen((m) => m.HistoryScreen);
 
 // Where a signed-in user's address opens a later screen (a visitor is sent to sign in from anywhere else).
 const OPENED_AT: [path: string, group: ScreenGroup<unknown>][] = [
-  ['/history', history],
+  [HISTORY_PATH, history],
   ['/profile', account],
   ['/verify', account],
   ['/forgot-password', account],
