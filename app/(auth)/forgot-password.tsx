@@ -1,1 +1,1 @@
-export { ForgotPasswordScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/ForgotPasswordScreen';

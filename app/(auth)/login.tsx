@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/LoginScreen';

@@ -1,1 +1,1 @@
-export { ResetPasswordScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/ResetPasswordScreen';

@@ -1,1 +1,1 @@
-export { ResetPinScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/ResetPinScreen';

@@ -1,1 +1,1 @@
-export { SignupScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/SignupScreen';

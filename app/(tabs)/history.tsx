@@ -1,1 +1,1 @@
-export { HistoryScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/HistoryScreen';

@@ -1,1 +1,1 @@
-export { VerifyReceiptScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/VerifyReceiptScreen';

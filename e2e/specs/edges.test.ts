@@ -206,27 +206,6 @@ describe('the app at the edges, in the browser', () => {
       });
     });
 
-    it('a tab whose script cannot be fetched says so, and "Try again" opens it', async () => {
-      const { account } = await fundedUser();
-      await withPage(async (page) => {
-        let refuse = true;
-        await page.route(/\/_expo\/static\/js\/web\/historyScreens-[^/]*\.js$/, (route) =>
-          refuse ? route.abort('internetdisconnected') : route.continue(),
-        );
-        await signInInBrowser(page, account.email, account.password);
-        await byTestId(page, 'tab-history').click();
-        await waitForPath(page, '/history');
-        await shown(page, 'screen-load-failed').filter({ hasText: "Couldn't open this screen" }).waitFor();
-        await snap(page, 'edges-screen-not-fetched');
-
-        refuse = false;
-        await button(page, 'Try again').click();
-        await shown(page, 'history-count-total').filter({ hasText: '1' }).waitFor();
-        await shown(page, 'history-order-0').waitFor();
-        assert.equal(await shown(page, 'screen-load-failed').count(), 0);
-      });
-    });
-
     it("are never filled with another user's last known values", async () => {
       const first = await fundedUser(30_000);
       const second = await signUpViaApi(makeUser({ fullName: 'Tunde Bello' }));

@@ -1,1 +1,1 @@
-export { ChangePasswordScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/ChangePasswordScreen';

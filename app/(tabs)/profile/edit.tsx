@@ -1,1 +1,1 @@
-export { EditProfileScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/EditProfileScreen';

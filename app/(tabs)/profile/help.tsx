@@ -1,1 +1,1 @@
-export { HelpReportsScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/HelpReportsScreen';

@@ -1,1 +1,1 @@
-export { ProfileScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/ProfileScreen';

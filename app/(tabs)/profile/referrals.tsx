@@ -1,1 +1,1 @@
-export { ReferralsScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/ReferralsScreen';

@@ -1,1 +1,1 @@
-export { SecurityScreen as default } from '@/views/screens/laterScreens';
+export { default } from '@/views/screens/SecurityScreen';

@@ -1,2 +1,0 @@
-// Phones carry every screen in the app's bundle: nothing to fetch ahead of the first screen.
-export {};

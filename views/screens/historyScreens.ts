@@ -1,2 +1,0 @@
-// The History tab.
-export { default as HistoryScreen } from './HistoryScreen';
