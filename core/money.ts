@@ -86,12 +86,9 @@ export function formatTotal(amount: number): string {
   return formatMoney(amount, Number.isInteger(amount) ? 'max3' : 'min2max3');
 }
 
-// Made on first use, like the money formatters: the first Intl object of a page sets up the locale data,
-// which on a slow phone takes longer than the start-up calls that are sent once this module has loaded.
-let percentFormat: Intl.NumberFormat | undefined;
+const percentFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 2, useGrouping: true });
 
 /** A rate as people write it: 0.1 + 0.2 reads "0.3%", never "0.30000000000000004%". */
 export function formatPercent(rate: number): string {
-  percentFormat ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 2, useGrouping: true });
   return `${percentFormat.format(rate)}%`;
 }
