@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { SLOW_PHONE } from '../../bench/lib/page';
 import { tapsFromFirstPaint } from '../../bench/taps';
-import { APP_URL, ensureVirtualAccount, fundWallet, launchBrowser, makeUser, newContext, newPage, signUpViaApi, waitForPath } from '../lib';
+import { APP_URL, ensureVirtualAccount, fundWallet, launchBrowser, makeUser, newContext, newPage, signUpViaApi, VIEWPORT, waitForPath } from '../lib';
 
 // A returning customer on a slow phone (CPU 4x, slow 4G) taps the home tab's controls as soon as each
 // is drawn: whatever the page shows must already answer.
@@ -48,6 +48,8 @@ describe('taps from the first paint on a slow phone', () => {
       // Not "load": the page's load waits for the held script.
       await page.goto(new URL('/', APP_URL).toString(), { waitUntil: 'commit' });
       await page.locator('#start').waitFor({ state: 'visible' });
+      // Edge to edge, as on phones: no frame of the page's default margin around it.
+      assert.deepEqual(await page.locator('#start').boundingBox(), { x: 0, y: 0, ...VIEWPORT });
       assert.equal(await page.locator('#root a, #root button, #root input, #root [role="button"], #root [data-testid]').count(), 0);
 
       release();
