@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { newReference } from '../service/src/ledger';
+import { newOrderedId } from '../service/src/security';
 import { type Db,openDb } from './lib/sqlite';
 
 const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'];
@@ -7,7 +9,9 @@ const NETWORKS = ['MTN', 'AIRTEL', 'GLO', '9MOBILE'];
 /**
  * Writes `count` orders for one existing user straight into the service's tables: one funding
  * credit, then purchases whose balances chain from it, one minute apart and ending now. The
- * newest order is not an MTN one, so a search for "mtn" visibly changes the first row.
+ * newest order is not an MTN one, so a search for "mtn" visibly changes the first row. The purchases
+ * carry ids and references made as the service makes its own, so the history's bytes are those a
+ * customer with that many orders would download.
  */
 export function seedOrders(dbPath: string, userId: string, count: number): { balanceKobo: number } {
   const db: Db = openDb(dbPath);
@@ -39,8 +43,9 @@ export function seedOrders(dbPath: string, userId: string, count: number): { bal
         const data = i % 3 === 0;
         const amount = data ? 30_000 : 10_000 + (i % 5) * 5_000;
         const description = data ? `${network} 1GB for ${phone}` : `Airtime purchase: ${network} - ${phone}`;
-        insert.run(randomUUID(), userId, 'debit', data ? 'Data Purchase' : 'Airtime Purchase', amount, description, network, phone,
-          `SEED-${randomUUID()}`, balance, balance - amount, new Date(start + i * 60_000).toISOString());
+        const at = start + i * 60_000;
+        insert.run(newOrderedId(at), userId, 'debit', data ? 'Data Purchase' : 'Airtime Purchase', amount, description, network, phone,
+          newReference('KRV', at), balance, balance - amount, new Date(at).toISOString());
         balance -= amount;
       }
       db.prepare('UPDATE wallets SET balance_kobo = ? WHERE user_id = ?').run(balance, userId);
